@@ -1,0 +1,51 @@
+// Every key of the persistent store with the type of its value.
+
+/** A search-history entry. */
+export interface SearchEntry {
+  words: string
+}
+
+/** Section and user ids come from the service as numbers or decimal texts. */
+export type Id = number | string
+
+export interface StoreKeys {
+  authcode: string
+  phone: string
+  myUid: Id
+  firstApp: boolean
+  indexFid: Id
+  selecteFid: Id
+  comFid: Id
+  myFid: Id
+  searchFid: Id
+  subFid: Id
+  status: boolean
+  fromurl: 'index' | 'selecte'
+  keyword: string
+  keyWords: SearchEntry[]
+  num: number
+  jxId: boolean
+  viewTime: number
+}
+
+export type StoreKey = keyof StoreKeys
+
+export const storeKeys: readonly StoreKey[] = [
+  'authcode',
+  'phone',
+  'myUid',
+  'firstApp',
+  'indexFid',
+  'selecteFid',
+  'comFid',
+  'myFid',
+  'searchFid',
+  'subFid',
+  'status',
+  'fromurl',
+  'keyword',
+  'keyWords',
+  'num',
+  'jxId',
+  'viewTime',
+]

@@ -5,9 +5,16 @@ import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
 // Screens reach the browser only through the platform layer.
-const platformOnlyGlobals = ['localStorage', 'sessionStorage', 'fetch', 'history', 'location', 'navigator', 'XMLHttpRequest', 'caches'].map(
-  (name) => ({ name, message: 'Use the Platform record (app/src/platform) instead.' }),
-)
+const platformOnlyGlobals = [
+  'localStorage',
+  'sessionStorage',
+  'fetch',
+  'history',
+  'location',
+  'navigator',
+  'XMLHttpRequest',
+  'caches',
+].map((name) => ({ name, message: 'Use the Platform record (app/src/platform) instead.' }))
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'app/public/**', 'test-results/**'] },
@@ -34,7 +41,21 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: [{ name: 'vant', importNames: ['showToast', 'showDialog', 'showConfirmDialog', 'showLoadingToast', 'closeToast', 'showImagePreview', 'showSuccessToast'], message: 'Use the Platform record.' }],
+          paths: [
+            {
+              name: 'vant',
+              importNames: [
+                'showToast',
+                'showDialog',
+                'showConfirmDialog',
+                'showLoadingToast',
+                'closeToast',
+                'showImagePreview',
+                'showSuccessToast',
+              ],
+              message: 'Use the Platform record.',
+            },
+          ],
         },
       ],
     },

@@ -8,10 +8,20 @@ export default defineConfig({
         test: { name: 'app', root: './app', include: ['src/**/*.test.ts'], environment: 'node' },
       },
       {
-        test: { name: 'service', root: './service', include: ['src/**/*.test.ts', 'test/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'service',
+          root: './service',
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          environment: 'node',
+        },
       },
       {
-        test: { name: 'scripts', root: './scripts', include: ['**/*.test.ts', '**/*.test.mjs'], environment: 'node' },
+        test: {
+          name: 'scripts',
+          root: './scripts',
+          include: ['**/*.test.ts', '**/*.test.mjs'],
+          environment: 'node',
+        },
       },
     ],
   },

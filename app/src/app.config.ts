@@ -41,10 +41,30 @@ export const tabBar = {
   backgroundColor: '#FFFFFF',
   borderStyle: 'black',
   list: [
-    { text: '首页', pagePath: 'pages/tabBar/index', iconPath: 'static/tabBar/1.png', selectedIconPath: 'static/tabBar/11.png' },
-    { text: '找游戏', pagePath: 'pages/tabBar/selecte', iconPath: 'static/tabBar/3.png', selectedIconPath: 'static/tabBar/33.png' },
-    { text: '社区', pagePath: 'pages/tabBar/community', iconPath: 'static/tabBar/2.png', selectedIconPath: 'static/tabBar/22.png' },
-    { text: '我的', pagePath: 'pages/tabBar/my', iconPath: 'static/tabBar/4.png', selectedIconPath: 'static/tabBar/44.png' },
+    {
+      text: '首页',
+      pagePath: 'pages/tabBar/index',
+      iconPath: 'static/tabBar/1.png',
+      selectedIconPath: 'static/tabBar/11.png',
+    },
+    {
+      text: '找游戏',
+      pagePath: 'pages/tabBar/selecte',
+      iconPath: 'static/tabBar/3.png',
+      selectedIconPath: 'static/tabBar/33.png',
+    },
+    {
+      text: '社区',
+      pagePath: 'pages/tabBar/community',
+      iconPath: 'static/tabBar/2.png',
+      selectedIconPath: 'static/tabBar/22.png',
+    },
+    {
+      text: '我的',
+      pagePath: 'pages/tabBar/my',
+      iconPath: 'static/tabBar/4.png',
+      selectedIconPath: 'static/tabBar/44.png',
+    },
   ] as readonly TabItem[],
 } as const
 
@@ -62,7 +82,13 @@ export interface Route {
 /** Where the route table gives no distance. */
 export const defaultReachBottom = 50
 
-type Row = [path: string, title: string, pullDown: boolean, reachBottom: number | undefined, flags: '' | 'quit' | 'quit,tab']
+type Row = [
+  path: string,
+  title: string,
+  pullDown: boolean,
+  reachBottom: number | undefined,
+  flags: '' | 'quit' | 'quit,tab',
+]
 
 const rows: Row[] = [
   ['pages/guide/guide', '', false, undefined, 'quit'],
@@ -110,7 +136,11 @@ export const routes: readonly Route[] = rows.map(([path, title, pullDown, reachB
 }))
 
 /** Further window options: slide-in tabs, and the colour a pull uncovers. */
-export const slideInPages: readonly string[] = ['pages/tabBar/community', 'pages/tabBar/my', 'pages/tabBar/selecte']
+export const slideInPages: readonly string[] = [
+  'pages/tabBar/community',
+  'pages/tabBar/my',
+  'pages/tabBar/selecte',
+]
 export const pullColourPages: Readonly<Record<string, string>> = {
   'pages/tabBar/community': '#FFA34E',
   'pages/tabBar/my': '#FFA34E',

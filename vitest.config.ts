@@ -5,7 +5,14 @@ export default defineConfig({
     projects: [
       {
         extends: './app/vite.config.ts',
-        test: { name: 'app', root: './app', include: ['src/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'app',
+          root: './app',
+          include: ['src/**/*.test.ts'],
+          environment: 'node',
+          // Vant ships its styles as CSS imports that only a bundler can load.
+          server: { deps: { inline: ['vant'] } },
+        },
       },
       {
         test: {

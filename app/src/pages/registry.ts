@@ -1,0 +1,38 @@
+// Page components by route. The entry screen and the home tab are in the first chunk; every other
+// page is its own chunk, loaded when first opened. A route without a file yet opens the placeholder.
+import { defineAsyncComponent, type Component } from 'vue'
+import Placeholder from './placeholder.vue'
+
+type Loader = () => Promise<{ default: Component }>
+
+// Eager globs rather than imports: the build must pass while a screen is still unwritten.
+const eager = import.meta.glob<{ default: Component }>(['./guide/guide.vue', './tabBar/index.vue'], {
+  eager: true,
+})
+const lazy = import.meta.glob<{ default: Component }>([
+  './*/*.vue',
+  '!./guide/guide.vue',
+  '!./tabBar/index.vue',
+])
+
+const cache = new Map<string, Component>()
+
+/** 'pages/post/details' → './post/details.vue' */
+function fileOf(route: string): string {
+  return `./${route.replace(/^\/?pages\//, '')}.vue`
+}
+
+export function hasPageFile(route: string): boolean {
+  const file = fileOf(route)
+  return file in eager || file in lazy
+}
+
+export function pageComponent(route: string): Component {
+  let component = cache.get(route)
+  if (component) return component
+  const file = fileOf(route)
+  const loader = lazy[file] as Loader | undefined
+  component = eager[file]?.default ?? (loader ? defineAsyncComponent(loader) : Placeholder)
+  cache.set(route, component)
+  return component
+}

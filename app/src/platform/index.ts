@@ -1,0 +1,68 @@
+// The browser platform: every service of the Platform record, and the page stack the shell renders.
+import { routes } from '../app.config'
+import { createAppInfo } from './appInfo'
+import { createBrowser } from './browser'
+import { createClipboard } from './clipboard'
+import { readConfig, type PlatformConfig } from './config'
+import { createDevice, deviceId } from './device'
+import { connectHistory } from './history'
+import { createMedia } from './media'
+import { createPageStack, type PageStack } from './nav'
+import { createNet } from './net'
+import { createOverlays } from './overlays'
+import { createShare } from './share'
+import { browserStats } from './stats'
+import { browserStorage, createStore } from './store'
+import type { Console, Platform } from './types'
+import { createUi } from './ui'
+
+export type { PlatformConfig } from './config'
+export { definePage, installPlatform, usePageQuery, usePageRoute, usePageScroll, usePlatform } from './page'
+export * from './types'
+
+/** What the shell needs beyond the Platform record. */
+export interface ShellHost {
+  stack: PageStack
+  /** Starts the page stack from the address bar. */
+  start(): void
+  /** After quitting: open the app afresh at the entry screen. */
+  restart(): void
+}
+
+export interface BrowserPlatform extends Platform {
+  shell: ShellHost
+}
+
+export function browserConfig(): PlatformConfig {
+  return readConfig(import.meta.env, `${location.origin}/`)
+}
+
+export function createBrowserPlatform(config: PlatformConfig = browserConfig()): BrowserPlatform {
+  const log: Console = { log: (...values) => console.log(...values) }
+  const storage = browserStorage()
+  const id = () => deviceId(storage)
+  const overlays = createOverlays()
+  const stack = createPageStack(routes, { console: log })
+  const ui = createUi(stack, overlays)
+  const clipboard = createClipboard()
+  return {
+    nav: stack.nav,
+    store: createStore(storage),
+    net: createNet((input, init) => fetch(input, init)),
+    ui,
+    stats: browserStats(`${config.serviceBaseUrl}api/stats`, id),
+    device: createDevice(id),
+    appInfo: createAppInfo(ui),
+    browser: createBrowser(log),
+    clipboard,
+    media: createMedia(overlays),
+    share: createShare(ui, clipboard, overlays),
+    console: log,
+    config,
+    shell: {
+      stack,
+      start: () => connectHistory(stack, window, { closeOverlay: overlays.closeTop }),
+      restart: () => location.replace(location.pathname + location.search),
+    },
+  }
+}

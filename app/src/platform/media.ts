@@ -1,0 +1,63 @@
+// Pictures: picking through a file input, base64 for the avatar, the full-screen viewer.
+import type { Overlays } from './overlays'
+import type { Media, PickedImage } from './types'
+
+export function createMedia(overlays: Overlays): Media {
+  return {
+    pickImages({ count, sourceType }) {
+      return new Promise<PickedImage[]>((resolve, reject) => {
+        const input = document.createElement('input')
+        input.type = 'file'
+        input.accept = 'image/*'
+        input.multiple = count > 1
+        if (sourceType?.length === 1 && sourceType[0] === 'camera')
+          input.setAttribute('capture', 'environment')
+        input.style.display = 'none'
+        const done = (files: File[]) => {
+          input.remove()
+          // Closing the picker is a failed pick, as on a phone.
+          if (!files.length) return reject(new Error('pickImages: cancelled'))
+          resolve(
+            files.slice(0, Math.max(1, count)).map((file) => ({
+              path: URL.createObjectURL(file),
+              file,
+              name: file.name,
+              size: file.size,
+            })),
+          )
+        }
+        input.addEventListener('change', () => done([...(input.files ?? [])]))
+        input.addEventListener('cancel', () => done([]))
+        document.body.appendChild(input)
+        input.click()
+      })
+    },
+    readBase64(image) {
+      const blob = image instanceof Blob ? image : image.file
+      return new Promise<string>((resolve, reject) => {
+        const reader = new FileReader()
+        reader.onload = () => {
+          const url = String(reader.result)
+          resolve(url.slice(url.indexOf(',') + 1))
+        }
+        reader.onerror = () => reject(reader.error ?? new Error('readBase64 failed'))
+        reader.readAsDataURL(blob)
+      })
+    },
+    preview(urls, current) {
+      if (!urls.length) return
+      void import('./vant-preview').then((m) => m.openPreview(overlays, [...urls], current))
+    },
+  }
+}
+
+/** Saves a picture as a download (the browser's way of "save to album"). */
+export function downloadPicture(url: string): void {
+  const a = document.createElement('a')
+  a.href = url
+  a.download = url.split('/').pop()?.split('?')[0] || 'picture.jpg'
+  a.rel = 'noopener'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}

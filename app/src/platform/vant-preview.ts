@@ -1,0 +1,48 @@
+// The picture viewer, loaded on first use (see media.ts).
+import { h } from 'vue'
+import { ImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
+import { downloadPicture } from './media'
+import { mountPopup, type Overlays } from './overlays'
+
+export function openPreview(overlays: Overlays, images: string[], start: number): void {
+  let index = Math.min(Math.max(0, start), images.length - 1)
+  const save = () => {
+    const url = images[index]
+    if (url) downloadPicture(url)
+  }
+  mountPopup(overlays, (show, close) =>
+    h(
+      ImagePreview,
+      {
+        show,
+        images,
+        startPosition: index,
+        teleport: 'body',
+        closeOnPopstate: false,
+        'onUpdate:show': (v: boolean) => {
+          if (!v) close()
+        },
+        onChange: (i: number) => {
+          index = i
+        },
+        onLongPress: save,
+      },
+      {
+        cover: () =>
+          h(
+            'button',
+            {
+              type: 'button',
+              class: 'kv-preview-save',
+              onClick: (e: Event) => {
+                e.stopPropagation()
+                save()
+              },
+            },
+            '保存图片',
+          ),
+      },
+    ),
+  )
+}

@@ -1,0 +1,40 @@
+/** The one answer shape of the API; always sent with HTTP 200, the client looks only at `code`. */
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export function envelope<T>(code: number, msg: string, data: T): Envelope<T> {
+  return { code, msg, data }
+}
+
+/** A refusal that reaches the client as `{ code, msg }`. */
+export class ApiError extends Error {
+  readonly code: number
+  constructor(code: number, msg: string) {
+    super(msg)
+    this.code = code
+    this.name = 'ApiError'
+  }
+}
+
+/** Lets a handler answer with a message beside its data ("关注成功"). */
+export class Answer<T> {
+  readonly data: T
+  readonly msg: string
+  constructor(data: T, msg = '') {
+    this.data = data
+    this.msg = msg
+  }
+}
+
+export const MSG = {
+  notFound: '接口不存在',
+  tooLarge: '请求内容过大',
+  badJson: '请求格式错误',
+  badMediaType: '不支持的请求格式',
+  busy: '服务器繁忙，请稍后再试',
+  login: '请先登录',
+  params: '参数错误',
+} as const

@@ -1,0 +1,20 @@
+import type { Clock } from '../clock.ts'
+import type { DB } from '../db/open.ts'
+import type { SmsGateway } from '../sms.ts'
+
+/** What every route module reaches through `app.deps`. */
+export interface Deps {
+  db: DB
+  sms: SmsGateway
+  clock: Clock
+  dev: boolean
+  version: { code: number; name?: string }
+  /** Cache of drawn pictures and home of uploaded ones; without it pictures are kept in memory. */
+  uploadsDir?: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deps: Deps
+  }
+}

@@ -1,0 +1,58 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { z } from 'zod'
+import { Answer, envelope, type Envelope } from '../envelope.ts'
+import type { DB } from '../db/open.ts'
+import type { UserRow } from '../db/users.ts'
+import type { Deps } from './deps.ts'
+import { userFromRequest, requireUser } from './auth.ts'
+import { absoluteUrl } from './urls.ts'
+import { validationMessage } from './validation.ts'
+
+export interface RouteContext<B> {
+  req: FastifyRequest
+  reply: FastifyReply
+  body: B
+  deps: Deps
+  db: DB
+  /** The clock's time when the request came in. */
+  now: number
+  /** The signed-in user; answers code 401 "请先登录" without a live token. */
+  user(): UserRow
+  userOrNull(): UserRow | null
+  /** Absolute address of a stored picture path, under the origin of this request. */
+  url(path: string | null | undefined): string
+}
+
+export type Handler<B> = (ctx: RouteContext<B>) => unknown
+
+/**
+ * Declares `POST /<path>` with its body schema. The handler returns the `data` of the answer
+ * (or an `Answer` to add a message) and throws `ApiError` to refuse.
+ */
+export function route<S extends z.ZodType>(
+  app: FastifyInstance,
+  path: string,
+  schema: S,
+  handler: Handler<z.infer<S>>,
+) {
+  app.post(`/${path.replace(/^\/+/, '')}`, async (req, reply): Promise<Envelope> => {
+    const parsed = schema.safeParse(req.body ?? {})
+    if (!parsed.success) return envelope(400, validationMessage(parsed.error), {})
+    const deps = app.deps
+    const now = deps.clock.now()
+    let user: UserRow | null | undefined
+    const ctx: RouteContext<z.infer<S>> = {
+      req,
+      reply,
+      body: parsed.data,
+      deps,
+      db: deps.db,
+      now,
+      user: () => (user ??= requireUser(deps.db, req, now)),
+      userOrNull: () => (user === undefined ? (user = userFromRequest(deps.db, req, now)) : user),
+      url: (p) => absoluteUrl(req, p),
+    }
+    const out = await handler(ctx)
+    return out instanceof Answer ? envelope(200, out.msg, out.data) : envelope(200, '', out ?? {})
+  })
+}

@@ -1,0 +1,118 @@
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import type { Clock } from './clock.ts'
+import type { DB } from './db/open.ts'
+import { ApiError, envelope, MSG } from './envelope.ts'
+import type { SmsGateway } from './sms.ts'
+import type { Deps } from './http/deps.ts'
+import { DEFAULT_VERSION_CODE } from './version.ts'
+import otherRoutes from './routes/other.ts'
+import statsRoutes from './routes/stats.ts'
+import devRoutes from './routes/dev.ts'
+import uploadsRoutes from './routes/uploads.ts'
+import webRoutes, { appBuilt, isAppPage, sendAppPage } from './routes/web.ts'
+
+export const BODY_LIMIT = 1024 * 1024
+export const UPLOAD_LIMIT = 5 * 1024 * 1024
+
+export interface ServerOptions {
+  db: DB
+  sms: SmsGateway
+  clock: Clock
+  /** The built app (app/dist); a hint page is served at / without it. */
+  appDir?: string
+  /** DATA_DIR/uploads: drawn and uploaded pictures. */
+  uploadsDir?: string
+  /** Development mode: the SMS outbox endpoint is on. */
+  dev?: boolean
+  latestVersionCode?: number
+  latestVersionName?: string
+  logger?: FastifyServerOptions['logger']
+  trustProxy?: boolean
+}
+
+/** Maps anything that went wrong to the envelope; the HTTP status stays 200 whatever happens. */
+function errorEnvelope(err: FastifyError | ApiError | Error, logError: () => void) {
+  if (err instanceof ApiError) return envelope(err.code, err.message, {})
+  const status = 'statusCode' in err && typeof err.statusCode === 'number' ? err.statusCode : 500
+  const code = 'code' in err && typeof err.code === 'string' ? err.code : ''
+  if (status === 413 || code === 'FST_ERR_CTP_BODY_TOO_LARGE') return envelope(413, MSG.tooLarge, {})
+  if (status === 415 || code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return envelope(415, MSG.badMediaType, {})
+  if (status >= 400 && status < 500) return envelope(400, MSG.badJson, {})
+  logError()
+  return envelope(500, MSG.busy, {})
+}
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+    // Bad URLs and the like still get the envelope.
+    frameworkErrors(_err, _req, reply) {
+      void (reply as FastifyReply).code(200).send(envelope(400, MSG.badJson, {}))
+    },
+  })
+
+  const deps: Deps = {
+    db: options.db,
+    sms: options.sms,
+    clock: options.clock,
+    dev: options.dev ?? false,
+    version: { code: options.latestVersionCode ?? DEFAULT_VERSION_CODE, name: options.latestVersionName },
+    uploadsDir: options.uploadsDir,
+  }
+  app.decorate('deps', deps)
+
+  // The app always sends a JSON body, but an empty one means "no members", not an error.
+  const jsonParser = app.getDefaultJsonParser('error', 'ignore')
+  app.removeContentTypeParser(['application/json', 'text/plain'])
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    jsonParser(req, text, done)
+  })
+  void app.register(formbody, { bodyLimit: BODY_LIMIT })
+  void app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 9, fields: 20 } })
+
+  // Tokens travel in a header, not in cookies, so any origin may call (the phone shells run on their own origin).
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/api/')) return
+    void reply.header('access-control-allow-origin', '*')
+    if (req.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'POST, GET, OPTIONS')
+        .header('access-control-allow-headers', 'access_token, content-type, x-requested-with, accept')
+        .header('access-control-max-age', '86400')
+        .send()
+    }
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const body = errorEnvelope(err, () =>
+      req.log.error({ err, url: req.url.split('?')[0] }, 'request failed'),
+    )
+    return reply.code(200).type('application/json; charset=utf-8').send(body)
+  })
+
+  const served = appBuilt(options.appDir)
+  app.setNotFoundHandler((req, reply) => {
+    if (served && isAppPage(req)) void sendAppPage(reply)
+    else void reply.code(200).send(envelope(404, MSG.notFound, {}))
+  })
+
+  otherRoutes(app)
+  statsRoutes(app)
+  uploadsRoutes(app)
+  if (deps.dev) devRoutes(app)
+  webRoutes(app, { appDir: options.appDir })
+
+  return app
+}

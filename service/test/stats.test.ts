@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest'
+import { createUser } from '../src/db/users.ts'
+import { issueToken } from '../src/db/tokens.ts'
+import { harness, post } from './helpers.ts'
+
+interface StatRow {
+  device_id: string
+  uid: number | null
+  kind: string
+  name: string
+  event_time: number
+  received_at: number
+}
+
+const rows = (h: ReturnType<typeof harness>) =>
+  h.db
+    .prepare('SELECT device_id, uid, kind, name, event_time, received_at FROM stat_events ORDER BY id')
+    .all() as StatRow[]
+
+const event = (over: Record<string, unknown> = {}) => ({
+  kind: 'pv',
+  name: '帖子详情',
+  time: 1_717_200_000_000,
+  ...over,
+})
+
+describe('api/stats', () => {
+  it('stores every event of a batch with the device and the time it came in', async () => {
+    const h = harness()
+    const res = await post(h.app, '/api/stats', {
+      device_id: 'device-abc',
+      events: [event(), event({ kind: 'button', name: '关注按钮', time: 1_717_200_005_000 })],
+    })
+    expect(res.body).toEqual({ code: 200, msg: '', data: { stored: 2 } })
+    expect(rows(h)).toEqual([
+      {
+        device_id: 'device-abc',
+        uid: null,
+        kind: 'pv',
+        name: '帖子详情',
+        event_time: 1_717_200_000_000,
+        received_at: h.clock.t,
+      },
+      {
+        device_id: 'device-abc',
+        uid: null,
+        kind: 'button',
+        name: '关注按钮',
+        event_time: 1_717_200_005_000,
+        received_at: h.clock.t,
+      },
+    ])
+    await h.app.close()
+  })
+
+  it('ties the events to the signed-in user, and still stores them for a stale token', async () => {
+    const h = harness()
+    const uid = createUser(h.db, { phone: '13900000009', nickname: '统计', now: h.clock.t })
+    const token = issueToken(h.db, uid, h.clock.t)
+    await post(h.app, '/api/stats', { device_id: 'd', events: [event()] }, { access_token: token })
+    await post(h.app, '/api/stats', { device_id: 'd', events: [event()] }, { access_token: 'stale' })
+    expect(rows(h).map((r) => r.uid)).toEqual([uid, null])
+    await h.app.close()
+  })
+
+  it('accepts exactly 100 events', async () => {
+    const h = harness()
+    const res = await post(h.app, '/api/stats', {
+      device_id: 'd',
+      events: Array.from({ length: 100 }, () => event()),
+    })
+    expect(res.body.data).toEqual({ stored: 100 })
+    await h.app.close()
+  })
+
+  it.each([
+    ['no events', { device_id: 'd', events: [] }],
+    ['101 events', { device_id: 'd', events: Array.from({ length: 101 }, () => event()) }],
+    ['events not a list', { device_id: 'd', events: event() }],
+    ['unknown kind', { device_id: 'd', events: [event({ kind: 'click' })] }],
+    ['empty name', { device_id: 'd', events: [event({ name: '' })] }],
+    ['name of 65 characters', { device_id: 'd', events: [event({ name: '名'.repeat(65) })] }],
+    ['negative time', { device_id: 'd', events: [event({ time: -1 })] }],
+    ['fractional time', { device_id: 'd', events: [event({ time: 1.5 })] }],
+    ['time as text', { device_id: 'd', events: [event({ time: '1717200000000' })] }],
+    ['empty device id', { device_id: '', events: [event()] }],
+    ['device id of 129 characters', { device_id: 'x'.repeat(129), events: [event()] }],
+    // one bad event spoils the batch: nothing of it is stored
+    ['a bad event after good ones', { device_id: 'd', events: [event(), event(), event({ kind: 'swipe' })] }],
+  ])('refuses %s and stores nothing', async (_name, batch) => {
+    const h = harness()
+    const res = await post(h.app, '/api/stats', batch)
+    expect(res.status).toBe(200)
+    expect(res.body.code).toBe(400)
+    expect(res.body.msg).toMatch(/^参数错误/)
+    expect(rows(h)).toEqual([])
+    await h.app.close()
+  })
+})

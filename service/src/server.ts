@@ -13,7 +13,13 @@ import type { SmsGateway } from './sms.ts'
 import type { Deps } from './http/deps.ts'
 import { DEFAULT_VERSION_CODE } from './version.ts'
 import otherRoutes from './routes/other.ts'
+import setRoutes from './routes/set.ts'
+import accountRoutes from './routes/account.ts'
 import statsRoutes from './routes/stats.ts'
+import forumRoutes from './routes/forum.ts'
+import socialRoutes from './routes/social.ts'
+import postRoutes from './routes/post.ts'
+import shareRoutes from './routes/share.ts'
 import devRoutes from './routes/dev.ts'
 import uploadsRoutes from './routes/uploads.ts'
 import webRoutes, { appBuilt, isAppPage, sendAppPage } from './routes/web.ts'
@@ -109,7 +115,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   })
 
   otherRoutes(app)
+  setRoutes(app)
+  accountRoutes(app)
   statsRoutes(app)
+  forumRoutes(app)
+  socialRoutes(app)
+  postRoutes(app)
+  shareRoutes(app)
   uploadsRoutes(app)
   if (deps.dev) devRoutes(app)
   webRoutes(app, { appDir: options.appDir })

@@ -1,5 +1,5 @@
 import type { DB } from './open.ts'
-import { one, run } from './sql.ts'
+import { all, one, run } from './sql.ts'
 
 export interface MediaRow {
   path: string
@@ -115,4 +115,25 @@ export function insertAd(db: DB, a: NewAd): void {
 
 export function insertHotWord(db: DB, id: number, word: string, sort: number): void {
   run(db, 'INSERT INTO hot_words (id, word, sort) VALUES (?, ?, ?)', id, word, sort)
+}
+
+export interface BannerRow {
+  id: number
+  place: 'forum' | 'post'
+  fid: number | null
+  img: string
+  type: number
+  jump_id: string
+  sort: number
+}
+
+/** A place's banners: the section's own first, then those shown everywhere. */
+export function bannersFor(db: DB, place: 'forum' | 'post', fid: number | null): BannerRow[] {
+  return all<BannerRow>(
+    db,
+    `SELECT * FROM banners WHERE place = ? AND (fid IS NULL OR fid = ?)
+     ORDER BY fid IS NULL, sort, id`,
+    place,
+    fid,
+  )
 }

@@ -110,3 +110,34 @@ export function recountForum(db: DB, fid: number): void {
     { fid },
   )
 }
+
+/** A game section, not one of its sub-sections. */
+export function findGameSection(db: DB, fid: number): ForumRow | undefined {
+  return one<ForumRow>(db, 'SELECT * FROM forums WHERE fid = ? AND parent_fid IS NULL', fid)
+}
+
+/** The sections a user follows, in the order followed (the latest last). */
+export function subscribedForums(db: DB, uid: number): ForumRow[] {
+  return all<ForumRow>(
+    db,
+    `SELECT f.* FROM subscriptions s JOIN forums f ON f.fid = s.fid
+     WHERE s.uid = ? ORDER BY s.created_at, s.fid`,
+    uid,
+  )
+}
+
+/** Hot games to show under a section's introduction, the most downloaded first. */
+export function hotGames(db: DB, exceptFid: number, limit: number): ForumRow[] {
+  return all<ForumRow>(
+    db,
+    `SELECT * FROM forums WHERE parent_fid IS NULL AND is_hot = 1 AND fid <> ?
+     ORDER BY downloads DESC, sort, fid LIMIT ?`,
+    exceptFid,
+    limit,
+  )
+}
+
+/** Moderates the post's section, the sub-section it sits in, or the parent of either. */
+export function moderatesPost(db: DB, uid: number, post: { fid: number; sub_fid: number | null }): boolean {
+  return isModerator(db, uid, post.fid) || (post.sub_fid !== null && isModerator(db, uid, post.sub_fid))
+}

@@ -91,3 +91,7 @@ export function addReport(db: DB, r: NewReport): boolean {
     ).changes > 0
   )
 }
+
+export function isFavourite(db: DB, uid: number, tid: number): boolean {
+  return !!one(db, 'SELECT 1 FROM favourites WHERE uid = ? AND tid = ?', uid, tid)
+}

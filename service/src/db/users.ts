@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { DB } from './open.ts'
 import { one, run } from './sql.ts'
-import { hashPassword, verifyPassword } from './passwords.ts'
+import { hashPassword, verifyPassword, type PasswordHash } from './passwords.ts'
 
 export interface UserRow {
   uid: number
@@ -108,7 +108,11 @@ export function findUserByInviteCode(db: DB, code: string): UserRow | undefined 
 }
 
 export function setPassword(db: DB, uid: number, password: string, now: number): void {
-  const { hash, salt } = hashPassword(password)
+  setPasswordHash(db, uid, hashPassword(password), now)
+}
+
+/** For callers that hash before their transaction: scrypt takes tens of milliseconds. */
+export function setPasswordHash(db: DB, uid: number, { hash, salt }: PasswordHash, now: number): void {
   run(
     db,
     'UPDATE users SET password_hash = ?, password_salt = ?, updated_at = ? WHERE uid = ?',
@@ -119,10 +123,24 @@ export function setPassword(db: DB, uid: number, password: string, now: number):
   )
 }
 
-/** False also for accounts without a password. */
-export function checkPassword(user: UserRow, password: string): boolean {
-  if (!user.password_hash || !user.password_salt) return false
+let dummyHash: PasswordHash | undefined
+
+/**
+ * False also for an unknown user and for accounts without a password; those still cost one scrypt,
+ * so the time of the answer does not tell which phone numbers have an account.
+ */
+export function checkPassword(user: UserRow | undefined, password: string): boolean {
+  if (!user?.password_hash || !user.password_salt) {
+    dummyHash ??= hashPassword('', 'no-account')
+    verifyPassword(password, dummyHash)
+    return false
+  }
   return verifyPassword(password, { hash: user.password_hash, salt: user.password_salt })
+}
+
+/** Moves the account to another phone number; the UNIQUE constraint refuses a number already taken. */
+export function setPhone(db: DB, uid: number, phone: string, now: number): void {
+  run(db, 'UPDATE users SET phone = ?, updated_at = ? WHERE uid = ?', phone, now, uid)
 }
 
 export function touchLogin(db: DB, uid: number, now: number, deviceUuid?: string): void {
@@ -133,4 +151,17 @@ export function touchLogin(db: DB, uid: number, now: number, deviceUuid?: string
     deviceUuid ?? null,
     uid,
   )
+}
+
+/** Whether a device has already been used by some account ("one device counts as one user"). */
+export function deviceKnown(db: DB, deviceUuid: string): boolean {
+  if (!deviceUuid) return false
+  return (
+    one(db, 'SELECT 1 FROM users WHERE device_uuid = ? LIMIT 1', deviceUuid) !== undefined ||
+    one(db, 'SELECT 1 FROM tokens WHERE device_uuid = ? LIMIT 1', deviceUuid) !== undefined
+  )
+}
+
+export function isUniqueViolation(err: unknown): boolean {
+  return err instanceof Error && 'code' in err && err.code === 'SQLITE_CONSTRAINT_UNIQUE'
 }

@@ -1,12 +1,242 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { route } from '../http/route.ts'
+import { chinaDay, chinaDayStart } from '../clock.ts'
+import { Answer, ApiError } from '../envelope.ts'
+import { hashPassword } from '../db/passwords.ts'
+import { addPoints } from '../db/points.ts'
+import {
+  countSmsCodesSince,
+  createSmsCode,
+  deleteSmsCode,
+  lastSmsCodeAt,
+  SMS_DAILY_PER_ADDRESS,
+  SMS_DAILY_PER_DEVICE,
+  SMS_DAILY_PER_PHONE,
+  SMS_RESEND_MS,
+  useSmsCode,
+} from '../db/smsCodes.ts'
+import { issueToken, revokeToken, revokeUserTokens } from '../db/tokens.ts'
+import {
+  createUser,
+  deviceKnown,
+  findUserByInviteCode,
+  findUserByPhone,
+  isUniqueViolation,
+  setPasswordHash,
+  touchLogin,
+} from '../db/users.ts'
+import { readToken } from '../http/auth.ts'
+import {
+  checkCodeThrottle,
+  clearPasswordThrottle,
+  clientAddress,
+  guardsOf,
+  inviteCodeMember,
+  newPasswordMember,
+  nicknameMember,
+  passwordMember,
+  phoneCodeMember,
+  phoneIdMember,
+  phoneMember,
+  proveCode,
+  provePassword,
+  refuseDisabled,
+  tokenMember,
+  uuidMember,
+} from '../http/credentials.ts'
+import { route, type RouteContext } from '../http/route.ts'
+import { validationMessage } from '../http/validation.ts'
 import { versionInfo } from '../version.ts'
 
-/** The catalogue group `other`: version check now; sign-in, feedback and ads follow. */
+/** Points of the registration itself and of the one who invited the new player. */
+export const REGISTER_POINTS = 20
+export const INVITE_POINTS = 100
+
+const phonecodeBody = z.object({ phone: phoneMember(), uuid: uuidMember() })
+
+const codeLogin = z.object({
+  phone: phoneMember(),
+  phone_id: phoneIdMember(),
+  phone_code: phoneCodeMember(),
+  uuid: uuidMember(),
+})
+
+const passwordLogin = z.object({
+  phone: phoneMember(),
+  password: passwordMember(),
+  uuid: uuidMember(),
+})
+
+// Two forms share the path; the password form is the one that sends a `password` member.
+const loginBody = z.object({}).loose()
+
+const registerBody = z.object({
+  nickname: nicknameMember(),
+  password: newPasswordMember(),
+  phone: phoneMember(),
+  phone_id: phoneIdMember(),
+  phone_code: phoneCodeMember(),
+  inv_code: inviteCodeMember(),
+  uuid: uuidMember(),
+})
+
+const resetBody = z.object({
+  phone: phoneMember(),
+  phone_id: phoneIdMember(),
+  phone_code: phoneCodeMember(),
+  password: newPasswordMember(),
+})
+
+const logoutBody = z.object({ access_token: tokenMember() })
+
+function parse<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
+  const parsed = schema.safeParse(body)
+  if (!parsed.success) throw new ApiError(400, validationMessage(parsed.error))
+  return parsed.data
+}
+
+function sendCode(ctx: RouteContext<z.infer<typeof phonecodeBody>>) {
+  const { db, deps, now, req } = ctx
+  const { phone, uuid = '' } = ctx.body
+  const address = clientAddress(req)
+  const { smsByAddress } = guardsOf(deps)
+  const day = chinaDay(now)
+
+  const issued = db.transaction(() => {
+    const last = lastSmsCodeAt(db, phone)
+    if (last !== undefined && now - last < SMS_RESEND_MS) {
+      const seconds = Math.ceil((SMS_RESEND_MS - (now - last)) / 1000)
+      throw new ApiError(429, `验证码发送过于频繁，请${seconds}秒后再试`)
+    }
+    const since = chinaDayStart(now)
+    if (countSmsCodesSince(db, { phone }, since) >= SMS_DAILY_PER_PHONE)
+      throw new ApiError(429, '该手机号今日获取验证码次数已达上限，请明天再试')
+    if (
+      (uuid && countSmsCodesSince(db, { deviceUuid: uuid }, since) >= SMS_DAILY_PER_DEVICE) ||
+      smsByAddress.count(address, day) >= SMS_DAILY_PER_ADDRESS
+    )
+      throw new ApiError(429, '该设备今日获取验证码次数已达上限，请明天再试')
+    return createSmsCode(db, phone, now, uuid)
+  })()
+  smsByAddress.add(address, day)
+  return issued
+}
+
+/** The catalogue group `other`: version check, SMS codes, sign-in, registration, recovery, logout. */
 export default function otherRoutes(app: FastifyInstance): void {
   // api.other.update: the client compares version_code with its own joined version number.
   route(app, 'api/versions', z.object({}), ({ deps }) => ({
     versions: versionInfo(deps.version.code, deps.version.name),
   }))
+
+  route(app, 'api/phonecode', phonecodeBody, async (ctx) => {
+    const issued = sendCode(ctx)
+    try {
+      await ctx.deps.sms.send(ctx.body.phone, issued.code, issued.phone_id)
+    } catch (err) {
+      // A code that never left must not hold the number's minute or its daily count.
+      deleteSmsCode(ctx.db, issued.phone_id)
+      guardsOf(ctx.deps).smsByAddress.add(clientAddress(ctx.req), chinaDay(ctx.now), -1)
+      if (err instanceof ApiError) throw err
+      ctx.req.log.error({ reason: err instanceof Error ? err.message : String(err) }, 'SMS gateway failed')
+      throw new ApiError(503, '短信发送失败，请稍后再试')
+    }
+    return new Answer({ phone_id: issued.phone_id }, '验证码已发送')
+  })
+
+  route(app, 'api/login', loginBody, (ctx) => {
+    const { db, now } = ctx
+    if (ctx.body.password !== undefined) {
+      const body = parse(passwordLogin, ctx.body)
+      const user = provePassword(
+        ctx,
+        `phone:${body.phone}`,
+        findUserByPhone(db, body.phone),
+        body.password,
+        '手机号或密码错误',
+      )
+      refuseDisabled(user)
+      const token = db.transaction(() => {
+        touchLogin(db, user.uid, now, body.uuid)
+        return issueToken(db, user.uid, now, body.uuid)
+      })()
+      return new Answer({ access_token: token, uid: user.uid }, '登录成功')
+    }
+
+    const body = parse(codeLogin, ctx.body)
+    checkCodeThrottle(ctx, body.phone)
+    const codeId = proveCode(ctx, db, body.phone, body.phone_id, body.phone_code)
+    const user = findUserByPhone(db, body.phone)
+    if (!user) throw new ApiError(404, '该手机号尚未注册，请先注册')
+    refuseDisabled(user)
+    const token = db.transaction(() => {
+      if (!useSmsCode(db, codeId, now)) throw new ApiError(400, '验证码已使用，请重新获取')
+      touchLogin(db, user.uid, now, body.uuid)
+      return issueToken(db, user.uid, now, body.uuid)
+    })()
+    clearPasswordThrottle(ctx.deps, body.phone)
+    return new Answer({ access_token: token, uid: user.uid }, '登录成功')
+  })
+
+  route(app, 'api/register', registerBody, (ctx) => {
+    const { db, now, body } = ctx
+    const uuid = body.uuid ?? ''
+    checkCodeThrottle(ctx, body.phone)
+    if (findUserByPhone(db, body.phone)) throw new ApiError(409, '该手机号已注册，请直接登录')
+    const inviter = body.inv_code ? findUserByInviteCode(db, body.inv_code) : undefined
+    if (body.inv_code && !inviter) throw new ApiError(400, '邀请码不存在')
+    const codeId = proveCode(ctx, db, body.phone, body.phone_id, body.phone_code)
+    const passwordHash = hashPassword(body.password)
+
+    const { uid, token } = db.transaction(() => {
+      if (!useSmsCode(db, codeId, now)) throw new ApiError(400, '验证码已使用，请重新获取')
+      // Checked before the account exists: its own device must not count against it.
+      const rewarded = inviter !== undefined && !deviceKnown(db, uuid)
+      let uid: number
+      try {
+        uid = createUser(db, {
+          phone: body.phone,
+          nickname: body.nickname,
+          passwordHash,
+          invitedBy: inviter?.uid ?? null,
+          deviceUuid: uuid,
+          now,
+        })
+      } catch (err) {
+        if (isUniqueViolation(err)) throw new ApiError(409, '该手机号已注册，请直接登录')
+        throw err
+      }
+      addPoints(db, uid, REGISTER_POINTS, '注册奖励', now)
+      if (rewarded && inviter) addPoints(db, inviter.uid, INVITE_POINTS, '邀请好友', now)
+      touchLogin(db, uid, now, uuid)
+      return { uid, token: issueToken(db, uid, now, uuid) }
+    })()
+    return new Answer({ access_token: token, uid }, '注册成功')
+  })
+
+  route(app, 'api/user/resetpwd', resetBody, (ctx) => {
+    const { db, now, body } = ctx
+    checkCodeThrottle(ctx, body.phone)
+    const codeId = proveCode(ctx, db, body.phone, body.phone_id, body.phone_code)
+    const user = findUserByPhone(db, body.phone)
+    if (!user) throw new ApiError(404, '该手机号尚未注册，请先注册')
+    refuseDisabled(user)
+    const passwordHash = hashPassword(body.password)
+    db.transaction(() => {
+      if (!useSmsCode(db, codeId, now)) throw new ApiError(400, '验证码已使用，请重新获取')
+      setPasswordHash(db, user.uid, passwordHash, now)
+      // Whoever knew the old password is signed out everywhere.
+      revokeUserTokens(db, user.uid, now)
+    })()
+    clearPasswordThrottle(ctx.deps, body.phone)
+    return new Answer({}, '密码重置成功')
+  })
+
+  route(app, 'api/logout', logoutBody, (ctx) => {
+    const token = ctx.body.access_token || readToken(ctx.req)
+    if (!token) throw new ApiError(401, '请先登录')
+    // A token that is already dead is signed out as well, so the app can let go of it.
+    revokeToken(ctx.db, token, ctx.now)
+    return new Answer({}, '已退出登录')
+  })
 }

@@ -1,0 +1,199 @@
+import type { FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import { ApiError } from '../envelope.ts'
+import type { DB } from '../db/open.ts'
+import { checkSmsCode, SMS_CHECK_MSG } from '../db/smsCodes.ts'
+import { checkPassword, type UserRow } from '../db/users.ts'
+import type { Deps } from './deps.ts'
+import { ADDRESS_RULE, DailyCounter, PERSON_RULE, Throttle } from './throttle.ts'
+
+/** Members of the account requests, each refusing with the text the user is shown. */
+const missingOr =
+  (missing: string, wrong: string) =>
+  (issue: { input?: unknown }): string =>
+    issue.input === undefined || issue.input === null ? missing : wrong
+
+// Digit fields may arrive as JSON numbers from a numeric input.
+const digitsText = (missing: string, wrong: string) =>
+  z.union([z.string(), z.number().int().nonnegative().transform(String)], {
+    error: missingOr(missing, wrong),
+  })
+
+export const PHONE_RE = /^1\d{10}$/
+
+export const phoneMember = () =>
+  digitsText('请填写手机号', '手机号格式不正确').pipe(
+    z.string().trim().min(1, { error: '请填写手机号' }).regex(PHONE_RE, { error: '手机号格式不正确' }),
+  )
+
+export const phoneIdMember = () =>
+  z
+    .string({ error: missingOr('请先获取验证码', '验证码无效，请重新获取') })
+    .trim()
+    .min(1, { error: '请先获取验证码' })
+    .max(64, { error: '验证码无效，请重新获取' })
+
+export const phoneCodeMember = () =>
+  digitsText('请填写验证码', '验证码格式不正确').pipe(
+    z
+      .string()
+      .trim()
+      .min(1, { error: '请填写验证码' })
+      .regex(/^\d{6}$/, { error: '验证码为6位数字' }),
+  )
+
+export const PASSWORD_MIN = 6
+export const PASSWORD_MAX = 32
+
+/** A password being set. Kept exactly as typed: blanks count. */
+export const newPasswordMember = (missing = '请填写密码') =>
+  z
+    .string({ error: missingOr(missing, '密码格式不正确') })
+    .min(1, { error: missing })
+    .min(PASSWORD_MIN, { error: `密码长度不能少于${PASSWORD_MIN}位` })
+    .max(PASSWORD_MAX, { error: `密码长度不能超过${PASSWORD_MAX}位` })
+
+/** A password being checked; the upper bound keeps scrypt's input small. */
+export const passwordMember = (missing = '请填写密码', wrong = '密码格式不正确') =>
+  z
+    .string({ error: missingOr(missing, wrong) })
+    .min(1, { error: missing })
+    .max(64, { error: wrong })
+
+export const NICKNAME_MAX = 20
+// eslint-disable-next-line no-control-regex
+const CONTROL_RE = /[\u0000-\u001f\u007f]/
+
+export const nicknameMember = () =>
+  z
+    .union([z.string(), z.number().transform(String)], { error: missingOr('请填写昵称', '昵称格式不正确') })
+    .pipe(
+      z
+        .string()
+        .trim()
+        .min(1, { error: '请填写昵称' })
+        .max(NICKNAME_MAX, { error: `昵称不能超过${NICKNAME_MAX}个字` })
+        .refine((s) => !CONTROL_RE.test(s), { error: '昵称格式不正确' }),
+    )
+
+/** Optional: empty means none. */
+export const inviteCodeMember = () =>
+  z
+    .union([z.string(), z.number().int().nonnegative().transform(String)], { error: '邀请码格式不正确' })
+    .pipe(
+      z
+        .string()
+        .trim()
+        .refine((s) => s === '' || s.length === 6, { error: '邀请码应为6位' }),
+    )
+    .optional()
+
+/**
+ * The device identifier, sent as its JSON text ("\"abc\""); kept unwrapped so that both forms name
+ * the same device.
+ */
+export const uuidMember = () =>
+  z
+    .string({ error: '设备标识格式不正确' })
+    .max(200, { error: '设备标识格式不正确' })
+    .transform(unwrapJsonText)
+    .optional()
+
+function unwrapJsonText(text: string): string {
+  const t = text.trim()
+  if (t.length >= 2 && t.startsWith('"') && t.endsWith('"')) {
+    try {
+      const inner: unknown = JSON.parse(t)
+      if (typeof inner === 'string') return inner.trim()
+    } catch {
+      // not JSON after all: keep the text as it came
+    }
+  }
+  return t
+}
+
+export const tokenMember = () =>
+  z.string({ error: '登录凭证格式不正确' }).max(128, { error: '登录凭证格式不正确' }).optional()
+
+interface Guards {
+  passwords: Throttle
+  codes: Throttle
+  smsByAddress: DailyCounter
+}
+
+const guardsByServer = new WeakMap<Deps, Guards>()
+
+/** The guards of one server instance (tests build many servers in one process). */
+export function guardsOf(deps: Deps): Guards {
+  let g = guardsByServer.get(deps)
+  if (!g) {
+    g = { passwords: new Throttle(), codes: new Throttle(), smsByAddress: new DailyCounter() }
+    guardsByServer.set(deps, g)
+  }
+  return g
+}
+
+export function clientAddress(req: FastifyRequest): string {
+  return req.ip || 'unknown'
+}
+
+export interface Attempt {
+  deps: Deps
+  req: FastifyRequest
+  now: number
+}
+
+/** Refuses while the phone or the client address has guessed codes wrong too often. */
+export function checkCodeThrottle(a: Attempt, phone: string): void {
+  const { codes } = guardsOf(a.deps)
+  codes.check(`phone:${phone}`, PERSON_RULE, a.now)
+  codes.check(`ip:${clientAddress(a.req)}`, ADDRESS_RULE, a.now)
+}
+
+/**
+ * Checks an SMS code without using it up and answers the id to use up. A wrong code counts
+ * against the phone and the client address; call `checkCodeThrottle` first.
+ */
+export function proveCode(a: Attempt, db: DB, phone: string, phoneId: string, code: string): number {
+  const result = checkSmsCode(db, phone, phoneId, code, a.now)
+  if (result.ok) return result.id
+  if (result.reason === 'mismatch' || result.reason === 'unknown') {
+    const { codes } = guardsOf(a.deps)
+    codes.fail(`phone:${phone}`, PERSON_RULE, a.now)
+    codes.fail(`ip:${clientAddress(a.req)}`, ADDRESS_RULE, a.now)
+  }
+  throw new ApiError(400, SMS_CHECK_MSG[result.reason])
+}
+
+/**
+ * Checks a password with the throttle of `key` (a phone number or an account) and of the client
+ * address. Throws `wrongMsg` for a wrong password or an unknown account.
+ */
+export function provePassword(
+  a: Attempt,
+  key: string,
+  user: UserRow | undefined,
+  password: string,
+  wrongMsg: string,
+): UserRow {
+  const { passwords } = guardsOf(a.deps)
+  const address = `ip:${clientAddress(a.req)}`
+  passwords.check(key, PERSON_RULE, a.now)
+  passwords.check(address, ADDRESS_RULE, a.now)
+  if (!checkPassword(user, password) || !user) {
+    passwords.fail(key, PERSON_RULE, a.now)
+    passwords.fail(address, ADDRESS_RULE, a.now)
+    throw new ApiError(400, wrongMsg)
+  }
+  passwords.clear(key)
+  return user
+}
+
+/** Proving the phone by SMS also lifts the lock that wrong passwords put on it. */
+export function clearPasswordThrottle(deps: Deps, phone: string): void {
+  guardsOf(deps).passwords.clear(`phone:${phone}`)
+}
+
+export function refuseDisabled(user: UserRow): void {
+  if (user.status !== 0) throw new ApiError(403, '账号已被禁用')
+}

@@ -1,0 +1,64 @@
+import { chinaDay } from './clock.ts'
+import type { DB } from './db/open.ts'
+import { addPoints, bumpTask, insertViewTimeCredit } from './db/points.ts'
+import { count } from './db/sql.ts'
+
+/**
+ * Points for community actions, as the task center explains them. Progress is kept in task_progress
+ * under the task's name: per China-time day for the daily tasks, with day '' for the new-user ones.
+ */
+interface TaskRule {
+  daily?: { points: number; times: number; message: string }
+  newUser?: { points: number; message: string }
+}
+
+export const TASKS = {
+  comment: {
+    daily: { points: 2, times: 3, message: '回复奖励' },
+    newUser: { points: 2, message: '新手任务：参与社区回帖' },
+  },
+  like: {
+    daily: { points: 5, times: 1, message: '点赞奖励' },
+    newUser: { points: 5, message: '新手任务：参与文章点赞' },
+  },
+  subscribe: { newUser: { points: 5, message: '关注游戏奖励' } },
+} satisfies Record<string, TaskRule>
+
+export type TaskName = keyof typeof TASKS
+
+/** Counts the action towards its tasks and pays what they still give today. */
+export function rewardTask(db: DB, uid: number, task: TaskName, now: number): void {
+  const rule: TaskRule = TASKS[task]
+  if (rule.daily) {
+    const times = bumpTask(db, uid, task, chinaDay(now), now)
+    if (times <= rule.daily.times) addPoints(db, uid, rule.daily.points, rule.daily.message, now)
+  }
+  if (rule.newUser) {
+    const times = bumpTask(db, uid, task, '', now)
+    if (times === 1) addPoints(db, uid, rule.newUser.points, rule.newUser.message, now)
+  }
+}
+
+export const VIEW_SECONDS_PER_REWARD = 300
+export const VIEW_POINTS_PER_REWARD = 5
+/** The longest reading time one report may carry: a day. */
+export const VIEW_SECONDS_MAX = 86_400
+
+/**
+ * Credits a reading-time report: 5 points per whole 300 s. A report cannot credit more seconds than
+ * have passed since the user's previous one, so a replayed or inflated report earns nothing extra.
+ */
+export function creditViewTime(
+  db: DB,
+  uid: number,
+  seconds: number,
+  now: number,
+): { seconds: number; points: number } {
+  const last = count(db, 'SELECT MAX(created_at) FROM view_time_credits WHERE uid = ?', uid)
+  const since = last > 0 ? Math.floor((now - last) / 1000) : seconds
+  const credited = Math.max(0, Math.min(seconds, since))
+  const points = Math.floor(credited / VIEW_SECONDS_PER_REWARD) * VIEW_POINTS_PER_REWARD
+  insertViewTimeCredit(db, uid, credited, points, now)
+  if (points > 0) addPoints(db, uid, points, '浏览时长奖励', now)
+  return { seconds: credited, points }
+}

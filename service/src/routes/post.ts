@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { Answer, ApiError } from '../envelope.ts'
+import { findComment, findVisiblePost } from '../db/posts.ts'
+import { addReport } from '../db/social.ts'
+import { route } from '../http/route.ts'
+import { intField } from '../http/validation.ts'
+import { creditViewTime, VIEW_SECONDS_MAX } from '../rewards.ts'
+import { MSG_FORUM } from './forum.ts'
+
+const reportBody = z.object({
+  tid: intField().refine((n) => n > 0),
+  // a comment's pid; absent or 0 reports the post itself
+  pid: z.union([z.literal(''), intField().refine((n) => n >= 0)]).optional(),
+  rid: intField().refine((n) => n >= 1 && n <= 5, { error: '请选择举报的理由' }),
+  phone: z.union([z.string(), z.number().transform(String)]).optional(),
+})
+
+const viewTimeBody = z.object({
+  tm: intField().refine((n) => n >= 1 && n <= VIEW_SECONDS_MAX, { error: '浏览时长不正确' }),
+})
+
+/** The catalogue group `post` outside the forum paths: reports and reading time. */
+export default function postRoutes(app: FastifyInstance): void {
+  // api.post.report: posts and comments; reporting needs no sign-in
+  route(app, 'api/report', reportBody, (ctx) => {
+    const { db, body, now } = ctx
+    const user = ctx.userOrNull()
+    const post = findVisiblePost(db, body.tid, user?.uid ?? null)
+    if (!post) throw new ApiError(404, MSG_FORUM.noPost)
+    let pid = typeof body.pid === 'number' ? body.pid : 0
+    if (pid === post.pid) pid = 0
+    if (pid !== 0) {
+      const comment = findComment(db, pid)
+      if (!comment || comment.tid !== post.tid || (comment.invisible && comment.uid !== user?.uid))
+        throw new ApiError(404, MSG_FORUM.noComment)
+    }
+    // Without a token the phone the app remembers, else the address, stands for the reporter.
+    const phone = body.phone?.trim() ?? ''
+    const reporter = user ? `u:${user.uid}` : /^1\d{10}$/.test(phone) ? `p:${phone}` : `i:${ctx.req.ip}`
+    const stored = addReport(db, { reporter, uid: user?.uid ?? null, tid: post.tid, pid, rid: body.rid, now })
+    if (!stored) throw new ApiError(409, '您已经举报过了，请勿重复提交')
+    return new Answer({}, '提交成功')
+  })
+
+  // api.post.viewtime: reading time in seconds, sent in portions of about 300 s
+  route(app, 'api/viewtime', viewTimeBody, (ctx) => {
+    const user = ctx.user()
+    const credit = ctx.db.transaction(() => creditViewTime(ctx.db, user.uid, ctx.body.tm, ctx.now))()
+    return new Answer(credit, credit.points > 0 ? `浏览奖励${credit.points}积分` : '浏览时长已记录')
+  })
+}

@@ -1,0 +1,83 @@
+import { chinaDateTime } from '../clock.ts'
+import type { BannerRow } from '../db/content.ts'
+import type { ForumRow } from '../db/forums.ts'
+import type { CommentWithAuthor, PostImageRow, PostWithAuthor } from '../db/posts.ts'
+
+/** Turns a stored picture path into an absolute address (`ctx.url`). */
+export type UrlOf = (path: string | null | undefined) => string
+
+export interface AuthorRecord {
+  uid: number
+  nickname: string
+  avatar: string
+}
+
+export function authorRecord(
+  url: UrlOf,
+  row: { uid: number; nickname: string; avatar: string },
+): AuthorRecord {
+  return { uid: row.uid, nickname: row.nickname, avatar: url(row.avatar) }
+}
+
+export function imageRecords(url: UrlOf, images: PostImageRow[] | undefined): { attachment: string }[] {
+  return (images ?? []).map((i) => ({ attachment: url(i.path) }))
+}
+
+/** The list form of a post, as every post list answers it. */
+export function postListRecord(url: UrlOf, post: PostWithAuthor, images: PostImageRow[] | undefined) {
+  return {
+    tid: post.tid,
+    pid: post.pid,
+    fid: post.fid,
+    sub_fid: post.sub_fid,
+    subject: post.title,
+    dateline: chinaDateTime(post.created_at),
+    user_info: authorRecord(url, post),
+    images: imageRecords(url, images),
+    replies: post.replies,
+    likes: post.likes,
+    views: post.views,
+    invisible: post.invisible,
+    toppost: post.toppost,
+  }
+}
+
+export type PostListRecord = ReturnType<typeof postListRecord>
+
+/**
+ * A comment as the comment list answers it. `message` is the text as written: the client shows it
+ * as text, so it is never turned into markup here.
+ */
+export function commentRecord(url: UrlOf, c: CommentWithAuthor) {
+  const isReply = c.reply_pid !== null || c.quote_nickname !== ''
+  return {
+    pid: c.pid,
+    tid: c.tid,
+    message: c.content,
+    dateline: chinaDateTime(c.created_at),
+    likes: c.likes,
+    is_like: c.is_like ? 1 : 0,
+    user_info: authorRecord(url, c),
+    ...(isReply
+      ? { source_info: `${c.quote_nickname} ${c.quote_time}`, source_message: c.quote_message }
+      : {}),
+  }
+}
+
+export type CommentListRecord = ReturnType<typeof commentRecord>
+
+export function bannerRecord(url: UrlOf, b: BannerRow) {
+  return { img: url(b.img), type: b.type, jump_id: b.jump_id }
+}
+
+export function sectionRecord(url: UrlOf, f: ForumRow, isSubscribe: boolean) {
+  return {
+    fid: f.fid,
+    name: f.name,
+    icon: url(f.icon),
+    threads: f.threads,
+    posts: f.posts,
+    is_subscribe: isSubscribe ? 1 : 0,
+    downurl: f.downurl,
+  }
+}

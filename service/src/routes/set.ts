@@ -1,0 +1,50 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { Answer, ApiError } from '../envelope.ts'
+import { useSmsCode } from '../db/smsCodes.ts'
+import { revokeUserTokens } from '../db/tokens.ts'
+import { findUserByPhone, isUniqueViolation, setPhone } from '../db/users.ts'
+import { readToken } from '../http/auth.ts'
+import {
+  checkCodeThrottle,
+  phoneCodeMember,
+  phoneIdMember,
+  phoneMember,
+  proveCode,
+  tokenMember,
+} from '../http/credentials.ts'
+import { route } from '../http/route.ts'
+
+const TAKEN = '该手机号已被其他账号使用'
+
+const phoneBody = z.object({
+  access_token: tokenMember(),
+  phone: phoneMember(),
+  phone_id: phoneIdMember(),
+  phone_code: phoneCodeMember(),
+})
+
+/** The catalogue group `set`: settings of the signed-in account. */
+export default function setRoutes(app: FastifyInstance): void {
+  // api.set.tel: the new number is proven by a code sent to it.
+  route(app, 'api/user/phone', phoneBody, (ctx) => {
+    const { db, now, body } = ctx
+    const user = ctx.user()
+    if (body.phone === user.phone) throw new ApiError(400, '新手机号不能与当前手机号相同')
+    if (findUserByPhone(db, body.phone)) throw new ApiError(409, TAKEN)
+    checkCodeThrottle(ctx, body.phone)
+    const codeId = proveCode(ctx, db, body.phone, body.phone_id, body.phone_code)
+    db.transaction(() => {
+      if (!useSmsCode(db, codeId, now)) throw new ApiError(400, '验证码已使用，请重新获取')
+      try {
+        setPhone(db, user.uid, body.phone, now)
+      } catch (err) {
+        if (isUniqueViolation(err)) throw new ApiError(409, TAKEN)
+        throw err
+      }
+      // The number is how the account signs in: other devices have to sign in again.
+      revokeUserTokens(db, user.uid, now, readToken(ctx.req))
+    })()
+    return new Answer({ phone: body.phone }, '修改成功')
+  })
+}

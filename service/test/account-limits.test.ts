@@ -1,0 +1,304 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { chinaDayStart } from '../src/clock.ts'
+import {
+  SMS_CODE_TTL_MS,
+  SMS_DAILY_PER_ADDRESS,
+  SMS_DAILY_PER_DEVICE,
+  SMS_DAILY_PER_PHONE,
+} from '../src/db/smsCodes.ts'
+import { issueToken } from '../src/db/tokens.ts'
+import { OffSmsGateway, type SmsGateway } from '../src/sms.ts'
+import {
+  call,
+  expectRefused,
+  NEW_PHONE,
+  otherCode,
+  smsCode,
+  snapshot,
+  USER_PASSWORD,
+  USER_PHONE,
+  withAccount,
+  type Account,
+} from './accountFixtures.ts'
+
+let h: Account
+afterEach(async () => {
+  await h.app.close()
+})
+
+const SECOND = 1000
+const MINUTE = 60 * SECOND
+const phoneNo = (i: number) => `1370000${String(i).padStart(4, '0')}`
+
+describe('sending SMS codes', () => {
+  it('one code per number per 60 s, counted from the clock; other numbers are not held up', async () => {
+    h = withAccount()
+    await smsCode(h, NEW_PHONE)
+    h.clock.t += 59_001
+    expectRefused(await call(h, '/api/phonecode', { phone: NEW_PHONE }), '验证码发送过于频繁，请1秒后再试')
+    expect((await call(h, '/api/phonecode', { phone: USER_PHONE })).code).toBe(200)
+    h.clock.t += 999
+    expect((await call(h, '/api/phonecode', { phone: NEW_PHONE })).code).toBe(200)
+  })
+
+  it(`at most ${SMS_DAILY_PER_PHONE} codes a day per number, again from the next day on`, async () => {
+    h = withAccount()
+    for (let i = 0; i < SMS_DAILY_PER_PHONE; i++) {
+      await smsCode(h, NEW_PHONE, { ip: `10.0.0.${i}` })
+      h.clock.t += MINUTE
+    }
+    const before = snapshot(h)
+    expectRefused(
+      await call(h, '/api/phonecode', { phone: NEW_PHONE }, { ip: '10.9.9.9' }),
+      '该手机号今日获取验证码次数已达上限，请明天再试',
+    )
+    expect(snapshot(h)).toEqual(before)
+    h.clock.t = chinaDayStart(h.clock.t) + 24 * 60 * MINUTE
+    expect((await call(h, '/api/phonecode', { phone: NEW_PHONE })).code).toBe(200)
+  })
+
+  it.each([
+    [
+      'device',
+      SMS_DAILY_PER_DEVICE,
+      (i: number) => ({ ip: `10.0.1.${i}`, uuid: i % 2 ? '"dev-9"' : 'dev-9' }),
+    ],
+    ['client address', SMS_DAILY_PER_ADDRESS, (i: number) => ({ ip: '10.0.2.1', uuid: `"dev-${i}"` })],
+  ])('per %s: at most %i codes a day, whatever the numbers', async (_by, cap, from) => {
+    h = withAccount()
+    for (let i = 0; i < cap; i++) await smsCode(h, phoneNo(i), from(i))
+    const over = from(cap)
+    expectRefused(
+      await call(h, '/api/phonecode', { phone: phoneNo(cap), uuid: over.uuid }, { ip: over.ip }),
+      '该设备今日获取验证码次数已达上限，请明天再试',
+    )
+    // another device at another address is not held up
+    expect(
+      (await call(h, '/api/phonecode', { phone: phoneNo(cap), uuid: 'dev-x' }, { ip: '10.0.3.1' })).code,
+    ).toBe(200)
+  })
+
+  it.each<[string, SmsGateway, string]>([
+    ['switched off', new OffSmsGateway(), '短信服务暂未开通，请使用密码登录'],
+    [
+      'failing',
+      {
+        send() {
+          throw new Error('provider timeout')
+        },
+      },
+      '短信发送失败，请稍后再试',
+    ],
+  ])(
+    'a gateway that is %s: the refusal keeps no code and does not hold the number',
+    async (_name, sms, msg) => {
+      h = withAccount({ sms })
+      const before = snapshot(h)
+      expectRefused(await call(h, '/api/phonecode', { phone: NEW_PHONE }), msg)
+      expect(snapshot(h)).toEqual(before)
+      expectRefused(await call(h, '/api/phonecode', { phone: NEW_PHONE }), msg)
+    },
+  )
+})
+
+describe('a code', () => {
+  it.each([
+    [SMS_CODE_TTL_MS - 1, 200],
+    [SMS_CODE_TTL_MS, 400],
+  ])('used %i ms after it was sent answers %i', async (after, code) => {
+    h = withAccount()
+    const c = await smsCode(h, USER_PHONE)
+    h.clock.t += after
+    const res = await call(h, '/api/login', { phone: USER_PHONE, phone_id: c.phone_id, phone_code: c.code })
+    expect(res.code).toBe(code)
+  })
+})
+
+/** [ms to wait first, password, answer: 200 or the refusal's text] */
+type Step = [wait: number, password: string, answer: 200 | string]
+const WRONG = '手机号或密码错误'
+
+describe('wrong passwords', () => {
+  it('are slowed down after two, then refused for 15 minutes after five, even the right one', async () => {
+    h = withAccount()
+    const steps: Step[] = [
+      [0, 'x1', WRONG],
+      [0, 'x2', WRONG],
+      [0, USER_PASSWORD, '尝试过于频繁，请2秒后再试'],
+      [2 * SECOND, 'x3', WRONG],
+      [3 * SECOND, USER_PASSWORD, '尝试过于频繁，请1秒后再试'],
+      [1 * SECOND, 'x4', WRONG],
+      [8 * SECOND, 'x5', WRONG],
+      [0, USER_PASSWORD, '错误次数过多，请15分钟后再试'],
+      [15 * MINUTE - 1, USER_PASSWORD, '错误次数过多，请1分钟后再试'],
+      [1, USER_PASSWORD, 200],
+    ]
+    for (const [wait, password, answer] of steps) {
+      h.clock.t += wait
+      const res = await call(h, '/api/login', { phone: USER_PHONE, password })
+      if (answer === 200) expect(res.code).toBe(200)
+      else expectRefused(res, answer)
+    }
+  })
+
+  it('are forgotten after 15 minutes, and a right password clears them', async () => {
+    h = withAccount()
+    for (const password of ['x1', 'x2']) await call(h, '/api/login', { phone: USER_PHONE, password })
+    h.clock.t += 15 * MINUTE
+    expectRefused(await call(h, '/api/login', { phone: USER_PHONE, password: 'x3' }), WRONG)
+    expectRefused(await call(h, '/api/login', { phone: USER_PHONE, password: 'x4' }), WRONG)
+    h.clock.t += 2 * SECOND
+    expect((await call(h, '/api/login', { phone: USER_PHONE, password: USER_PASSWORD })).code).toBe(200)
+    expectRefused(await call(h, '/api/login', { phone: USER_PHONE, password: 'x5' }), WRONG)
+    expectRefused(await call(h, '/api/login', { phone: USER_PHONE, password: 'x6' }), WRONG)
+  })
+
+  it('from one client address lock it out after 20, whichever numbers they try', async () => {
+    h = withAccount()
+    for (let i = 0; i < 20; i++) {
+      h.clock.t += 8 * SECOND
+      expectRefused(
+        await call(h, '/api/login', { phone: phoneNo(i), password: 'guess' }, { ip: '10.1.1.1' }),
+        WRONG,
+      )
+    }
+    expectRefused(
+      await call(h, '/api/login', { phone: USER_PHONE, password: USER_PASSWORD }, { ip: '10.1.1.1' }),
+      '错误次数过多，请15分钟后再试',
+    )
+    expect(
+      (await call(h, '/api/login', { phone: USER_PHONE, password: USER_PASSWORD }, { ip: '10.1.1.2' })).code,
+    ).toBe(200)
+  })
+
+  it('a locked-out user gets back in by recovering the password over SMS', async () => {
+    h = withAccount()
+    for (let i = 0; i < 5; i++) {
+      h.clock.t += 8 * SECOND
+      await call(h, '/api/login', { phone: USER_PHONE, password: `x${i}` })
+    }
+    expectRefused(await call(h, '/api/login', { phone: USER_PHONE, password: USER_PASSWORD }), /错误次数过多/)
+    const c = await smsCode(h, USER_PHONE)
+    const reset = await call(h, '/api/user/resetpwd', {
+      phone: USER_PHONE,
+      phone_id: c.phone_id,
+      phone_code: c.code,
+      password: 'fresh-pass',
+    })
+    expect(reset.code).toBe(200)
+    expect((await call(h, '/api/login', { phone: USER_PHONE, password: 'fresh-pass' })).code).toBe(200)
+  })
+
+  it('as the old password of a change lock the account out of changing it', async () => {
+    h = withAccount()
+    const token = issueToken(h.db, h.uid, h.clock.t)
+    const change = (old: string) =>
+      call(
+        h,
+        '/api/user/pwd',
+        { access_token: token, old_password: old, password: 'changed-1' },
+        { form: true },
+      )
+    for (let i = 0; i < 5; i++) {
+      h.clock.t += 8 * SECOND
+      expectRefused(await change(`x${i}`), '旧密码错误')
+    }
+    expectRefused(await change(USER_PASSWORD), '错误次数过多，请15分钟后再试')
+    h.clock.t += 15 * MINUTE
+    expect((await change(USER_PASSWORD)).code).toBe(200)
+  })
+})
+
+describe('wrong SMS codes', () => {
+  it('are slowed down, then lock the number out of codes for 15 minutes, a new right code included', async () => {
+    h = withAccount()
+    const first = await smsCode(h, USER_PHONE)
+    const login = (c: { phone_id: string; code: string }) =>
+      call(h, '/api/login', { phone: USER_PHONE, phone_id: c.phone_id, phone_code: c.code })
+    const wrong = { phone_id: first.phone_id, code: otherCode(first.code) }
+    expectRefused(await login(wrong), '验证码错误')
+    expectRefused(await login(wrong), '验证码错误')
+    expectRefused(await login(first), '尝试过于频繁，请2秒后再试')
+    for (const wait of [2, 4, 8]) {
+      h.clock.t += wait * SECOND
+      expectRefused(await login(wrong), '验证码错误')
+    }
+    h.clock.t += MINUTE
+    const second = await smsCode(h, USER_PHONE)
+    expectRefused(await login(second), '错误次数过多，请14分钟后再试')
+    h.clock.t += 14 * MINUTE
+    const third = await smsCode(h, USER_PHONE)
+    expect((await login(third)).code).toBe(200)
+  })
+
+  it('count against the number, not only the code: new codes do not give new guesses', async () => {
+    h = withAccount()
+    for (let i = 0; i < 5; i++) {
+      const c = await smsCode(h, USER_PHONE)
+      expectRefused(
+        await call(h, '/api/login', {
+          phone: USER_PHONE,
+          phone_id: c.phone_id,
+          phone_code: otherCode(c.code),
+        }),
+        '验证码错误',
+      )
+      h.clock.t += MINUTE
+    }
+    const c = await smsCode(h, USER_PHONE)
+    expectRefused(
+      await call(h, '/api/login', { phone: USER_PHONE, phone_id: c.phone_id, phone_code: c.code }),
+      /错误次数过多/,
+    )
+  })
+})
+
+describe('the log', () => {
+  it('never holds a password, a code or a token, through every account request', async () => {
+    const lines: string[] = []
+    h = withAccount({
+      logger: { level: 'trace', stream: { write: (line: string) => void lines.push(line) } },
+    })
+    const secrets: string[] = [USER_PASSWORD, 'brand-new-1', 'changed-pw-2', 'reset-pw-3', 'wrong-pw-4']
+
+    const reg = await smsCode(h, NEW_PHONE)
+    const registered = await call(h, '/api/register', {
+      nickname: '新玩家',
+      password: 'brand-new-1',
+      phone: NEW_PHONE,
+      phone_id: reg.phone_id,
+      phone_code: reg.code,
+      inv_code: '',
+    })
+    const byCode = await smsCode(h, USER_PHONE)
+    const login = await call(h, '/api/login', {
+      phone: USER_PHONE,
+      phone_id: byCode.phone_id,
+      phone_code: byCode.code,
+    })
+    await call(h, '/api/login', { phone: USER_PHONE, password: 'wrong-pw-4' })
+    const token = String(login.data.access_token)
+    await call(
+      h,
+      '/api/user/pwd',
+      { access_token: token, old_password: USER_PASSWORD, password: 'changed-pw-2' },
+      {
+        form: true,
+      },
+    )
+    h.clock.t += MINUTE
+    const forReset = await smsCode(h, USER_PHONE)
+    await call(h, '/api/user/resetpwd', {
+      phone: USER_PHONE,
+      phone_id: forReset.phone_id,
+      phone_code: forReset.code,
+      password: 'reset-pw-3',
+    })
+    await call(h, '/api/logout', { access_token: String(registered.data.access_token) })
+    secrets.push(reg.code, byCode.code, forReset.code, token, String(registered.data.access_token))
+
+    const log = lines.join('')
+    expect(log).toContain('/api/register') // the requests are logged, their bodies are not
+    for (const secret of secrets) expect(log).not.toContain(secret)
+  })
+})

@@ -537,6 +537,19 @@ describe('reading time', () => {
     }
     expect(n(c.db, 'SELECT COUNT(*) FROM view_time_credits WHERE uid = ?', PLAYER_UID)).toBe(rows.length)
   })
+
+  it('a counter grown over days is capped, not refused', async () => {
+    c.clock.t += 3 * 86_400_000
+    const res = await c.json('api/viewtime', { tm: 250_000 }, c.player)
+    expect(res).toMatchObject({ code: 200, data: { seconds: 86_400 } })
+  })
+
+  it('a reader who is not signed in is answered and credited nothing', async () => {
+    const before = snapshot(c.db)
+    const res = await c.json('api/viewtime', { access_token: false, tm: 310 })
+    expect(res).toMatchObject({ code: 200, data: { seconds: 0, points: 0 } })
+    expect(snapshot(c.db)).toEqual(before)
+  })
 })
 
 describe('follows, favourites and followed sections', () => {
@@ -729,9 +742,7 @@ describe('bad inputs answer a Chinese msg with a non-200 code and change nothing
       'player',
       404,
     ],
-    ['reading time without a token', 'api/viewtime', () => ({ access_token: false, tm: 310 }), null, 401],
     ['reading time of 0', 'api/viewtime', () => ({ tm: 0 }), 'player', 400, /浏览时长不正确/],
-    ['reading time over a day', 'api/viewtime', () => ({ tm: 100_000 }), 'player', 400],
     ['reading time as text', 'api/viewtime', () => ({ tm: 'long' }), 'player', 400],
   ]
 

@@ -140,3 +140,32 @@ export interface PersonRecord {
   /** Fans list: 1 when the user follows the fan back. */
   is_follow?: NumLike
 }
+
+/** The `forum` member of post details: the post's section. */
+export interface PostForumRecord {
+  icon?: string
+  name?: string
+  /** Empty when the game has no download. */
+  downurl?: string
+}
+
+/** The `data` of post details (`api.post.details`). */
+export interface PostDetailsRecord {
+  lbt_img?: BannerRecord[]
+  post_data?: PostRecord
+  user_data?: AuthorRecord
+  /** The first page of comments; further pages are appended here. */
+  comment_data?: CommentRecord[]
+  /** 0 not followed, 1 followed, anything else: no follow button. */
+  is_follow_user?: NumLike
+  /** 0: not among the user's favourites. */
+  is_favorite_thread?: NumLike
+  forum?: PostForumRecord
+}
+
+/** The body of a post-details request, by how it was asked (with or without a token, from a banner). */
+export interface PostDetailsBody {
+  access_token?: string | false
+  tid: Id
+  phone: string | number
+}

@@ -17,7 +17,7 @@ const reportBody = z.object({
 })
 
 const viewTimeBody = z.object({
-  tm: intField().refine((n) => n >= 1 && n <= VIEW_SECONDS_MAX, { error: '浏览时长不正确' }),
+  tm: intField().refine((n) => n >= 1, { error: '浏览时长不正确' }),
 })
 
 /** The catalogue group `post` outside the forum paths: reports and reading time. */
@@ -45,8 +45,12 @@ export default function postRoutes(app: FastifyInstance): void {
 
   // api.post.viewtime: reading time in seconds, sent in portions of about 300 s
   route(app, 'api/viewtime', viewTimeBody, (ctx) => {
-    const user = ctx.user()
-    const credit = ctx.db.transaction(() => creditViewTime(ctx.db, user.uid, ctx.body.tm, ctx.now))()
+    // A reader who is not signed in still reports, and must be able to drop the counter: nothing is
+    // credited. A counter grown over days is capped rather than refused, or it would never clear.
+    const user = ctx.userOrNull()
+    if (!user) return new Answer({ seconds: 0, points: 0 }, '浏览时长已记录')
+    const tm = Math.min(ctx.body.tm, VIEW_SECONDS_MAX)
+    const credit = ctx.db.transaction(() => creditViewTime(ctx.db, user.uid, tm, ctx.now))()
     return new Answer(credit, credit.points > 0 ? `浏览奖励${credit.points}积分` : '浏览时长已记录')
   })
 }

@@ -1,0 +1,111 @@
+// The guide: the first launch's carousel and a later launch's countdown, both ending on the home tab.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { appUrl, launchBrowser, openPhone, pictureOnScreen, screenshot, swipeLeft, tapAt } from './harness'
+import { expectHome, expectPicturesLoaded, isHome } from './screens'
+
+const base = inject('serviceUrl')
+let browser: Browser
+// The carousel's pictures by their alt texts, in order.
+const pictures = ['发现好游戏', '加入游戏圈', '每日签到', 'Kelvo社区']
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+describe('first launch', () => {
+  it('shows the carousel, and its fourth picture opens the home tab', async () => {
+    const { page, context, errors } = await openPhone(browser)
+    await page.goto(appUrl(base))
+    const start = page.getByText('点击开启社区生活')
+    await expect.poll(() => pictureOnScreen(page)).toBe(pictures[0])
+    expect(await start.isVisible()).toBe(false)
+    await expectPicturesLoaded(page)
+    await screenshot(page, 'guide-first-1')
+
+    // A person swipes on until the fourth picture's button shows (autoplay may also move it on).
+    const seen = [pictures[0]]
+    for (let i = 0; i < 8 && !(await start.isVisible()); i++) {
+      const before = await pictureOnScreen(page)
+      await swipeLeft(page, page.locator('body'))
+      // The slide takes 1.5 s.
+      await expect
+        .poll(
+          async () => {
+            const now = await pictureOnScreen(page)
+            return now !== undefined && now !== before
+          },
+          { timeout: 5000 },
+        )
+        .toBe(true)
+      const now = await pictureOnScreen(page)
+      if (now && !seen.includes(now)) {
+        seen.push(now)
+        await expectPicturesLoaded(page)
+        await screenshot(page, `guide-first-${seen.length}`)
+      }
+    }
+    await start.waitFor({ state: 'visible', timeout: 5000 })
+    expect(seen).toEqual(pictures)
+
+    // On the fourth picture autoplay and wrap-around stop: it stays put, even when swiped on.
+    await page.waitForTimeout(2500)
+    await swipeLeft(page, page.locator('body'))
+    await page.waitForTimeout(1800)
+    expect(await pictureOnScreen(page)).toBe(pictures[3])
+    expect(await isHome(page)).toBe(false)
+
+    await tapAt(page, start)
+    await expectHome(page)
+    await screenshot(page, 'guide-first-home')
+    // The home tab wrote the store key, so the next launch is a later one.
+    expect(await page.evaluate(() => localStorage.getItem('kelvo:firstApp'))).toBe('true')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('later launch', () => {
+  async function launch(): Promise<{ page: Page; close: () => Promise<void>; errors: string[] }> {
+    const { page, context, errors } = await openPhone(browser, { returning: true })
+    await page.goto(appUrl(base))
+    return { page, errors, close: () => context.close() }
+  }
+
+  it('counts down from 5 s and opens the home tab after 5 s', async () => {
+    const { page, close, errors } = await launch()
+    const badge = page.getByText(/\ds \| 跳过/)
+    await badge.waitFor()
+    const shownAt = Date.now()
+    expect(await badge.textContent()).toMatch(/^\s*5s \| 跳过\s*$/)
+    await expectPicturesLoaded(page)
+    await screenshot(page, 'guide-later-5s')
+
+    await page.getByText(/^\s*3s \| 跳过\s*$/).waitFor({ timeout: 4000 })
+    await screenshot(page, 'guide-later-3s')
+    // Countdown timing is the behaviour under test, so here the clock is read on purpose.
+    await page.waitForTimeout(Math.max(0, shownAt + 3000 - Date.now()))
+    expect(await isHome(page)).toBe(false)
+
+    const homeAt = await expectHome(page, { timeout: Math.max(1000, shownAt + 7000 - Date.now()) })
+    expect(homeAt - shownAt).toBeGreaterThanOrEqual(4500)
+    await screenshot(page, 'guide-later-home')
+    expect(errors).toEqual([])
+    await close()
+  })
+
+  it('a tap on the badge opens the home tab at once', async () => {
+    const { page, close, errors } = await launch()
+    const badge = page.getByText(/\ds \| 跳过/)
+    await badge.waitFor()
+    const tappedAt = Date.now()
+    await badge.tap()
+    const homeAt = await expectHome(page, { timeout: 1500 })
+    expect(homeAt - tappedAt).toBeLessThan(1500)
+    expect(errors).toEqual([])
+    await close()
+  })
+})

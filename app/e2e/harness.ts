@@ -1,0 +1,224 @@
+// Browser-journey harness: the real service on a fresh SQLite database, the built app, real Chromium.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+
+export const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
+export const screenshotDir = join(repoRoot, 'test-results', 'screenshots')
+
+export interface Service {
+  url: string
+  dataDir: string
+  output(): string
+  stop(): Promise<void>
+}
+
+/**
+ * Starts `service/src/main.ts` in development mode on 127.0.0.1 port 0 with its own data directory,
+ * serving a copy of app/dist: a build started elsewhere mid-run cannot pull files from under the app.
+ */
+export async function startService(env: Record<string, string> = {}): Promise<Service> {
+  const root = mkdtempSync(join(tmpdir(), 'kelvo-e2e-'))
+  const dataDir = join(root, 'data')
+  const appDir = join(root, 'app')
+  cpSync(join(repoRoot, 'app/dist'), appDir, { recursive: true })
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'service/src/main.ts')], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      KELVO_DEV: '1',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      APP_DIR: appDir,
+      ...env,
+    },
+  })
+  let output = ''
+  const killNow = () => {
+    child.kill('SIGKILL')
+  }
+  process.on('exit', killNow)
+  const cleanup = () => {
+    process.off('exit', killNow)
+    rmSync(root, { recursive: true, force: true })
+  }
+
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the service printed no address within 60 s')), 60_000)
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString()
+        const port = /http:\/\/127\.0\.0\.1:(\d+)/.exec(output)?.[1]
+        if (port && port !== '0') {
+          clearTimeout(timer)
+          resolve(`http://127.0.0.1:${port}`)
+        }
+      }
+      child.stdout?.on('data', onData)
+      child.stderr?.on('data', onData)
+      child.once('exit', (code, signal) => {
+        clearTimeout(timer)
+        reject(new Error(`the service exited early (${signal ?? code})`))
+      })
+    })
+    await waitForAnswer(url)
+    return { url, dataDir, output: () => output, stop: () => stopChild(child).finally(cleanup) }
+  } catch (err) {
+    await stopChild(child)
+    cleanup()
+    throw new Error(`${(err as Error).message}\n--- service output ---\n${output}`, { cause: err })
+  }
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return
+  const exited = new Promise((resolve) => child.once('exit', resolve))
+  child.kill('SIGTERM')
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
+  await exited
+  clearTimeout(timer)
+}
+
+async function waitForAnswer(url: string): Promise<void> {
+  const until = Date.now() + 30_000
+  for (;;) {
+    try {
+      await fetch(`${url}/`, { signal: AbortSignal.timeout(2000) })
+      return
+    } catch (err) {
+      if (Date.now() > until)
+        throw new Error(`the service at ${url} does not answer: ${(err as Error).message}`, { cause: err })
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+}
+
+/** CHROME_PATH as scripts/e2e.mjs sets it, else what ensure-browser finds. */
+function chromePath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
+  const out = execFileSync(process.execPath, [join(repoRoot, 'scripts/ensure-browser.mjs')], {
+    encoding: 'utf8',
+  })
+  return out.trim().split('\n').pop() ?? ''
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromePath(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  })
+}
+
+export interface PhoneOptions {
+  /** Set the store key `kelvo:firstApp` before the app starts: a later launch. */
+  returning?: boolean
+}
+
+/** A fresh phone-sized context (its own empty store) and a page in it. */
+export async function openPhone(
+  browser: Browser,
+  options: PhoneOptions = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  if (options.returning) {
+    await context.addInitScript(() => {
+      // about:blank (where the app is left to) has no store.
+      if (location.protocol.startsWith('http')) localStorage.setItem('kelvo:firstApp', JSON.stringify(true))
+    })
+  }
+  const page = await context.newPage()
+  // Uncaught exceptions in the app are faults a journey should report.
+  const errors: string[] = []
+  page.on('pageerror', (err) => errors.push(err.message))
+  return { context, page, errors }
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true })
+  // Transitions run to their end first, so a dialog is shot as a person sees it once it has settled.
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`), animations: 'disabled' })
+}
+
+/** A finger swipe from right to left across the element, as real touch events. */
+export async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('swipe target is not visible')
+  const y = box.y + box.height / 2
+  const fromX = box.x + box.width * 0.85
+  const toX = box.x + box.width * 0.15
+  const cdp = await page.context().newCDPSession(page)
+  const steps = 8
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] })
+  for (let i = 1; i <= steps; i++) {
+    const x = fromX + ((toX - fromX) * i) / steps
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** Address of the app served by the service, at a page hash such as "/pages/tabBar/index". */
+export function appUrl(base: string, hash = ''): string {
+  return `${base}/${hash ? `#${hash}` : ''}`
+}
+
+/** The page address in the address bar, e.g. "/pages/tabBar/index". */
+export function currentHash(page: Page): string {
+  return decodeURIComponent(new URL(page.url()).hash.replace(/^#/, ''))
+}
+
+/** A finger tap at the middle of where the element is drawn, whatever lies on top there. */
+export async function tapAt(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('tap target is not visible')
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+}
+
+/** The alt text of the picture that fills the screen's left edge, i.e. the one being shown. */
+export function pictureOnScreen(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => {
+    const shown = [...document.querySelectorAll('img')].find((img) => {
+      const r = img.getBoundingClientRect()
+      return (
+        Math.abs(r.left) < 2 && r.width >= window.innerWidth - 2 && r.top < window.innerHeight && r.bottom > 0
+      )
+    })
+    return shown?.alt
+  })
+}
+
+/** Pictures on screen that did not load (a wrong address, or an answer that is no picture). */
+export function brokenPictures(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('img')]
+      .filter((img) => {
+        const r = img.getBoundingClientRect()
+        const onScreen =
+          r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth
+        return (
+          onScreen && getComputedStyle(img).visibility !== 'hidden' && !(img.complete && img.naturalWidth > 0)
+        )
+      })
+      .map((img) => img.currentSrc || img.src),
+  )
+}

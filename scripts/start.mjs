@@ -1,0 +1,31 @@
+// `npm start`: builds the app when needed, then runs the reference service in development mode.
+import { spawn } from 'node:child_process'
+import { buildAppIfStale, repoRoot, serviceCommand } from './shared.mjs'
+
+const built = await buildAppIfStale()
+if (built !== 0) {
+  console.error(`npm start: the app build failed (exit ${built})`)
+  process.exit(built)
+}
+
+const [command, args] = serviceCommand
+// HOST, PORT, DATA_DIR and the other settings pass through with the environment.
+const child = spawn(command, args, {
+  cwd: repoRoot,
+  stdio: 'inherit',
+  env: { ...process.env, KELVO_DEV: '1' },
+})
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    if (child.exitCode === null) child.kill(signal)
+  })
+}
+
+child.on('error', (err) => {
+  console.error(`npm start: cannot start the service: ${err.message}`)
+  process.exit(1)
+})
+child.on('exit', (code, signal) => {
+  process.exit(code ?? (signal === 'SIGINT' || signal === 'SIGTERM' ? 0 : 1))
+})

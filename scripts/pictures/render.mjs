@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
 import jpeg from 'jpeg-js'
+import { encodeGif } from './gif.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const srcDir = join(here, 'src')
@@ -39,6 +40,42 @@ const pictures = [
   { src: 'back.svg', out: 'images/back.png', width: 48 },
   { src: 'back-white.svg', out: 'images/back_b.png', width: 48 },
   { src: 'nodata.svg', out: 'images/noData.png', width: 400 },
+  { src: 'login-header.svg', out: 'images/login_bg.png', width: 750 },
+  { src: 'login-password.svg', out: 'images/login_pwd.png', width: 96 },
+  { src: 'good1.svg', out: 'images/good1.png', width: 72 },
+  { src: 'good2.svg', out: 'images/good2.png', width: 72 },
+  { src: 'd-like-off.svg', out: 'images/d_like1.png', width: 180 },
+  { src: 'd-like-on.svg', out: 'images/d_like2.png', width: 180 },
+  { src: 'comment.svg', out: 'images/comment.png', width: 72 },
+  { src: 'fav-off.svg', out: 'images/fav1.png', width: 72 },
+  { src: 'fav-on.svg', out: 'images/fav2.png', width: 72 },
+  { src: 'share.svg', out: 'images/share.png', width: 72 },
+  { src: 'community-strategy-1.svg', out: 'images/c_strategy1.png', width: 48 },
+  { src: 'community-strategy-2.svg', out: 'images/c_strategy2.png', width: 48 },
+  { src: 'community-topic-1.svg', out: 'images/c_topic1.png', width: 48 },
+  { src: 'community-topic-2.svg', out: 'images/c_topic2.png', width: 48 },
+  { src: 'community-official-1.svg', out: 'images/c_official1.png', width: 48 },
+  { src: 'community-official-2.svg', out: 'images/c_official2.png', width: 48 },
+  { src: 'community-answers-1.svg', out: 'images/c_answers1.png', width: 48 },
+  { src: 'community-answers-2.svg', out: 'images/c_answers2.png', width: 48 },
+  { src: 'community-activity-1.svg', out: 'images/c_activity1.png', width: 48 },
+  { src: 'community-activity-2.svg', out: 'images/c_activity2.png', width: 48 },
+  { src: 'community-discuss-1.svg', out: 'images/c_discuss1.png', width: 48 },
+  { src: 'community-discuss-2.svg', out: 'images/c_discuss2.png', width: 48 },
+  { src: 'community-advise-1.svg', out: 'images/c_advise1.png', width: 48 },
+  { src: 'community-advise-2.svg', out: 'images/c_advise2.png', width: 48 },
+  { src: 'community-sp-1.svg', out: 'images/c_sp1.png', width: 48 },
+  { src: 'community-sp-2.svg', out: 'images/c_sp2.png', width: 48 },
+  { src: 'community-xq-1.svg', out: 'images/c_xq1.png', width: 48 },
+  { src: 'community-xq-2.svg', out: 'images/c_xq2.png', width: 48 },
+  { src: 'community-zone-1.svg', out: 'images/zone1.png', width: 48 },
+  { src: 'community-zone-2.svg', out: 'images/zone2.png', width: 48 },
+  { src: 'community-follow.svg', out: 'community/follow.png', width: 48 },
+  { src: 'community-selected.svg', out: 'community/selected.png', width: 48 },
+  { src: 'community-share.svg', out: 'community/share.png', width: 48 },
+  { src: 'community-comment.svg', out: 'community/comment.png', width: 48 },
+  { src: 'community-like.svg', out: 'community/like.png', width: 48 },
+  { src: 'community-add.svg', out: 'community/add.png', width: 144 },
 ]
 
 if (!existsSync(fontFile)) {
@@ -77,6 +114,32 @@ for (const pic of pictures) {
   console.log(
     `${pic.out.padEnd(22)} ${image.width}x${image.height}  ${(size / 1024).toFixed(1)} KB${over ? '  OVER BUDGET' : ''}`,
   )
+}
+
+/** Animated pictures: frames (SVG sources) → one looping GIF; delay in 1/100 s. */
+const animations = [
+  {
+    frames: ['community-hot-1.svg', 'community-hot-2.svg', 'community-hot-3.svg'],
+    out: 'hot.gif',
+    width: 78,
+    delay: 16,
+  },
+]
+
+for (const anim of animations) {
+  if (filter && !anim.out.includes(filter) && !anim.frames.some((f) => f.includes(filter))) continue
+  const frames = anim.frames.map((src) => {
+    const image = new Resvg(readFileSync(join(srcDir, src), 'utf8'), {
+      fitTo: { mode: 'width', value: anim.width },
+      font: { fontFiles: [fontFile], loadSystemFonts: false, defaultFontFamily: fontFamily },
+    }).render()
+    return { pixels: image.pixels, width: image.width, height: image.height }
+  })
+  const target = join(outDir, anim.out)
+  mkdirSync(dirname(target), { recursive: true })
+  writeFileSync(target, encodeGif(frames, anim.delay))
+  const { width, height } = frames[0]
+  console.log(`${anim.out.padEnd(22)} ${width}x${height}  ${(statSync(target).size / 1024).toFixed(1)} KB`)
 }
 
 if (failed) process.exit(1)

@@ -15,6 +15,9 @@ describe('sanitizeHtml', () => {
     ['<form action="https://evil.example"><input name=a></form>', /<form|<input/],
     ['<math><mi xlink:href="javascript:alert(1)">x</mi></math>', /javascript:|<math/],
     ['<p><img src="x" srcdoc="<script>1</script>"></p>', /srcdoc/],
+    ['<div style="background:url(javascript:alert(1))">x</div>', /javascript:/],
+    ['<div style="background:url(java\\script:alert(1))">x</div>', /script:/],
+    ['<div style="width: expression(alert(1))">x</div>', /expression/],
   ])('removes what could run in %s', (html, bad) => {
     expect(sanitizeHtml(html)).not.toMatch(bad)
   })

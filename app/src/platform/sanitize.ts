@@ -3,6 +3,14 @@ import DOMPurify from 'dompurify'
 
 const purify = typeof window !== 'undefined' && window.document ? DOMPurify(window) : undefined
 
+// Inline styles stay, but not one that names a script address or an old script expression.
+const unsafeStyle = /javascript:|vbscript:|expression\s*\(|-moz-binding|behavior\s*:/i
+purify?.addHook('uponSanitizeAttribute', (_node, data) => {
+  if (data.attrName === 'style' && unsafeStyle.test(data.attrValue.replace(/\\|\s+/g, ''))) {
+    data.keepAttr = false
+  }
+})
+
 const forbiddenTags = [
   'script',
   'iframe',

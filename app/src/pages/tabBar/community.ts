@@ -1,12 +1,444 @@
-// The community tab. For now: the network check (signed in only) and the exit confirmation.
+// The community tab: one section at a time, chosen from the section keys other screens write.
+import { markRaw, reactive } from 'vue'
+import { postTo } from '@/common/api'
+import type { StoreKey } from '@/common/keys'
+import { useService } from '@/common/service'
+import type { BannerRecord, Id, NumLike, PostRecord, SectionRecord, SubSectionRecord } from '@/common/types'
+import { doneMarker, loadingMarker, type PagingMarker } from '@/components/list/markers'
+import { sanitizeHtml } from '@/platform/sanitize'
 import type { Platform } from '@/platform/types'
 import { checkNetwork, confirmExit } from './tabs'
 
+/** Shown when no key names a section and the user follows none. */
+export const fallbackFid = 565
+export const pageSize = 20
+export const statsTitle = '论坛列表页'
+export const noDownloadText = '暂时无法下载！'
+export const waitingText = '加载中...'
+
+/** The section keys, highest rank first. */
+export const sectionKeys = ['indexFid', 'selecteFid', 'comFid', 'myFid', 'searchFid'] as const
+
+/** `forArr`: a word in a sub-section's name and its two pictures; later rows win. */
+export const iconTable: readonly (readonly [word: string, icon1: string, icon2: string])[] = [
+  ['攻略', 'c_strategy1.png', 'c_strategy2.png'],
+  ['话题', 'c_topic1.png', 'c_topic2.png'],
+  ['官方', 'c_official1.png', 'c_official2.png'],
+  ['问答', 'c_answers1.png', 'c_answers2.png'],
+  ['活动', 'c_activity1.png', 'c_activity2.png'],
+  ['讨论', 'c_discuss1.png', 'c_discuss2.png'],
+  ['反馈', 'c_advise1.png', 'c_advise2.png'],
+  ['专区', 'zone1.png', 'zone2.png'],
+  ['视频', 'c_sp1.png', 'c_sp2.png'],
+]
+export const iconFolder = '/static/images/'
+export const detailsTabIcons = { off: '/static/images/c_xq1.png', on: '/static/images/c_xq2.png' } as const
+export const hotBadge = '/static/hot.gif'
+
+export interface FollowedEntry {
+  fid: Id
+  icon?: string
+}
+
+export interface HotGameRecord {
+  fid: Id
+  icon?: string
+  name?: string
+  downurl?: string
+}
+
+/** `lists` of the section-detail answer. */
+export interface Introduction {
+  content?: string | null
+  detail_carousel?: string[] | null
+  rmyx?: HotGameRecord[] | null
+}
+
+export interface PageData {
+  top_list: PostRecord[]
+  list: PostRecord[]
+  forum: Partial<SectionRecord>
+}
+
+type Json = Record<string, unknown>
+
+const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
+const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? (v as unknown[]) : [])
+const recordsOf = <T>(v: unknown): T[] => listOf(v).filter(isRecord) as T[]
+
+/** An id as the screens use it: an integer, or undefined for anything that is none. */
+export function toInt(value: unknown): number | undefined {
+  if (typeof value !== 'number' && typeof value !== 'string') return undefined
+  const n = typeof value === 'number' ? Math.trunc(value) : Number.parseInt(value, 10)
+  return Number.isFinite(n) ? n : undefined
+}
+
+/** `getFid`'s rule: the highest-ranked key present, else the last followed section, else 565. */
+export function chooseSection(
+  read: (key: StoreKey) => unknown,
+  followData: readonly FollowedEntry[],
+): number {
+  for (const key of sectionKeys) {
+    const value = read(key)
+    if (value === '' || value === undefined || value === null) continue
+    const fid = toInt(value)
+    if (fid !== undefined) return fid
+  }
+  return toInt(followData.at(-1)?.fid) ?? fallbackFid
+}
+
+/** The offset of a further page: 20, 40, 60... after the first page. */
+export const pageOffset = (startValue: number): number => pageSize + pageSize * startValue
+
+const h6Style =
+  'font-family: sans-serif; font-weight: bold; line-height: 30px; color: rgb(0, 0, 0); ' +
+  'margin-top: 10px; margin-bottom: 15px; font-size: 16px; ' +
+  'border-bottom: 1px dashed rgb(102, 102, 102); height: 30px;'
+
+/** `formatH6`: every "<h6" gets the heading style right after its tag name. */
+export function formatH6(html: string): string {
+  return html.split('<h6').join(`<h6 style="${h6Style}"`)
+}
+
+/** `forArr`: adds `icon1` / `icon2` by the words in each name; a name with none of them gets none. */
+export function forArr(records: SubSectionRecord[]): SubSectionRecord[] {
+  for (const record of records) {
+    const name = typeof record.name === 'string' ? record.name : ''
+    for (const [word, icon1, icon2] of iconTable) {
+      if (name.includes(word)) {
+        record.icon1 = iconFolder + icon1
+        record.icon2 = iconFolder + icon2
+      }
+    }
+  }
+  return records
+}
+
+/** The hot badge of a sub-section tab. */
+export const showsHot = (gifIdx: number, record: SubSectionRecord): boolean =>
+  record.show_hot !== undefined && Number(record.show_hot) === gifIdx
+
+/** `is_subscribe` 0 means not followed; any value the service sends otherwise means followed. */
+export function isFollowed(forum: Partial<SectionRecord>): boolean {
+  const flag: NumLike | undefined = forum.is_subscribe
+  return flag !== undefined && flag !== null && Number(flag) !== 0
+}
+
 export function useCommunity(p: Platform) {
+  const { http, api, common } = useService(p)
+
+  const state = reactive({
+    fid: 0,
+    isActive: 0,
+    gifIdx: 1,
+    pageData: { top_list: [], list: [], forum: {} } as PageData,
+    forumData: [] as SubSectionRecord[],
+    base_lsit: [] as BannerRecord[],
+    followData: [] as FollowedEntry[],
+    none: true,
+    content: '',
+    isHide: false,
+    imgList: [] as string[],
+    noImg: false,
+    hotGame: [] as HotGameRecord[],
+    count: pageSize,
+    start_value: 0,
+    loadingText: '' as PagingMarker,
+    isNone: true,
+    windowWidth: 0,
+    isFixed: false,
+  })
+
+  // Answers are applied as they come, except those of a load that a newer one has replaced:
+  // a page of the previous sub-section must not be appended to the new list.
+  let sectionLoad = 0
+  let listLoad = 0
+
+  const token = () => p.store.get('authcode')
+  const phone = () => p.store.get('phone')
+
+  /** Posts as the list shows them: records only, each with an author and an avatar. */
+  function takePosts(value: unknown, withAvatar: boolean): PostRecord[] {
+    return recordsOf<PostRecord>(value).map((post) => {
+      if (withAvatar) {
+        if (!isRecord(post.user_info)) post.user_info = {}
+        common.checkIsAvatar2(post.user_info)
+      }
+      // Never changed once shown: no reactive wrapper for a thousand posts.
+      return markRaw(post)
+    })
+  }
+
+  function takePage(data: unknown): void {
+    const d = isRecord(data) ? data : {}
+    state.pageData = {
+      ...d,
+      top_list: takePosts(d.top_list, false),
+      list: takePosts(d.list, true),
+      forum: isRecord(d.forum) ? (d.forum as Partial<SectionRecord>) : {},
+    }
+    state.forumData = forArr(recordsOf<SubSectionRecord>(d.forum_data))
+  }
+
+  function followList(): void {
+    http.httpTokenRequest(postTo(api.tabBar.index.follow), { access_token: token() }).then((res) => {
+      const data = res.data.data
+      state.followData = recordsOf<FollowedEntry>(isRecord(data) ? data.lists : undefined)
+      state.none = state.followData.length === 0
+    })
+  }
+
+  function resetPaging(): void {
+    state.start_value = 0
+    state.loadingText = ''
+  }
+
+  /** `getData`: the introduction and the first page, each applied when it comes. */
+  function getData(fid: number): void {
+    resetPaging()
+    const section = ++sectionLoad
+    const listed = ++listLoad
+    http.httpTokenRequest(postTo(api.tabBar.detail), { access_token: token(), fid }).then((res) => {
+      if (section !== sectionLoad) return
+      const data = res.data.data
+      const lists: Introduction = isRecord(data) && isRecord(data.lists) ? data.lists : {}
+      if (lists.content !== undefined && lists.content !== null) {
+        state.isHide = false
+        state.content = sanitizeHtml(formatH6(String(lists.content)))
+      } else {
+        state.isHide = true
+      }
+      state.isNone = false
+      if (lists.detail_carousel !== undefined && lists.detail_carousel !== null) {
+        state.noImg = false
+        state.imgList = listOf(lists.detail_carousel).filter((u): u is string => typeof u === 'string')
+      } else {
+        state.noImg = true
+      }
+      state.hotGame = recordsOf<HotGameRecord>(lists.rmyx)
+    })
+    const subFid = p.store.get('subFid')
+    http
+      .httpTokenRequest(postTo(api.tabBar.community), {
+        fid,
+        sub_fid: subFid,
+        count: pageSize,
+        phone: phone(),
+        access_token: token(),
+      })
+      .then((res) => {
+        if (section !== sectionLoad) return
+        const data = res.data.data
+        state.base_lsit = recordsOf<BannerRecord>(isRecord(data) ? data.banner : undefined)
+        state.isNone = false
+        if (listed !== listLoad) return
+        takePage(data)
+      })
+  }
+
+  /** `getFid`, then the section's load. A section other than the one shown starts on its details tab. */
+  function getFid(): void {
+    const fid = chooseSection((key) => p.store.get(key), state.followData)
+    if (fid !== state.fid) {
+      state.isActive = 0
+      state.gifIdx = 1
+      p.store.remove('subFid')
+    }
+    state.fid = fid
+    getData(fid)
+  }
+
+  function firstPage(body: object): void {
+    resetPaging()
+    const listed = ++listLoad
+    http.httpTokenRequest(postTo(api.tabBar.community), body).then((res) => {
+      if (listed !== listLoad) return
+      takePage(res.data.data)
+    })
+  }
+
+  /** A section chosen inside the tab: the followed strip keeps `myFid`, banners and hot games do not. */
+  function switchSection(value: unknown, removeMyFid: boolean): void {
+    const fid = toInt(value)
+    if (fid === undefined) return
+    p.store.remove('subFid')
+    resetPaging()
+    state.isActive = 0
+    p.store.remove('indexFid')
+    p.store.remove('selecteFid')
+    if (removeMyFid) p.store.remove('myFid')
+    p.store.set('comFid', fid)
+    state.fid = fid
+    getData(fid)
+  }
+
+  function afterFollow(res: { data: { msg?: string } }): void {
+    p.ui.toast({ title: typeof res.data.msg === 'string' ? res.data.msg : '', icon: 'none' })
+    followList()
+    getData(state.fid)
+  }
+
+  function addFol(): void {
+    http
+      .httpTokenRequest(postTo(api.launch.follow), { access_token: token(), fid: state.fid })
+      .then(afterFollow)
+  }
+
+  function cancelFol(): void {
+    http
+      .httpTokenRequest(postTo(api.launch.unfollow), { access_token: token(), fid: state.fid })
+      .then(afterFollow)
+  }
+
+  function down(url: unknown): void {
+    if (typeof url !== 'string' || url === '' || !p.browser.open(url)) {
+      p.ui.toast({ title: noDownloadText, icon: 'none' })
+    }
+  }
+
   return {
-    onShow(): void {
-      if (p.store.get('authcode') !== '') checkNetwork(p)
+    state,
+    getData,
+    getFid,
+    followList,
+
+    onLoad(): void {
+      p.device.systemInfo().then(
+        (info) => {
+          state.windowWidth = info.windowWidth
+        },
+        () => {},
+      )
     },
+
+    onShow(): void {
+      if (common.getAuthCode() === undefined) {
+        p.nav.push('/pages/login/login', { from: 'community' })
+        return
+      }
+      followList()
+      // Back from post details by its own arrow: the section, list and paging stay.
+      const reload = p.store.get('status') === ''
+      if (reload) getFid()
+      p.stats.report('pv', statsTitle)
+      checkNetwork(p)
+      if (reload && state.pageData.list.length === 0) {
+        state.isNone = true
+        p.ui.toast({ title: waitingText, icon: 'loading' })
+      }
+    },
+
+    onHide(): void {
+      p.store.remove('status')
+    },
+
+    onPullDownRefresh(): void {
+      resetPaging()
+      followList()
+      getFid()
+      p.ui.stopPullDownAfter(1000)
+    },
+
+    onReachBottom(): void {
+      if (state.isActive === 0) return
+      const offset = pageOffset(state.start_value)
+      // Advances on every bottom event, also when nothing is sent.
+      state.start_value += 1
+      if (state.pageData.list.length < pageSize) return
+      if (state.loadingText === doneMarker) return
+      const listed = listLoad
+      http
+        .httpTokenRequest(postTo(api.loadMore.community), {
+          fid: state.fid,
+          access_token: token(),
+          start_value: offset,
+          count: pageSize,
+          phone: phone(),
+          // Without it the further pages would be of the whole section, not of the selected tab.
+          sub_fid: state.forumData[state.isActive - 1]?.fid ?? '',
+        })
+        .then((res) => {
+          if (listed !== listLoad) return
+          const posts = takePosts(res.data.data, true)
+          if (posts.length > 0) {
+            state.loadingText = loadingMarker
+            p.ui.showLoading(loadingMarker)
+            state.pageData.list.push(...posts)
+            setTimeout(() => p.ui.hideLoading(), 1000)
+          } else {
+            state.loadingText = doneMarker
+            p.ui.toast({ title: doneMarker, icon: 'success' })
+          }
+        })
+    },
+
+    onPageScroll({ scrollTop }: { scrollTop: number }): void {
+      state.isFixed = scrollTop > state.windowWidth / 2
+    },
+
     onBackPress: (): boolean => confirmExit(p, 'pages/tabBar/community'),
+
+    /** A sub-section tab, `i` counted from 0. */
+    changeStatus(record: SubSectionRecord, i: number): void {
+      state.isActive = i + 1
+      state.gifIdx = i === 0 ? -1 : 1
+      p.store.set('subFid', record.fid)
+      firstPage({
+        access_token: token(),
+        fid: state.fid,
+        sub_fid: record.fid,
+        count: pageSize,
+        phone: phone(),
+      })
+    },
+
+    /** The details tab. */
+    changeAllStatus(): void {
+      state.gifIdx = 1
+      state.isActive = 0
+      p.store.remove('subFid')
+      firstPage({ fid: state.fid, count: pageSize, phone: phone() })
+    },
+
+    changeMask(entry: FollowedEntry): void {
+      switchSection(entry.fid, false)
+    },
+
+    clickItem(banner: BannerRecord): void {
+      const type = Number(banner.type)
+      if (type === 0) switchSection(banner.jump_id, true)
+      else if (type === 1) p.nav.push('/pages/post/details', { tid: banner.jump_id })
+      else p.browser.open(String(banner.jump_id))
+    },
+
+    changeFid(game: HotGameRecord): void {
+      switchSection(game.fid, true)
+    },
+
+    addFol,
+    cancelFol,
+
+    toggleFollow(): void {
+      if (isFollowed(state.pageData.forum)) cancelFol()
+      else addFol()
+    },
+
+    down,
+
+    openPost(post: PostRecord): void {
+      p.nav.push('/pages/post/details', { tid: post.tid, fromUrl: 'community' })
+    },
+
+    /** "查看更多" and the followed strip's header. */
+    goSelecte(): void {
+      p.nav.switchTab('/pages/tabBar/selecte')
+    },
+
+    /** The composer with the section and its first sub-section (none when the section lists none). */
+    openCompose(): void {
+      p.nav.push('/pages/post/add', { fid: state.fid, defaultFid: state.forumData[0]?.fid })
+    },
   }
 }
+
+export type CommunityScreen = ReturnType<typeof useCommunity>

@@ -73,7 +73,8 @@ describe('network check on show', () => {
     const { fake, screen } = open(make, { store, networkType })
     screen.onShow()
     await fake.flush()
-    expect(fake.records.toasts).toEqual(toasts)
+    // The community tab also shows its own loading toast; only the network toast matters here.
+    expect(fake.records.toasts.filter((t) => t.title === offline.title)).toEqual(toasts)
   })
 
   it('asks again on every show', async () => {

@@ -4,6 +4,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { Clock } from './clock.ts'
@@ -22,7 +23,7 @@ import postRoutes from './routes/post.ts'
 import shareRoutes from './routes/share.ts'
 import devRoutes from './routes/dev.ts'
 import uploadsRoutes from './routes/uploads.ts'
-import webRoutes, { appBuilt, isAppPage, sendAppPage } from './routes/web.ts'
+import webRoutes, { appBuilt, isAppPage, isFilePath, sendAppPage, sendFileNotFound } from './routes/web.ts'
 
 export const BODY_LIMIT = 1024 * 1024
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
@@ -86,6 +87,18 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   })
   void app.register(formbody, { bodyLimit: BODY_LIMIT })
   void app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 9, fields: 20 } })
+  // Longer JSON answers and the share page go out compressed. The app's files come precompressed
+  // from the build (a range of a file must not be compressed either), so their route is left out;
+  // this hook runs before the plugin's own. Request bodies are not decompressed: no client sends them so.
+  app.addHook('onRoute', (route) => {
+    if (!/^\/(api|dev)\/|^\/show\.html$/.test(route.url)) route.compress = false
+  })
+  void app.register(compress, {
+    threshold: 1024,
+    customTypes: /^(?:application\/json|text\/html)(?:;|$)/,
+    encodings: ['br', 'gzip', 'deflate'],
+    globalDecompression: false,
+  })
 
   // Tokens travel in a header, not in cookies, so any origin may call (the phone shells run on their own origin).
   app.addHook('onRequest', async (req, reply) => {
@@ -111,20 +124,24 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const served = appBuilt(options.appDir)
   app.setNotFoundHandler((req, reply) => {
     if (served && isAppPage(req)) void sendAppPage(reply)
+    else if (isFilePath(req)) void sendFileNotFound(reply)
     else void reply.code(200).send(envelope(404, MSG.notFound, {}))
   })
 
-  otherRoutes(app)
-  setRoutes(app)
-  accountRoutes(app)
-  statsRoutes(app)
-  forumRoutes(app)
-  socialRoutes(app)
-  postRoutes(app)
-  shareRoutes(app)
-  uploadsRoutes(app)
-  if (deps.dev) devRoutes(app)
-  webRoutes(app, { appDir: options.appDir })
+  // Compression hooks onto routes as they are declared, so they are declared once it has loaded.
+  app.after(() => {
+    otherRoutes(app)
+    setRoutes(app)
+    accountRoutes(app)
+    statsRoutes(app)
+    forumRoutes(app)
+    socialRoutes(app)
+    postRoutes(app)
+    shareRoutes(app)
+    uploadsRoutes(app)
+    if (deps.dev) devRoutes(app)
+    webRoutes(app, { appDir: options.appDir })
+  })
 
   return app
 }

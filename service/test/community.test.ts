@@ -131,7 +131,7 @@ describe('post lists', () => {
       [5656, 0],
     ])
     expect(res.data.banner[0]).toEqual({
-      img: expect.stringMatching(/^http:\/\/.+\.png$/),
+      img: expect.stringMatching(/^http:\/\/.+\.jpg$/),
       type: 1,
       jump_id: '1001',
     })

@@ -143,7 +143,7 @@ describe('the share page show.html', () => {
     const pictures = [...doc.querySelectorAll('.pictures img')].map((img) => img.getAttribute('src'))
     expect(pictures).toHaveLength(4)
     expect(
-      pictures.every((src) => /^http:\/\/[^/]+\/uploads\/seed\/post-1009-\d\.png$/.test(src ?? '')),
+      pictures.every((src) => /^http:\/\/[^/]+\/uploads\/seed\/post-1009-\d\.jpg$/.test(src ?? '')),
     ).toBe(true)
     const style = doc.querySelector('style')?.textContent ?? ''
     expect(csp).toContain(`'sha256-${createHash('sha256').update(style).digest('base64')}'`)

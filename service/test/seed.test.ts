@@ -130,7 +130,11 @@ describe('demo data', () => {
     expect(referenced.length).toBeGreaterThan(100)
     const missing = referenced.filter((r) => !db.prepare('SELECT 1 FROM media WHERE path = ?').get(r.p))
     expect(missing).toEqual([])
-    expect(referenced.every((r) => /^uploads\/seed\/[a-z]+-[\d-]+\.png$/.test(r.p))).toBe(true)
+    // photo-like pictures are JPEG; avatars stay PNG
+    const bad = referenced.filter(
+      (r) => !/^uploads\/seed\/(avatar-[\d-]+\.png|[a-z]+-[\d-]+\.jpg)$/.test(r.p),
+    )
+    expect(bad).toEqual([])
   })
 
   it('keeps every balance equal to its points log, never negative, and counters true', () => {

@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
+import jpeg from 'jpeg-js'
 import { PNG } from 'pngjs'
 import { registerMedia } from '../src/db/content.ts'
 import { absoluteUrl } from '../src/http/urls.ts'
-import { seedPicture } from '../src/images/pictures.ts'
+import { seedPicture, type PictureKind } from '../src/images/pictures.ts'
 import { harness } from './helpers.ts'
 
 const dirs: string[] = []
@@ -28,14 +29,59 @@ describe('/uploads', () => {
     const { app, uploadsDir, picture } = withUploads()
     const first = await app.inject({ method: 'GET', url: `/${picture.path}` })
     expect(first.statusCode).toBe(200)
-    expect(first.headers['content-type']).toBe('image/png')
+    expect(first.headers['content-type']).toBe('image/jpeg')
     expect(first.headers['cache-control']).toBe('public, max-age=31536000, immutable')
-    const png = PNG.sync.read(first.rawPayload)
-    expect([png.width, png.height]).toEqual([800, 600])
-    expect(existsSync(join(uploadsDir, 'seed/post-12-1.png'))).toBe(true)
+    const jpg = jpeg.decode(first.rawPayload)
+    expect([jpg.width, jpg.height]).toEqual([800, 600])
+    expect(existsSync(join(uploadsDir, 'seed/post-12-1.jpg'))).toBe(true)
 
     const second = await app.inject({ method: 'GET', url: `/${picture.path}` })
     expect(second.rawPayload.equals(first.rawPayload)).toBe(true)
+    await app.close()
+  })
+
+  const decoders = {
+    'image/jpeg': (data: Buffer) => jpeg.decode(data),
+    'image/png': (data: Buffer) => PNG.sync.read(data),
+  }
+
+  // Sizes are the first screen's budget: a photo-like picture well under 40 KB, an avatar under 10 KB.
+  it.each<[PictureKind, [number, number], keyof typeof decoders, number]>([
+    ['post', [800, 600], 'image/jpeg', 40_000],
+    ['post', [600, 800], 'image/jpeg', 40_000],
+    ['intro', [800, 450], 'image/jpeg', 40_000],
+    ['banner', [750, 375], 'image/jpeg', 30_000],
+    ['prize', [400, 400], 'image/jpeg', 15_000],
+    ['icon', [300, 300], 'image/jpeg', 15_000],
+    ['avatar', [200, 200], 'image/png', 10_000],
+  ])(
+    'draws a %s picture %j as %s under %d bytes, the same on every server',
+    async (kind, size, type, limit) => {
+      const picture = seedPicture(kind, [1009, 3], size)
+      expect(picture.path).toBe(`uploads/seed/${kind}-1009-3.${type === 'image/png' ? 'png' : 'jpg'}`)
+      const draw = async () => {
+        const { app, db } = harness()
+        registerMedia(db, { ...picture, source: 'seed', uid: null, created_at: 0 })
+        const res = await app.inject({ method: 'GET', url: `/${picture.path}` })
+        await app.close()
+        return res
+      }
+      const [a, b] = [await draw(), await draw()]
+      expect(a.headers['content-type']).toBe(type)
+      const image = decoders[type](a.rawPayload)
+      expect([image.width, image.height]).toEqual(size)
+      expect(a.rawPayload.length).toBeLessThan(limit)
+      expect(b.rawPayload.equals(a.rawPayload)).toBe(true)
+    },
+  )
+
+  it('still draws the .png pictures a database seeded before points to', async () => {
+    const { app, db } = harness()
+    const old = { path: 'uploads/seed/post-12-1.png', kind: 'post', width: 600, height: 600 }
+    registerMedia(db, { ...old, source: 'seed', uid: null, created_at: 0 })
+    const res = await app.inject({ method: 'GET', url: `/${old.path}` })
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(PNG.sync.read(res.rawPayload).width).toBe(600)
     await app.close()
   })
 
@@ -60,16 +106,17 @@ describe('/uploads', () => {
   })
 
   it.each([
-    ['an unregistered seed path', '/uploads/seed/post-99-1.png'],
+    ['an unregistered seed path', '/uploads/seed/post-99-1.jpg'],
     ['a path leaving the folder', '/uploads/../kelvo.db'],
     ['an encoded escape', '/uploads/%2e%2e/%2e%2e/etc/passwd.png'],
     ['a hidden file', '/uploads/.secret.png'],
     ['a file type we do not serve', '/uploads/seed/post-12-1.svg'],
-  ])('answers %s with the 404 envelope', async (_name, url) => {
+  ])('answers %s with a real 404', async (_name, url) => {
     const { app } = withUploads()
-    const res = await app.inject({ method: 'GET', url })
-    expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ code: 404, msg: '接口不存在', data: {} })
+    const res = await app.inject({ method: 'GET', url, headers: { accept: 'image/*,text/html' } })
+    expect(res.statusCode).toBe(404)
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8')
+    expect(res.headers['cache-control']).toBe('no-cache')
     await app.close()
   })
 })

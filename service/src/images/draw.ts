@@ -1,3 +1,4 @@
+import jpeg from 'jpeg-js'
 import { PNG } from 'pngjs'
 import { Rng } from '../seed/random.ts'
 
@@ -302,14 +303,26 @@ function drawPrize(cv: Canvas, rng: Rng): void {
   for (let i = 0; i < 10; i++) cv.circle(rng.next() * s, rng.next() * s * 0.3, s * 0.012, pal.accent, 0.8)
 }
 
-/** Draws a colourful picture, the same for the same seed, and encodes it as PNG. */
-export function drawPicture(width: number, height: number, seed: number, style: PictureStyle): Buffer {
+export type PictureFormat = 'png' | 'jpg'
+
+// Photo-like pictures are smooth gradients, which JPEG keeps small at this quality; PNG stays for the rest.
+const JPEG_QUALITY = 75
+
+/** Draws a colourful picture, the same for the same seed, and encodes it as PNG or JPEG. */
+export function drawPicture(
+  width: number,
+  height: number,
+  seed: number,
+  style: PictureStyle,
+  format: PictureFormat = 'png',
+): Buffer {
   const cv = new Canvas(width, height)
   const rng = new Rng(seed)
   if (style === 'scene') drawScene(cv, rng)
   else if (style === 'icon') drawIcon(cv, rng)
   else if (style === 'avatar') drawAvatar(cv, rng)
   else drawPrize(cv, rng)
+  if (format === 'jpg') return jpeg.encode({ width, height, data: cv.data }, JPEG_QUALITY).data
   const png = new PNG({ width, height })
   png.data.set(cv.data)
   return PNG.sync.write(png, { colorType: 2, inputHasAlpha: true, deflateLevel: 6 })

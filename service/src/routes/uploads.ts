@@ -1,9 +1,9 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { envelope, MSG } from '../envelope.ts'
 import { findMedia } from '../db/content.ts'
 import { renderSeedPicture } from '../images/pictures.ts'
+import { sendFileNotFound } from './web.ts'
 
 const TYPES: Record<string, string> = {
   png: 'image/png',
@@ -48,14 +48,14 @@ export default function uploadsRoutes(app: FastifyInstance): void {
     const rest = (req.params as { '*'?: string })['*'] ?? ''
     const match = SAFE_PATH.exec(rest)
     const type = match ? TYPES[match[1] ?? ''] : undefined
-    if (!type || rest.split('/').some((seg) => seg.startsWith('.'))) return envelope(404, MSG.notFound, {})
+    if (!type || rest.split('/').some((seg) => seg.startsWith('.'))) return sendFileNotFound(reply)
     const rel = `uploads/${rest}`
     const dir = app.deps.uploadsDir
     const file = dir ? join(dir, rest) : undefined
     let data = await cached(file, rel)
     if (!data) {
       const media = findMedia(app.deps.db, rel)
-      if (!media || media.source !== 'seed') return envelope(404, MSG.notFound, {})
+      if (!media || media.source !== 'seed') return sendFileNotFound(reply)
       data = renderSeedPicture(media)
       await keep(file, rel, data)
     }

@@ -16,16 +16,39 @@ export function appBuilt(appDir: string | undefined): appDir is string {
   return !!appDir && existsSync(join(appDir, 'index.html'))
 }
 
+const pathOf = (req: FastifyRequest) => req.url.split('?')[0] ?? ''
+const API_PATH = /^\/(api|dev)(\/|$)/
+
+/**
+ * Addresses of files (a name with an extension, or under the file folders). A missing one gets a
+ * real 404; the API and the dev tools keep answering with the envelope.
+ */
+export function isFilePath(req: FastifyRequest): boolean {
+  const path = pathOf(req)
+  if (API_PATH.test(path)) return false
+  return /^\/(uploads|static|assets)(\/|$)/.test(path) || /\.[A-Za-z0-9]+$/.test(path)
+}
+
 /** Page addresses of the app (e.g. /pages/post/details) are answered with index.html when opened directly. */
 export function isAppPage(req: FastifyRequest): boolean {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false
-  const path = req.url.split('?')[0] ?? ''
-  if (/^\/(api|uploads|dev)(\/|$)/.test(path)) return false
+  if (API_PATH.test(pathOf(req)) || isFilePath(req)) return false
   return /\btext\/html\b/.test(req.headers.accept ?? '')
 }
 
 export function sendAppPage(reply: FastifyReply): FastifyReply {
+  // sendFile picks index.html.br / .gz like the static route does (preCompressed).
   return reply.header('cache-control', 'no-cache').sendFile('index.html')
+}
+
+/** A real 404 for a missing file, so browsers and caches do not keep an error as the file. */
+export function sendFileNotFound(reply: FastifyReply): FastifyReply {
+  return reply
+    .code(404)
+    .header('cache-control', 'no-cache')
+    .header('x-content-type-options', 'nosniff')
+    .type('text/plain; charset=utf-8')
+    .send('404 Not Found')
 }
 
 /** Serves the built app at /; a hint page when it has not been built yet. */
@@ -38,6 +61,8 @@ export default function webRoutes(app: FastifyInstance, opts: { appDir?: string 
     root: opts.appDir,
     prefix: '/',
     wildcard: true,
+    // The build writes .br and .gz beside the text files; they go to clients that accept them.
+    preCompressed: true,
     setHeaders(reply, path) {
       // Vite puts content hashes in the asset names; everything else must be revalidated.
       reply.header(

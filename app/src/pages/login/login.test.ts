@@ -422,6 +422,20 @@ describe('registration', () => {
     expect((fake.net.last('api/register')?.json() as { inv_code: string }).inv_code).toBe('AB')
   })
 
+  it('a success without a token still reports the registration and opens the login screen, storing nothing', async () => {
+    const fake = fakeApp()
+    fake.net.on('api/register', reply.ok(null))
+    const screen = await withPhoneId(fake)
+    Object.assign(screen.state, { nickname: '星河', password: 'secret1' })
+    screen.register()
+    screen.agree()
+    await fake.flush()
+    expect(toastTitles(fake)).toEqual(['注册成功'])
+    expect(fake.platform.store.get('authcode')).toBe('')
+    expect(fake.platform.nav.current()?.route).toBe('pages/login/login')
+    expect(fake.platform.nav.stack()).toHaveLength(3)
+  })
+
   it('on success stores the token and opens a second login screen, which then lands on the home tab', async () => {
     const fake = fakeApp()
     fake.net.on('api/register', reply.ok({ access_token: 'new-tok' }))

@@ -61,6 +61,7 @@ export function useLogin(p: Platform) {
 
   function signedIn(data: SignInAnswer | null): boolean {
     const token = tokenOf(data)
+    // A success without a token signs nobody in: "登录成功" would report a failure as success.
     if (token === undefined) {
       say(p, '登录失败，请稍后再试')
       return false
@@ -143,12 +144,9 @@ export function useLogin(p: Platform) {
       if (prepared === undefined) return
       http.httpTokenRequest<SignInAnswer | null>(prepared.req, prepared.body).then((res) => {
         const token = tokenOf(res.data.data)
-        if (token === undefined) {
-          say(p, '注册失败，请稍后再试')
-          return
-        }
         say(p, '注册成功')
-        p.store.set('authcode', token)
+        // The account exists either way; a missing token is not written, the new login screen signs in.
+        if (token !== undefined) p.store.set('authcode', token)
         p.nav.push(loginPage)
       })
     },

@@ -62,6 +62,18 @@ describe('password login form', () => {
     expect(fake.platform.nav.current()?.route).toBe('pages/login/password')
   })
 
+  it('a success without a token is not reported as a login and stays', async () => {
+    const { fake, screen } = open({ from: 'my' })
+    fake.net.on('api/login', reply.ok({ uid: 10002 }))
+    Object.assign(screen.state, { phone: '13800000002', password: 'kelvo123' })
+    screen.submit()
+    await fake.flush()
+    vi.advanceTimersByTime(1000)
+    expect(fake.platform.store.get('authcode')).toBe('')
+    expect(fake.records.toasts.map((t) => t.title)).not.toContain('登录成功')
+    expect(fake.platform.nav.current()?.route).toBe('pages/login/password')
+  })
+
   it('without device information the body has no uuid', async () => {
     const fake = createFakePlatform()
     fake.platform.device.systemInfo = () => Promise.reject(new Error('denied'))

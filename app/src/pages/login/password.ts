@@ -48,6 +48,7 @@ export function usePassword(p: Platform) {
       http.httpTokenRequest<SignInAnswer | null>(postTo(api.other.login), body).then((res) => {
         const data = res.data.data
         const token = tokenOf(data)
+        // A success without a token signs nobody in: "登录成功" would report a failure as success.
         if (token === undefined) return say(p, '登录失败，请稍后再试')
         p.store.set('authcode', token)
         const uid = idOf(data?.uid)

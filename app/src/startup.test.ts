@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform, reply, type Answer } from './platform/testing'
+import { createFakePlatform, reply, type Answer, type FakeOptions } from './platform/testing'
 import { runUpdateCheck, versionNumber } from './startup'
 
 describe('versionNumber', () => {
@@ -69,8 +69,13 @@ describe('update check', () => {
     }
   })
 
-  it('never starts when the platform cannot tell the installed version', async () => {
-    const fake = createFakePlatform({ appProperties: 'reject' })
+  it.each<FakeOptions['appProperties']>([
+    'reject',
+    { appid: 'com.kelvo.community', version: '', name: 'Kelvo社区' },
+    { appid: 'com.kelvo.community', name: 'Kelvo社区' } as unknown as FakeOptions['appProperties'],
+  ])('never starts when the platform cannot tell the installed version (%o)', async (appProperties) => {
+    const fake = createFakePlatform({ appProperties })
+    fake.net.on('api/versions', reply.ok({ versions: { version_code: 999 } }))
     runUpdateCheck(fake.platform)
     await fake.flush()
     expect(fake.net.requests).toEqual([])

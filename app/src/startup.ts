@@ -25,7 +25,9 @@ export function runUpdateCheck(p: Platform): void {
   const { http, api } = useService(p)
   p.appInfo.properties().then(
     (props) => {
-      const installed = typeof props.version === 'string' ? versionNumber(props.version) : undefined
+      // Without an installed version there is nothing to compare: the check does not start.
+      if (typeof props.version !== 'string' || props.version === '') return
+      const installed = versionNumber(props.version)
       http.httpTokenRequest<UpdateData>(postTo(api.other.update), {}).then((res) => {
         const latest = versionCode(res.data.data?.versions?.version_code)
         if (installed !== undefined && latest !== undefined && installed < latest)

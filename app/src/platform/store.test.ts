@@ -51,4 +51,17 @@ describe('store', () => {
     expect(storage.data.get('phone')).toBe('someone else')
     expect(storage.data.get('kelvo:phone')).toBe('"13800000000"')
   })
+
+  it('a value that storage refuses still reads back at once, and a remove clears it', () => {
+    const storage = memory()
+    const store = createStore(storage)
+    store.set('authcode', 'old')
+    storage.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError')
+    }
+    store.set('authcode', 'new')
+    expect(store.get('authcode')).toBe('new')
+    store.remove('authcode')
+    expect(store.get('authcode')).toBe('')
+  })
 })

@@ -8,9 +8,11 @@ export type StorageLike = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
 export const storePrefix = 'kelvo:'
 
 export function createStore(storage: StorageLike, prefix = storePrefix): Store {
+  // Values the storage refused to take (full or blocked): kept here so they still read back at once.
+  const unsaved = new Map<string, string>()
   return {
     get<K extends StoreKey>(key: K): StoreKeys[K] | '' {
-      const text = storage.getItem(prefix + key)
+      const text = unsaved.get(prefix + key) ?? storage.getItem(prefix + key)
       if (text === null) return ''
       try {
         return JSON.parse(text) as StoreKeys[K]
@@ -20,13 +22,17 @@ export function createStore(storage: StorageLike, prefix = storePrefix): Store {
       }
     },
     set(key, value) {
+      const text = JSON.stringify(value)
       try {
-        storage.setItem(prefix + key, JSON.stringify(value))
+        storage.setItem(prefix + key, text)
+        unsaved.delete(prefix + key)
       } catch {
         // Full or blocked storage (private mode): the value lives no longer than the page.
+        unsaved.set(prefix + key, text)
       }
     },
     remove(key) {
+      unsaved.delete(prefix + key)
       storage.removeItem(prefix + key)
     },
   }

@@ -512,6 +512,11 @@ describe('banners, download, author', () => {
   it.each([
     ['', [], [{ title: '暂时无法下载！', icon: 'none' }]],
     ['https://dl.example/a.apk', [{ url: 'https://dl.example/a.apk', opened: true }], []],
+    [
+      'javascript:alert(1)',
+      [{ url: 'javascript:alert(1)', opened: false }],
+      [{ title: '暂时无法下载！', icon: 'none' }],
+    ],
   ])('download with "%s"', async (downurl, browser, toasts) => {
     const { fake, screen } = await loaded({ data: answer({ forum: { name: 'x', downurl } }) })
     screen.download()

@@ -377,9 +377,9 @@ export function useDetails(p: Platform) {
     },
 
     download(): void {
+      // An address the browser refuses (not a web address) gets the same toast as an empty one.
       const url = text(state.forum.downurl)
-      if (url === '') p.ui.toast({ title: '暂时无法下载！', icon: 'none' })
-      else p.browser.open(url)
+      if (url === '' || !p.browser.open(url)) p.ui.toast({ title: '暂时无法下载！', icon: 'none' })
     },
 
     openBanner(banner: BannerRecord): void {

@@ -225,6 +225,19 @@ describe('showing the tab', () => {
     expect(fake.platform.store.get('status')).toBe('')
   })
 
+  it('back by the arrow to an empty sub-section keeps the screen shown, without "加载中..."', async () => {
+    const { fake, screen, state } = await shown({ first: 0 })
+    screen.changeStatus(subs[2]!, 2)
+    await fake.flush()
+    screen.onHide()
+    fake.platform.store.set('status', true)
+    const toasts = fake.records.toasts.length
+    screen.onShow()
+    await fake.flush()
+    expect(state).toMatchObject({ isActive: 3, isNone: false })
+    expect(fake.records.toasts.slice(toasts)).toEqual([])
+  })
+
   it('pull-down chooses the section even while `status` is set and ends after 1000 ms', async () => {
     const { fake, screen } = await shown()
     fake.platform.store.set('status', true)

@@ -322,6 +322,7 @@ export function useCommunity(p: Platform) {
       if (reload) getFid()
       p.stats.report('pv', statsTitle)
       checkNetwork(p)
+      // Only when a load is on its way: nothing else would clear `isNone` and the tab would stay blank.
       if (reload && state.pageData.list.length === 0) {
         state.isNone = true
         p.ui.toast({ title: waitingText, icon: 'loading' })

@@ -165,7 +165,7 @@ describe('api/register', () => {
 
   it('with an invitation code credits the inviter, with a points-log line', async () => {
     h = withAccount()
-    const res = await register(NEW_PHONE, { inv_code: INVITE_CODE.toLowerCase() })
+    const res = await register(NEW_PHONE, { inv_code: INVITE_CODE })
     expect(res.code).toBe(200)
     expect(findUserByPhone(h.db, NEW_PHONE)?.invited_by).toBe(h.uid)
     expect(findUser(h.db, h.uid)).toMatchObject({ points: INVITE_POINTS, experience: INVITE_POINTS })

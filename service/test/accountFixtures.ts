@@ -6,7 +6,7 @@ import { dump, harness, type Harness } from './helpers.ts'
 
 export const USER_PHONE = '13900000001'
 export const USER_PASSWORD = 'secret-1'
-export const INVITE_CODE = 'K7M2Q9'
+export const INVITE_CODE = '731946'
 export const NEW_PHONE = '13900000099'
 export const HAN = /\p{Script=Han}/u
 

@@ -109,7 +109,7 @@ describe('users', () => {
     expect(ua.password_hash).not.toContain('kelvo123')
     expect(checkPassword(ua, 'kelvo123')).toBe(true)
     expect(checkPassword(ua, 'kelvo124')).toBe(false)
-    expect(ua.inv_code).toMatch(/^[A-Z2-9]{6}$/)
+    expect(ua.inv_code).toMatch(/^[1-9]\d{5}$/)
     expect(ua.inv_code).not.toBe(ub.inv_code)
   })
 

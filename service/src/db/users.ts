@@ -47,13 +47,9 @@ export interface NewUser {
   deviceUuid?: string
 }
 
-// No 0/O/1/I: the code is typed by hand on the registration form.
-const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
-
 export function randomInviteCode(): string {
-  let code = ''
-  for (let i = 0; i < 6; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]
-  return code
+  // Six digits without a leading zero: the invite screen shows and copies the code as a number.
+  return String(randomInt(100_000, 1_000_000))
 }
 
 function freshValue(db: DB, column: 'inv_code' | 'hyid', make: () => string): string {

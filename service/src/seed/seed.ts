@@ -140,7 +140,10 @@ export function seedDatabase(db: DB, now: number): void {
           : ago(invitedBy[uid] ? rng.int(15, 120) : rng.int(15, 380), 1440)
     let code: string
     do {
-      code = Array.from({ length: 6 }, () => rng.pick([...'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'])).join('')
+      // Six draws as for any code, so the rest of the demo data stays as it was.
+      code = Array.from({ length: 6 }, (_, i) => rng.pick([...(i === 0 ? '123456789' : '0123456789')])).join(
+        '',
+      )
     } while (usedCodes.has(code))
     usedCodes.add(code)
     const salt = hex(16)

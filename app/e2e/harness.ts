@@ -1,10 +1,11 @@
 // Browser-journey harness: the real service on a fresh SQLite database, the built app, real Chromium.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { startService as startSharedService } from '../../scripts/shared.mjs'
 
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
 export const screenshotDir = join(repoRoot, 'test-results', 'screenshots')
@@ -24,77 +25,14 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   const root = mkdtempSync(join(tmpdir(), 'kelvo-e2e-'))
   const dataDir = join(root, 'data')
   const appDir = join(root, 'app')
-  cpSync(join(repoRoot, 'app/dist'), appDir, { recursive: true })
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'service/src/main.ts')], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      KELVO_DEV: '1',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      APP_DIR: appDir,
-      ...env,
-    },
-  })
-  let output = ''
-  const killNow = () => {
-    child.kill('SIGKILL')
-  }
-  process.on('exit', killNow)
-  const cleanup = () => {
-    process.off('exit', killNow)
-    rmSync(root, { recursive: true, force: true })
-  }
-
+  const cleanup = () => rmSync(root, { recursive: true, force: true })
   try {
-    const url = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('the service printed no address within 60 s')), 60_000)
-      const onData = (chunk: Buffer) => {
-        output += chunk.toString()
-        const port = /http:\/\/127\.0\.0\.1:(\d+)/.exec(output)?.[1]
-        if (port && port !== '0') {
-          clearTimeout(timer)
-          resolve(`http://127.0.0.1:${port}`)
-        }
-      }
-      child.stdout?.on('data', onData)
-      child.stderr?.on('data', onData)
-      child.once('exit', (code, signal) => {
-        clearTimeout(timer)
-        reject(new Error(`the service exited early (${signal ?? code})`))
-      })
-    })
-    await waitForAnswer(url)
-    return { url, dataDir, output: () => output, stop: () => stopChild(child).finally(cleanup) }
+    cpSync(join(repoRoot, 'app/dist'), appDir, { recursive: true })
+    const service = await startSharedService({ dataDir, appDir, env })
+    return { url: service.url, dataDir, output: service.output, stop: () => service.stop().finally(cleanup) }
   } catch (err) {
-    await stopChild(child)
     cleanup()
-    throw new Error(`${(err as Error).message}\n--- service output ---\n${output}`, { cause: err })
-  }
-}
-
-async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return
-  const exited = new Promise((resolve) => child.once('exit', resolve))
-  child.kill('SIGTERM')
-  const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
-  await exited
-  clearTimeout(timer)
-}
-
-async function waitForAnswer(url: string): Promise<void> {
-  const until = Date.now() + 30_000
-  for (;;) {
-    try {
-      await fetch(`${url}/`, { signal: AbortSignal.timeout(2000) })
-      return
-    } catch (err) {
-      if (Date.now() > until)
-        throw new Error(`the service at ${url} does not answer: ${(err as Error).message}`, { cause: err })
-      await new Promise((r) => setTimeout(r, 100))
-    }
+    throw err
   }
 }
 

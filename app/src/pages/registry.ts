@@ -1,6 +1,7 @@
 // Page components by route. The entry screen and the home tab are in the first chunk; every other
 // page is its own chunk, loaded when first opened. A route without a file yet opens the placeholder.
-import { defineAsyncComponent, type Component } from 'vue'
+import { defineComponent, h, markRaw, ref, shallowRef, type Component } from 'vue'
+import ChunkError from '@/components/shell/ChunkError.vue'
 import Placeholder from './placeholder.vue'
 
 type Loader = () => Promise<{ default: Component }>
@@ -17,6 +18,32 @@ const lazy = import.meta.glob<{ default: Component }>([
 
 const cache = new Map<string, Component>()
 
+/** A page loaded with its chunk; a chunk that fails shows the error page, which can load it again. */
+function lazyPage(loader: Loader): Component {
+  let loaded: Component | undefined
+  return defineComponent({
+    name: 'LazyPage',
+    setup() {
+      const page = shallowRef(loaded)
+      const failed = ref(false)
+      function load(): void {
+        failed.value = false
+        loader().then(
+          (m) => {
+            loaded = markRaw(m.default)
+            page.value = loaded
+          },
+          () => {
+            failed.value = true
+          },
+        )
+      }
+      if (!loaded) load()
+      return () => (page.value ? h(page.value) : failed.value ? h(ChunkError, { onRetry: load }) : null)
+    },
+  })
+}
+
 /** 'pages/post/details' → './post/details.vue' */
 function fileOf(route: string): string {
   return `./${route.replace(/^\/?pages\//, '')}.vue`
@@ -32,7 +59,7 @@ export function pageComponent(route: string): Component {
   if (component) return component
   const file = fileOf(route)
   const loader = lazy[file] as Loader | undefined
-  component = eager[file]?.default ?? (loader ? defineAsyncComponent(loader) : Placeholder)
+  component = eager[file]?.default ?? (loader ? lazyPage(loader) : Placeholder)
   cache.set(route, component)
   return component
 }

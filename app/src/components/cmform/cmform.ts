@@ -5,6 +5,7 @@ import type { Platform } from '@/platform/types'
 import { api, paths, postTo, shareUrl } from '@/common/api'
 import { useService } from '@/common/service'
 import type { CommentRecord, Id, PostDetailsBody, PostDetailsRecord } from '@/common/types'
+import { toastNoAnswer } from '@/common/offline'
 import { flag } from '@/common/wire'
 import { askLogin, chooseReason, confirmDelete, confirmTitle, reportDone, toastMsg } from './shared'
 
@@ -89,17 +90,20 @@ export function useCmform(p: Platform, props: CmformProps, events: CmformEvents,
     state.show = false
   }
 
+  const noAnswer = toastNoAnswer(p)
+
   function send(body: object): void {
     if (state.upLoadClicktag) return
     state.upLoadClicktag = 1
     setTimeout(() => {
       state.upLoadClicktag = 0
     }, guardMs)
+    // Without an answer the box stays open with the text, for another try.
     http.httpTokenRequest(postTo(api.post.comment), body).then((res) => {
       toastMsg(p, res.data)
       close()
       reload()
-    })
+    }, noAnswer)
   }
 
   function canDelete(c: CommentRecord): boolean {
@@ -192,7 +196,7 @@ export function useCmform(p: Platform, props: CmformProps, events: CmformEvents,
         toastMsg(p, res.data)
         c.likes = flag(c.likes) + 1
         c.is_like = 1
-      })
+      }, noAnswer)
     },
 
     cmFormDel(c: CommentRecord): void {
@@ -204,7 +208,7 @@ export function useCmform(p: Platform, props: CmformProps, events: CmformEvents,
           .then((res) => {
             toastMsg(p, res.data)
             reload()
-          })
+          }, noAnswer)
       })
     },
 
@@ -229,7 +233,7 @@ export function useCmform(p: Platform, props: CmformProps, events: CmformEvents,
           rid: state.selecte0,
           phone: p.store.get('phone'),
         })
-        .then(() => p.ui.toast({ title: reportDone, icon: 'none' }))
+        .then(() => p.ui.toast({ title: reportDone, icon: 'none' }), noAnswer)
     },
 
     /** The star: add while the post is no favourite, remove while it is one. */
@@ -238,10 +242,15 @@ export function useCmform(p: Platform, props: CmformProps, events: CmformEvents,
       if (props.fav) {
         if (!needUser()) return
         events.changeFav(false)
-        common.request(common.apiUrl + paths.favoriteThread, fields, (res) => toastMsg(p, res.data))
+        common.request(common.apiUrl + paths.favoriteThread, fields, (res) => toastMsg(p, res.data), noAnswer)
       } else {
         events.changefavFill(true)
-        common.request(common.apiUrl + paths.unFavoriteThread, fields, (res) => toastMsg(p, res.data))
+        common.request(
+          common.apiUrl + paths.unFavoriteThread,
+          fields,
+          (res) => toastMsg(p, res.data),
+          noAnswer,
+        )
       }
     },
 

@@ -6,11 +6,23 @@ import type { ConfirmOptions, ToastOptions, Ui } from './types'
 
 type Feedback = typeof import('./vant-feedback')
 
+/** The longest the toast code waits for an idle moment before it is fetched anyway. */
+const feedbackWarmUpMs = 4000
+
 export function createUi(stack: PageStack, overlays: Overlays): Ui {
   let loaded: Promise<Feedback> | undefined
-  // Every call waits for the same promise, so they keep their order.
-  const feedback = () => (loaded ??= import('./vant-feedback'))
-  const later = (fn: (f: Feedback) => void) => void feedback().then(fn)
+  // Every call waits for the same promise, so they keep their order. A load that failed (offline)
+  // is tried again by the next call.
+  const feedback = () =>
+    (loaded ??= import('./vant-feedback').catch((error: unknown) => {
+      loaded = undefined
+      throw error
+    }))
+  const later = (fn: (f: Feedback) => void) => void feedback().then(fn, () => {})
+  // Fetched while the browser is idle, so that a toast can still say "no network" once it is gone.
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(() => void feedback().catch(() => {}), { timeout: feedbackWarmUpMs })
+  }
 
   return {
     toast(options: ToastOptions) {

@@ -6,10 +6,14 @@ import type { ConfirmOptions, ToastOptions } from './types'
 
 export { closeDialog, closeToast }
 
+// Vant draws a toast as a dialog without a name; read out as a status line it announces itself.
+const announce = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
+
 export function toast({ title, icon = 'none', duration = 1500 }: ToastOptions): void {
-  if (icon === 'loading') showLoadingToast({ message: title, duration, forbidClick: false })
+  if (icon === 'loading') showLoadingToast({ ...announce, message: title, duration, forbidClick: false })
   else
     showToast({
+      ...announce,
       message: title,
       duration,
       type: icon === 'success' ? 'success' : 'text',
@@ -18,7 +22,7 @@ export function toast({ title, icon = 'none', duration = 1500 }: ToastOptions): 
 }
 
 export function loading(title: string): void {
-  showLoadingToast({ message: title, duration: 0, forbidClick: false })
+  showLoadingToast({ ...announce, message: title, duration: 0, forbidClick: false })
 }
 
 /** Resolves true on confirm, false on cancel. */

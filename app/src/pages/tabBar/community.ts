@@ -40,6 +40,7 @@ export const hotBadge = '/static/hot.gif'
 export interface FollowedEntry {
   fid: Id
   icon?: string
+  name?: string
 }
 
 export interface HotGameRecord {

@@ -5,6 +5,7 @@ import type { DB } from '../db/open.ts'
 import { checkSmsCode, SMS_CHECK_MSG } from '../db/smsCodes.ts'
 import { checkPassword, type UserRow } from '../db/users.ts'
 import type { Deps } from './deps.ts'
+import { numberText } from './validation.ts'
 import { ADDRESS_RULE, DailyCounter, PERSON_RULE, Throttle } from './throttle.ts'
 
 /** Members of the account requests, each refusing with the text the user is shown. */
@@ -15,7 +16,7 @@ const missingOr =
 
 // Digit fields may arrive as JSON numbers from a numeric input.
 const digitsText = (missing: string, wrong: string) =>
-  z.union([z.string(), z.number().int().nonnegative().transform(String)], {
+  z.union([z.string(), numberText()], {
     error: missingOr(missing, wrong),
   })
 
@@ -65,21 +66,19 @@ export const NICKNAME_MAX = 20
 const CONTROL_RE = /[\u0000-\u001f\u007f]/
 
 export const nicknameMember = () =>
-  z
-    .union([z.string(), z.number().transform(String)], { error: missingOr('请填写昵称', '昵称格式不正确') })
-    .pipe(
-      z
-        .string()
-        .trim()
-        .min(1, { error: '请填写昵称' })
-        .max(NICKNAME_MAX, { error: `昵称不能超过${NICKNAME_MAX}个字` })
-        .refine((s) => !CONTROL_RE.test(s), { error: '昵称格式不正确' }),
-    )
+  z.union([z.string(), numberText()], { error: missingOr('请填写昵称', '昵称格式不正确') }).pipe(
+    z
+      .string()
+      .trim()
+      .min(1, { error: '请填写昵称' })
+      .max(NICKNAME_MAX, { error: `昵称不能超过${NICKNAME_MAX}个字` })
+      .refine((s) => !CONTROL_RE.test(s), { error: '昵称格式不正确' }),
+  )
 
 /** Optional: empty means none. */
 export const inviteCodeMember = () =>
   z
-    .union([z.string(), z.number().int().nonnegative().transform(String)], { error: '邀请码格式不正确' })
+    .union([z.string(), numberText()], { error: '邀请码格式不正确' })
     .pipe(
       z
         .string()

@@ -48,7 +48,7 @@ import {
 } from '../db/social.ts'
 import { findUser, type UserRow } from '../db/users.ts'
 import { route, type RouteContext } from '../http/route.ts'
-import { intField, textField } from '../http/validation.ts'
+import { intField, numberText, textField } from '../http/validation.ts'
 import { rewardTask } from '../rewards.ts'
 import {
   authorRecord,
@@ -329,7 +329,7 @@ export default function forumRoutes(app: FastifyInstance): void {
     z.object({
       tid: id(),
       fid: id(),
-      content: z.union([z.string(), z.number().transform(String)]),
+      content: z.union([z.string(), numberText()]),
       isreply: flag().optional(),
       p_nickname: textField(200).optional(),
       p_comment_time: textField(50).optional(),

@@ -4,7 +4,7 @@ import { Answer, ApiError } from '../envelope.ts'
 import { findComment, findVisiblePost } from '../db/posts.ts'
 import { addReport } from '../db/social.ts'
 import { route } from '../http/route.ts'
-import { intField } from '../http/validation.ts'
+import { intField, numberText } from '../http/validation.ts'
 import { creditViewTime, VIEW_SECONDS_MAX } from '../rewards.ts'
 import { MSG_FORUM } from './forum.ts'
 
@@ -13,7 +13,7 @@ const reportBody = z.object({
   // a comment's pid; absent or 0 reports the post itself
   pid: z.union([z.literal(''), intField().refine((n) => n >= 0)]).optional(),
   rid: intField().refine((n) => n >= 1 && n <= 5, { error: '请选择举报的理由' }),
-  phone: z.union([z.string(), z.number().transform(String)]).optional(),
+  phone: z.union([z.string(), numberText()]).optional(),
 })
 
 const viewTimeBody = z.object({

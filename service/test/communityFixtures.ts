@@ -70,7 +70,8 @@ export function community(): Community {
 
 /** Every table but the tokens' last use, which any signed-in request marks. */
 export function snapshot(db: DB): Record<string, unknown[]> {
-  const { tokens: _used, ...rest } = dump(db)
+  // The write limits count attempts; their counters are checked by the limit tests.
+  const { tokens: _used, rate_counters: _counted, ...rest } = dump(db)
   return rest
 }
 

@@ -15,6 +15,7 @@ import type { Deps } from './http/deps.ts'
 import { registerHeaders } from './http/headers.ts'
 import { registerBodyLimits } from './http/bodies.ts'
 import { DEFAULT_LIMITS, type Limits } from './limits.ts'
+import { pruneOldRows } from './maintenance.ts'
 import { DEFAULT_VERSION_CODE } from './version.ts'
 import otherRoutes from './routes/other.ts'
 import setRoutes from './routes/set.ts'
@@ -92,6 +93,21 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
   app.decorate('deps', deps)
   app.server.maxConnections = limits.maxConnections
+
+  // Counters and statistics past their use are removed at start and every ten minutes.
+  let sweeper: NodeJS.Timeout | undefined
+  const sweep = () => {
+    try {
+      pruneOldRows(deps.db, limits, deps.clock.now())
+    } catch (err) {
+      app.log.warn({ err }, 'pruning old rows failed')
+    }
+  }
+  app.addHook('onReady', async () => {
+    sweep()
+    sweeper = setInterval(sweep, 10 * 60_000).unref()
+  })
+  app.addHook('onClose', async () => clearInterval(sweeper))
 
   // The app always sends a JSON body, but an empty one means "no members", not an error.
   const jsonParser = app.getDefaultJsonParser('error', 'ignore')

@@ -4,6 +4,7 @@ import { issueToken } from '../src/db/tokens.ts'
 import { seedIfEmpty } from '../src/seed/seed.ts'
 import { DEMO_UID, MODERATOR_UID } from '../src/seed/catalogue.ts'
 import type { Envelope } from '../src/envelope.ts'
+import type { ServerOptions } from '../src/server.ts'
 import type { bannerRecord, CommentListRecord, PostListRecord, sectionRecord } from '../src/routes/records.ts'
 import { dump, freshDb, harness, type Harness } from './helpers.ts'
 
@@ -38,8 +39,8 @@ export interface Community extends Harness {
   form<T = Loose>(path: string, fields: Record<string, string | number>, token?: string): Promise<Envelope<T>>
 }
 
-export function community(): Community {
-  const h = harness({ db: seededDb() })
+export function community(options: Partial<ServerOptions> = {}): Community {
+  const h = harness({ db: seededDb(), ...options })
   h.clock.t = SEEDED_AT + 3600_000
   const token = (uid: number) => issueToken(h.db, uid, h.clock.t)
   const json = async <T>(path: string, body: Record<string, unknown>, tok?: string) => {

@@ -1,7 +1,6 @@
 import { ApiError } from '../envelope.ts'
 import { takeFromWindow } from '../db/limits.ts'
-import type { DB } from '../db/open.ts'
-import type { Rate, WriteAction } from '../limits.ts'
+import type { WriteAction } from '../limits.ts'
 import type { Deps } from './deps.ts'
 
 export const LIMIT_CODE = 429
@@ -29,32 +28,23 @@ function waitText(ms: number): string {
 }
 
 /**
- * Counts one write (or `weight` of them) of `who` ('u:<uid>', 'ip:<address>', 'd:<device>') against
- * every rate of `action`, refusing with code 429 and the time to wait once one of them is used up.
- * The counters live in the database, so every instance of the service sees the same figures.
+ * Counts one write (or `weight` of them) of `who` (`byUser`, `byAddress`, 'd:<device>') against every
+ * rate of `action`, refusing with code 429 and the time to wait once one of them is used up. The
+ * counters live in the database, so every instance of the service sees the same figures.
  */
-export function enforceWriteLimit(
-  deps: { db: DB; limits: Deps['limits'] },
+export function limitWrite(
+  ctx: { deps: Pick<Deps, 'db' | 'limits'>; now: number },
   action: WriteAction,
   who: string,
-  now: number,
   weight = 1,
 ): void {
-  const rates: Rate[] = deps.limits.writes[action]
-  for (const rate of rates) {
-    const windowStart = Math.floor(now / rate.windowMs) * rate.windowMs
-    const taken = takeFromWindow(deps.db, {
-      key: `${action}:${rate.windowMs}:${who}`,
-      windowStart,
-      expiresAt: windowStart + rate.windowMs,
-      weight,
-      max: rate.max,
-    })
-    if (!taken)
-      throw new ApiError(
-        LIMIT_CODE,
-        `${NOUN[action]}过于频繁，请${waitText(windowStart + rate.windowMs - now)}后再试`,
-      )
+  const { db, limits } = ctx.deps
+  for (const rate of limits.writes[action]) {
+    const windowStart = Math.floor(ctx.now / rate.windowMs) * rate.windowMs
+    const end = windowStart + rate.windowMs
+    const key = `${action}:${rate.windowMs}:${who}`
+    if (!takeFromWindow(db, { key, windowStart, expiresAt: end, weight, max: rate.max }))
+      throw new ApiError(LIMIT_CODE, `${NOUN[action]}过于频繁，请${waitText(end - ctx.now)}后再试`)
   }
 }
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { route } from '../http/route.ts'
 import { clientAddress } from '../http/credentials.ts'
-import { byAddress, enforceWriteLimit } from '../http/limits.ts'
+import { byAddress, limitWrite } from '../http/limits.ts'
 import { insertStatEvents } from '../db/stats.ts'
 
 export const STATS_BATCH_MAX = 100
@@ -34,11 +34,12 @@ const statsBody = z.object({
 
 /** Usage statistics of the app's screens and buttons, sent in batches. */
 export default function statsRoutes(app: FastifyInstance): void {
-  route(app, 'api/stats', statsBody, ({ db, deps, body, now, req, userOrNull }) => {
+  route(app, 'api/stats', statsBody, (ctx) => {
+    const { db, body, now, userOrNull } = ctx
     // Counted in events: a device, and an address with all the devices behind it.
     const events = body.events.length
-    enforceWriteLimit(deps, 'statsAddress', byAddress(clientAddress(req)), now, events)
-    enforceWriteLimit(deps, 'statsDevice', `d:${body.device_id}`, now, events)
+    limitWrite(ctx, 'statsAddress', byAddress(clientAddress(ctx.req)), events)
+    limitWrite(ctx, 'statsDevice', `d:${body.device_id}`, events)
     // A stale token or a disabled account must not cost the batch: statistics are kept either way.
     const signedIn = () => {
       try {

@@ -1,7 +1,6 @@
 import { chinaDay } from './clock.ts'
-import type { DB } from './db/open.ts'
-import { addPoints, bumpTask, insertViewTimeCredit } from './db/points.ts'
-import { count } from './db/sql.ts'
+import { addPoints, bumpTask, insertViewTimeCredit, lastViewTimeCredit } from './db/points.ts'
+import type { Db } from './db/store.ts'
 
 /**
  * Points for community actions, as the task center explains them. Progress is kept in task_progress
@@ -27,15 +26,15 @@ export const TASKS = {
 export type TaskName = keyof typeof TASKS
 
 /** Counts the action towards its tasks and pays what they still give today. */
-export function rewardTask(db: DB, uid: number, task: TaskName, now: number): void {
+export async function rewardTask(db: Db, uid: number, task: TaskName, now: number): Promise<void> {
   const rule: TaskRule = TASKS[task]
   if (rule.daily) {
-    const times = bumpTask(db, uid, task, chinaDay(now), now)
-    if (times <= rule.daily.times) addPoints(db, uid, rule.daily.points, rule.daily.message, now)
+    const times = await bumpTask(db, uid, task, chinaDay(now), now)
+    if (times <= rule.daily.times) await addPoints(db, uid, rule.daily.points, rule.daily.message, now)
   }
   if (rule.newUser) {
-    const times = bumpTask(db, uid, task, '', now)
-    if (times === 1) addPoints(db, uid, rule.newUser.points, rule.newUser.message, now)
+    const times = await bumpTask(db, uid, task, '', now)
+    if (times === 1) await addPoints(db, uid, rule.newUser.points, rule.newUser.message, now)
   }
 }
 
@@ -48,17 +47,17 @@ export const VIEW_SECONDS_MAX = 86_400
  * Credits a reading-time report: 5 points per whole 300 s. A report cannot credit more seconds than
  * have passed since the user's previous one, so a replayed or inflated report earns nothing extra.
  */
-export function creditViewTime(
-  db: DB,
+export async function creditViewTime(
+  db: Db,
   uid: number,
   seconds: number,
   now: number,
-): { seconds: number; points: number } {
-  const last = count(db, 'SELECT MAX(created_at) FROM view_time_credits WHERE uid = ?', uid)
+): Promise<{ seconds: number; points: number }> {
+  const last = (await lastViewTimeCredit(db, uid)) ?? 0
   const since = last > 0 ? Math.floor((now - last) / 1000) : seconds
   const credited = Math.max(0, Math.min(seconds, since))
   const points = Math.floor(credited / VIEW_SECONDS_PER_REWARD) * VIEW_POINTS_PER_REWARD
-  insertViewTimeCredit(db, uid, credited, points, now)
-  if (points > 0) addPoints(db, uid, points, '浏览时长奖励', now)
+  await insertViewTimeCredit(db, uid, credited, points, now)
+  if (points > 0) await addPoints(db, uid, points, '浏览时长奖励', now)
   return { seconds: credited, points }
 }

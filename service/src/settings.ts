@@ -11,6 +11,9 @@ export interface Settings {
   latestVersionCode: number
   latestVersionName?: string
   trustProxy: boolean
+  /** PostgreSQL instead of the embedded SQLite file. */
+  databaseUrl?: string
+  dbPoolSize: number
 }
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -39,5 +42,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     latestVersionCode: intSetting(env, 'LATEST_VERSION_CODE', DEFAULT_VERSION_CODE, 1),
     latestVersionName: env.LATEST_VERSION_NAME || undefined,
     trustProxy: env.TRUST_PROXY === '1',
+    databaseUrl: env.DATABASE_URL || undefined,
+    dbPoolSize: intSetting(env, 'DB_POOL_SIZE', 10, 1),
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createUser } from '../src/db/users.ts'
 import { issueToken } from '../src/db/tokens.ts'
-import { harness, post } from './helpers.ts'
+import { harness, post, rows as query, type Harness } from './helpers.ts'
 
 interface StatRow {
   device_id: string
@@ -12,10 +12,11 @@ interface StatRow {
   received_at: number
 }
 
-const rows = (h: ReturnType<typeof harness>) =>
-  h.db
-    .prepare('SELECT device_id, uid, kind, name, event_time, received_at FROM stat_events ORDER BY id')
-    .all() as StatRow[]
+const rows = (h: Harness) =>
+  query<StatRow>(
+    h.db,
+    'SELECT device_id, uid, kind, name, event_time, received_at FROM stat_events ORDER BY id',
+  )
 
 const event = (over: Record<string, unknown> = {}) => ({
   kind: 'pv',
@@ -26,13 +27,13 @@ const event = (over: Record<string, unknown> = {}) => ({
 
 describe('api/stats', () => {
   it('stores every event of a batch with the device and the time it came in', async () => {
-    const h = harness()
+    const h = await harness()
     const res = await post(h.app, '/api/stats', {
       device_id: 'device-abc',
       events: [event(), event({ kind: 'button', name: '关注按钮', time: 1_717_200_005_000 })],
     })
     expect(res.body).toEqual({ code: 200, msg: '', data: { stored: 2 } })
-    expect(rows(h)).toEqual([
+    expect(await rows(h)).toEqual([
       {
         device_id: 'device-abc',
         uid: null,
@@ -54,17 +55,17 @@ describe('api/stats', () => {
   })
 
   it('ties the events to the signed-in user, and still stores them for a stale token', async () => {
-    const h = harness()
-    const uid = createUser(h.db, { phone: '13900000009', nickname: '统计', now: h.clock.t })
-    const token = issueToken(h.db, uid, h.clock.t)
+    const h = await harness()
+    const uid = await createUser(h.db, { phone: '13900000009', nickname: '统计', now: h.clock.t })
+    const token = await issueToken(h.db, uid, h.clock.t)
     await post(h.app, '/api/stats', { device_id: 'd', events: [event()] }, { access_token: token })
     await post(h.app, '/api/stats', { device_id: 'd', events: [event()] }, { access_token: 'stale' })
-    expect(rows(h).map((r) => r.uid)).toEqual([uid, null])
+    expect((await rows(h)).map((r) => r.uid)).toEqual([uid, null])
     await h.app.close()
   })
 
   it('accepts exactly 100 events', async () => {
-    const h = harness()
+    const h = await harness()
     const res = await post(h.app, '/api/stats', {
       device_id: 'd',
       events: Array.from({ length: 100 }, () => event()),
@@ -88,12 +89,12 @@ describe('api/stats', () => {
     // one bad event spoils the batch: nothing of it is stored
     ['a bad event after good ones', { device_id: 'd', events: [event(), event(), event({ kind: 'swipe' })] }],
   ])('refuses %s and stores nothing', async (_name, batch) => {
-    const h = harness()
+    const h = await harness()
     const res = await post(h.app, '/api/stats', batch)
     expect(res.status).toBe(200)
     expect(res.body.code).toBe(400)
     expect(res.body.msg).toMatch(/^参数错误/)
-    expect(rows(h)).toEqual([])
+    expect(await rows(h)).toEqual([])
     await h.app.close()
   })
 })

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { ApiError } from '../envelope.ts'
-import type { DB } from '../db/open.ts'
+import type { Db } from '../db/store.ts'
 import { checkSmsCode, SMS_CHECK_MSG } from '../db/smsCodes.ts'
 import { checkPassword, type UserRow } from '../db/users.ts'
 import type { Deps } from './deps.ts'
@@ -137,6 +137,22 @@ export function clientAddress(req: FastifyRequest): string {
   return req.ip || 'unknown'
 }
 
+// Checking and counting a guess are apart in time (the check awaits the database or scrypt); guesses
+// from one address, and guesses at one key, wait for each other so that each sees the ones before it.
+const turns = new Map<string, Promise<unknown>>()
+
+async function inTurn<T>(key: string, fn: () => Promise<T>): Promise<T> {
+  const before = turns.get(key) ?? Promise.resolve()
+  const mine = before.then(fn, fn)
+  const settled = mine.catch(() => undefined)
+  turns.set(key, settled)
+  try {
+    return await mine
+  } finally {
+    if (turns.get(key) === settled) turns.delete(key)
+  }
+}
+
 export interface Attempt {
   deps: Deps
   req: FastifyRequest
@@ -154,39 +170,55 @@ export function checkCodeThrottle(a: Attempt, phone: string): void {
  * Checks an SMS code without using it up and answers the id to use up. A wrong code counts
  * against the phone and the client address; call `checkCodeThrottle` first.
  */
-export function proveCode(a: Attempt, db: DB, phone: string, phoneId: string, code: string): number {
-  const result = checkSmsCode(db, phone, phoneId, code, a.now)
-  if (result.ok) return result.id
-  if (result.reason === 'mismatch' || result.reason === 'unknown') {
-    const { codes } = guardsOf(a.deps)
-    codes.fail(`phone:${phone}`, PERSON_RULE, a.now)
-    codes.fail(`ip:${clientAddress(a.req)}`, ADDRESS_RULE, a.now)
-  }
-  throw new ApiError(400, SMS_CHECK_MSG[result.reason])
+export async function proveCode(
+  a: Attempt,
+  db: Db,
+  phone: string,
+  phoneId: string,
+  code: string,
+): Promise<number> {
+  const address = `ip:${clientAddress(a.req)}`
+  return inTurn(`code:${address}`, () =>
+    inTurn(`code:phone:${phone}`, async () => {
+      checkCodeThrottle(a, phone)
+      const result = await checkSmsCode(db, phone, phoneId, code, a.now)
+      if (result.ok) return result.id
+      if (result.reason === 'mismatch' || result.reason === 'unknown') {
+        const { codes } = guardsOf(a.deps)
+        codes.fail(`phone:${phone}`, PERSON_RULE, a.now)
+        codes.fail(address, ADDRESS_RULE, a.now)
+      }
+      throw new ApiError(400, SMS_CHECK_MSG[result.reason])
+    }),
+  )
 }
 
 /**
  * Checks a password with the throttle of `key` (a phone number or an account) and of the client
  * address. Throws `wrongMsg` for a wrong password or an unknown account.
  */
-export function provePassword(
+export async function provePassword(
   a: Attempt,
   key: string,
   user: UserRow | undefined,
   password: string,
   wrongMsg: string,
-): UserRow {
+): Promise<UserRow> {
   const { passwords } = guardsOf(a.deps)
   const address = `ip:${clientAddress(a.req)}`
-  passwords.check(key, PERSON_RULE, a.now)
-  passwords.check(address, ADDRESS_RULE, a.now)
-  if (!checkPassword(user, password) || !user) {
-    passwords.fail(key, PERSON_RULE, a.now)
-    passwords.fail(address, ADDRESS_RULE, a.now)
-    throw new ApiError(400, wrongMsg)
-  }
-  passwords.clear(key)
-  return user
+  return inTurn(`password:${address}`, () =>
+    inTurn(`password:${key}`, async () => {
+      passwords.check(key, PERSON_RULE, a.now)
+      passwords.check(address, ADDRESS_RULE, a.now)
+      if (!(await checkPassword(user, password)) || !user) {
+        passwords.fail(key, PERSON_RULE, a.now)
+        passwords.fail(address, ADDRESS_RULE, a.now)
+        throw new ApiError(400, wrongMsg)
+      }
+      passwords.clear(key)
+      return user
+    }),
+  )
 }
 
 /** Proving the phone by SMS also lifts the lock that wrong passwords put on it. */

@@ -19,15 +19,15 @@ const statsBody = z.object({
 
 /** Usage statistics of the app's screens and buttons, sent in batches. */
 export default function statsRoutes(app: FastifyInstance): void {
-  route(app, 'api/stats', statsBody, ({ db, body, now, userOrNull }) => {
+  route(app, 'api/stats', statsBody, async ({ db, body, now, userOrNull }) => {
     // A stale token or a disabled account must not cost the batch: statistics are kept either way.
-    const signedIn = () => {
+    const signedIn = async () => {
       try {
-        return userOrNull()?.uid ?? null
+        return (await userOrNull())?.uid ?? null
       } catch {
         return null
       }
     }
-    return { stored: insertStatEvents(db, body.device_id, signedIn(), body.events, now) }
+    return { stored: await insertStatEvents(db, body.device_id, await signedIn(), body.events, now) }
   })
 }

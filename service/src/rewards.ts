@@ -1,5 +1,6 @@
-import { chinaDay } from './clock.ts'
-import { addPoints, bumpTask, insertViewTimeCredit, lastViewTimeCredit } from './db/points.ts'
+import { chinaDay, chinaDayStart } from './clock.ts'
+import { addPoints } from './db/ledger.ts'
+import { bumpTask, insertViewTimeCredit, lastViewTimeCredit, viewSecondsSince } from './db/points.ts'
 import type { Db } from './db/store.ts'
 
 /**
@@ -30,11 +31,27 @@ export async function rewardTask(db: Db, uid: number, task: TaskName, now: numbe
   const rule: TaskRule = TASKS[task]
   if (rule.daily) {
     const times = await bumpTask(db, uid, task, chinaDay(now), now)
-    if (times <= rule.daily.times) await addPoints(db, uid, rule.daily.points, rule.daily.message, now)
+    if (times <= rule.daily.times)
+      await addPoints(db, {
+        uid,
+        amount: rule.daily.points,
+        kind: 'task',
+        message: rule.daily.message,
+        now,
+        ref: task,
+      })
   }
   if (rule.newUser) {
     const times = await bumpTask(db, uid, task, '', now)
-    if (times === 1) await addPoints(db, uid, rule.newUser.points, rule.newUser.message, now)
+    if (times === 1)
+      await addPoints(db, {
+        uid,
+        amount: rule.newUser.points,
+        kind: 'task',
+        message: rule.newUser.message,
+        now,
+        ref: task,
+      })
   }
 }
 
@@ -45,19 +62,23 @@ export const VIEW_SECONDS_MAX = 86_400
 
 /**
  * Credits a reading-time report: 5 points per whole 300 s. A report cannot credit more seconds than
- * have passed since the user's previous one, so a replayed or inflated report earns nothing extra.
+ * have passed since the user's previous one (or since the account was made), nor more than is left
+ * of the day's cap, so a replayed or inflated report earns nothing extra.
  */
 export async function creditViewTime(
   db: Db,
-  uid: number,
+  user: { uid: number; created_at: number },
   seconds: number,
   now: number,
+  dailyCapSeconds: number,
 ): Promise<{ seconds: number; points: number }> {
-  const last = (await lastViewTimeCredit(db, uid)) ?? 0
-  const since = last > 0 ? Math.floor((now - last) / 1000) : seconds
-  const credited = Math.max(0, Math.min(seconds, since))
+  const last = (await lastViewTimeCredit(db, user.uid)) ?? 0
+  const since = Math.floor((now - Math.max(last, user.created_at)) / 1000)
+  const left = dailyCapSeconds - (await viewSecondsSince(db, user.uid, chinaDayStart(now)))
+  const credited = Math.max(0, Math.min(seconds, since, left))
   const points = Math.floor(credited / VIEW_SECONDS_PER_REWARD) * VIEW_POINTS_PER_REWARD
-  await insertViewTimeCredit(db, uid, credited, points, now)
-  if (points > 0) await addPoints(db, uid, points, '浏览时长奖励', now)
+  await insertViewTimeCredit(db, user.uid, credited, points, now)
+  if (points > 0)
+    await addPoints(db, { uid: user.uid, amount: points, kind: 'view_time', message: '浏览时长奖励', now })
   return { seconds: credited, points }
 }

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
+import { loadLimits, type Limits } from './limits.ts'
 import { DEFAULT_VERSION_CODE } from './version.ts'
 
 export interface Settings {
@@ -14,6 +15,7 @@ export interface Settings {
   /** PostgreSQL instead of the embedded SQLite file. */
   databaseUrl?: string
   dbPoolSize: number
+  limits: Limits
 }
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -44,5 +46,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: env.TRUST_PROXY === '1',
     databaseUrl: env.DATABASE_URL || undefined,
     dbPoolSize: intSetting(env, 'DB_POOL_SIZE', 10, 1),
+    limits: loadLimits(env),
   }
 }

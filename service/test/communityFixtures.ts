@@ -3,6 +3,7 @@ import { issueToken } from '../src/db/tokens.ts'
 import { seedIfEmpty } from '../src/seed/seed.ts'
 import { DEMO_UID, MODERATOR_UID } from '../src/seed/catalogue.ts'
 import type { Envelope } from '../src/envelope.ts'
+import type { ServerOptions } from '../src/server.ts'
 import type { bannerRecord, CommentListRecord, PostListRecord, sectionRecord } from '../src/routes/records.ts'
 import { dump, freshStore, harness, type Harness } from './helpers.ts'
 
@@ -35,8 +36,8 @@ export interface Community extends Harness {
   form<T = Loose>(path: string, fields: Record<string, string | number>, token?: string): Promise<Envelope<T>>
 }
 
-export async function community(): Promise<Community> {
-  const h = await harness({ db: await seededDb() })
+export async function community(options: Partial<ServerOptions> = {}): Promise<Community> {
+  const h = await harness({ db: await seededDb(), ...options })
   h.clock.t = SEEDED_AT + 3600_000
   const token = (uid: number) => issueToken(h.db, uid, h.clock.t)
   const json = async <T>(path: string, body: Record<string, unknown>, tok?: string) => {
@@ -74,7 +75,8 @@ export async function community(): Promise<Community> {
 
 /** Every table but the tokens' last use, which any signed-in request marks. */
 export async function snapshot(db: Db): Promise<Record<string, unknown[]>> {
-  const { tokens: _used, ...rest } = await dump(db)
+  // The write limits count attempts; their counters are checked by the limit tests.
+  const { tokens: _used, rate_counters: _counted, ...rest } = await dump(db)
   return rest
 }
 

@@ -29,11 +29,8 @@ describe('migrations', () => {
     const again = openSqlite(file)
     expect(await migrate(again)).toEqual([])
     expect(await dump(again.db)).toEqual(before)
-    expect((await rows(again.db, 'SELECT version, name FROM schema_migrations ORDER BY version'))[0]).toEqual(
-      {
-        version: 1,
-        name: 'init',
-      },
+    expect(await rows(again.db, 'SELECT version, name FROM schema_migrations ORDER BY version')).toEqual(
+      loadMigrations().map((m) => ({ version: m.version, name: m.name })),
     )
     await again.close()
   })

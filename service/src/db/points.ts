@@ -1,30 +1,5 @@
-import { transaction, type Db } from './store.ts'
+import type { Db } from './store.ts'
 import type { PrizeRow } from './tables.ts'
-
-/**
- * Changes a user's points and writes the log line in one go. Earned points also count as
- * experience, which the level follows; spending (and refunds of spending) leave experience alone.
- */
-export async function addPoints(
-  db: Db,
-  uid: number,
-  point: number,
-  message: string,
-  now: number,
-  earned = point > 0,
-): Promise<void> {
-  await transaction(db, async (tx) => {
-    await tx
-      .updateTable('users')
-      .set((eb) => ({
-        points: eb('points', '+', point),
-        experience: eb('experience', '+', earned ? Math.max(point, 0) : 0),
-      }))
-      .where('uid', '=', uid)
-      .execute()
-    await tx.insertInto('points_logs').values({ uid, point, message, created_at: now }).execute()
-  })
-}
 
 export async function insertSignIn(
   db: Db,
@@ -44,8 +19,13 @@ export async function insertDraw(
   cell: number,
   points: number,
   now: number,
-): Promise<void> {
-  await db.insertInto('draws').values({ uid, day, cell, points, created_at: now }).execute()
+): Promise<number> {
+  const row = await db
+    .insertInto('draws')
+    .values({ uid, day, cell, points, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** Adds to a task's count for the day ('' for once-only tasks) and returns the new count. */
@@ -117,4 +97,15 @@ export async function lastViewTimeCredit(db: Db, uid: number): Promise<number | 
     .where('uid', '=', uid)
     .executeTakeFirst()
   return row?.t ?? undefined
+}
+
+/** Reading time credited to a user since a moment, for the daily cap. */
+export async function viewSecondsSince(db: Db, uid: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('view_time_credits')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('seconds'), eb.lit(0)).as('n'))
+    .where('uid', '=', uid)
+    .where('created_at', '>=', since)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
 }

@@ -26,6 +26,7 @@ export async function createSmsCode(
   phone: string,
   now: number,
   deviceUuid = '',
+  address = '',
 ): Promise<IssuedCode> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const phoneId = randomBytes(16).toString('hex')
@@ -37,6 +38,7 @@ export async function createSmsCode(
       phone_id: phoneId,
       code_hash: codeHash(phoneId, code).toString('hex'),
       device_uuid: deviceUuid,
+      address,
       created_at: now,
       expires_at: expiresAt,
     })
@@ -131,17 +133,22 @@ export async function verifySmsCode(
   })
 }
 
-/** Codes created since a moment for a phone or a device, for the daily caps. */
+/** Codes created since a moment for a phone, a device or a client address, for the daily caps. */
 export async function countSmsCodesSince(
   db: Db,
-  by: { phone: string } | { deviceUuid: string },
+  by: { phone: string } | { deviceUuid: string } | { address: string },
   since: number,
 ): Promise<number> {
+  const [column, value] =
+    'phone' in by
+      ? (['phone', by.phone] as const)
+      : 'address' in by
+        ? (['address', by.address] as const)
+        : (['device_uuid', by.deviceUuid] as const)
   const row = await db
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .$if('phone' in by, (q) => q.where('phone', '=', 'phone' in by ? by.phone : ''))
-    .$if('deviceUuid' in by, (q) => q.where('device_uuid', '=', 'deviceUuid' in by ? by.deviceUuid : ''))
+    .where(column, '=', value)
     .where('created_at', '>=', since)
     .executeTakeFirst()
   return Number(row?.n ?? 0)

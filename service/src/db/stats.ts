@@ -30,3 +30,9 @@ export async function insertStatEvents(
     .execute()
   return events.length
 }
+
+/** Removes events received before `before`. */
+export async function pruneStatEvents(db: Db, before: number): Promise<number> {
+  const r = await db.deleteFrom('stat_events').where('received_at', '<', before).executeTakeFirst()
+  return Number(r.numDeletedRows)
+}

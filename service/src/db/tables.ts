@@ -49,6 +49,7 @@ export interface SmsCodeRow {
   phone_id: string
   code_hash: string
   device_uuid: string
+  address: string
   attempts: number
   created_at: number
   expires_at: number
@@ -239,7 +240,7 @@ export interface Tables {
     | 'last_login_at'
   >
   tokens: Table<TokenRow, 'id' | 'device_uuid' | 'revoked_at'>
-  sms_codes: Table<SmsCodeRow, 'id' | 'device_uuid' | 'attempts' | 'used_at'>
+  sms_codes: Table<SmsCodeRow, 'id' | 'device_uuid' | 'address' | 'attempts' | 'used_at'>
   game_categories: Table<GameCategoryRow, 'sort' | 'featured'>
   forums: Table<
     ForumRow,
@@ -306,7 +307,18 @@ export interface Tables {
   prize_categories: Table<{ id: number; name: string; sort: number }, 'sort'>
   prizes: Table<PrizeRow, 'thumb' | 'nums' | 'hadnums' | 'is_physics' | 'sort'>
   exchanges: Table<ExchangeRow, 'id' | 'address' | 'order_status'>
-  points_logs: Table<{ id: number; uid: number; point: number; message: string; created_at: number }, 'id'>
+  points_logs: Table<
+    {
+      id: number
+      uid: number
+      point: number
+      kind: string
+      ref: string
+      message: string
+      created_at: number
+    },
+    'id' | 'kind' | 'ref'
+  >
   sign_ins: { uid: number; day: string; streak: number; points: number; created_at: number }
   draws: Table<
     { id: number; uid: number; day: string; cell: number; points: number; created_at: number },
@@ -319,6 +331,13 @@ export interface Tables {
     { id: number; uid: number; seconds: number; points: number; created_at: number },
     'id'
   >
+  rate_counters: { key: string; window_start: number; count: number; expires_at: number }
+  auth_failures: Table<
+    { id: number; kind: 'password' | 'code'; account: string; address: string; at: number },
+    'id'
+  >
+  auth_locks: { kind: 'password' | 'code'; account: string; address: string; until: number }
+  draw_prizes: { cell: number; points: number; weight: number }
   stat_events: Table<
     {
       id: number

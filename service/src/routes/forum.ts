@@ -13,7 +13,7 @@ import {
   subscribedForums,
 } from '../db/forums.ts'
 import { insertNotice } from '../db/messages.ts'
-import { addPoints } from '../db/points.ts'
+import { deductUpTo } from '../db/ledger.ts'
 import {
   addView,
   commentsWithText,
@@ -48,8 +48,9 @@ import {
 } from '../db/social.ts'
 import { transaction, type Db } from '../db/store.ts'
 import { findUser, type UserRow } from '../db/users.ts'
+import { byUser, limitWrite } from '../http/limits.ts'
 import { route, type RouteContext } from '../http/route.ts'
-import { intField, textField } from '../http/validation.ts'
+import { intField, numberText, textField } from '../http/validation.ts'
 import { rewardTask } from '../rewards.ts'
 import {
   authorRecord,
@@ -272,6 +273,7 @@ export default function forumRoutes(app: FastifyInstance): void {
   route(app, 'api/forum/subscribe', z.object({ fid: id() }), async (ctx) => {
     const user = await ctx.user()
     const section = await requireSection(ctx.db, ctx.body.fid)
+    await limitWrite(ctx, 'follow', byUser(user.uid))
     const added = await transaction(ctx.db, async (tx) => {
       const fresh = await subscribe(tx, user.uid, section.fid, ctx.now)
       if (fresh) await rewardTask(tx, user.uid, 'subscribe', ctx.now)
@@ -341,7 +343,7 @@ export default function forumRoutes(app: FastifyInstance): void {
     z.object({
       tid: id(),
       fid: id(),
-      content: z.union([z.string(), z.number().transform(String)]),
+      content: z.union([z.string(), numberText()]),
       isreply: flag().optional(),
       p_nickname: textField(200).optional(),
       p_comment_time: textField(50).optional(),
@@ -373,6 +375,7 @@ export default function forumRoutes(app: FastifyInstance): void {
         if (!quoted) throw new ApiError(404, MSG_FORUM.noReplyTarget)
       }
       const target = quoted
+      await limitWrite(ctx, 'comment', byUser(user.uid))
       const pid = await transaction(db, async (tx) => {
         const newPid = await insertComment(tx, {
           tid: post.tid,
@@ -414,6 +417,7 @@ export default function forumRoutes(app: FastifyInstance): void {
     if (!post || (post.invisible && post.uid !== user.uid)) throw new ApiError(404, MSG_FORUM.noPost)
     if (body.tid !== undefined && body.tid !== post.tid) throw new ApiError(400, '参数错误：tid')
     const liked = post
+    await limitWrite(ctx, 'like', byUser(user.uid))
     const likes = await transaction(db, async (tx) => {
       if (!(await addLike(tx, user.uid, body.pid, liked.tid, now))) return undefined
       await rewardTask(tx, user.uid, 'like', now)
@@ -453,6 +457,7 @@ export default function forumRoutes(app: FastifyInstance): void {
   route(app, 'api/forum/favoriteThread', z.object({ tid: id() }), async (ctx) => {
     const user = await ctx.user()
     const post = await requireVisiblePost(ctx, ctx.body.tid)
+    await limitWrite(ctx, 'favourite', byUser(user.uid))
     const added = await transaction(ctx.db, async (tx) => {
       const fresh = await addFavourite(tx, user.uid, post.tid, ctx.now)
       if (fresh) await notify(tx, post.uid, user, `${user.nickname} 收藏了你的帖子《${post.title}》`, ctx.now)
@@ -474,8 +479,14 @@ export default function forumRoutes(app: FastifyInstance): void {
 async function penaliseDeletedPost(db: Db, post: PostRow, now: number): Promise<void> {
   const author = await findUser(db, post.uid)
   if (!author) return
-  const points = Math.min(5, Math.max(author.points, 0))
-  if (points > 0) await addPoints(db, author.uid, -points, '帖子被删除，扣除积分', now, false)
+  await deductUpTo(db, {
+    uid: author.uid,
+    amount: 5,
+    kind: 'penalty',
+    message: '帖子被删除，扣除积分',
+    now,
+    ref: `post:${post.tid}`,
+  })
   await insertNotice(db, {
     uid: author.uid,
     typeid: 1,

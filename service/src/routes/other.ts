@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { chinaDay, chinaDayStart } from '../clock.ts'
+import { chinaDayStart } from '../clock.ts'
 import { Answer, ApiError } from '../envelope.ts'
 import { hashPassword } from '../db/passwords.ts'
-import { addPoints } from '../db/points.ts'
+import { addPoints } from '../db/ledger.ts'
 import {
   countSmsCodesSince,
   createSmsCode,
@@ -31,7 +31,6 @@ import {
   checkCodeThrottle,
   clearPasswordThrottle,
   clientAddress,
-  guardsOf,
   inviteCodeMember,
   newPasswordMember,
   nicknameMember,
@@ -97,11 +96,9 @@ function parse<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
 }
 
 async function sendCode(ctx: RouteContext<z.infer<typeof phonecodeBody>>) {
-  const { db, deps, now, req } = ctx
+  const { db, now, req } = ctx
   const { phone, uuid = '' } = ctx.body
   const address = clientAddress(req)
-  const { smsByAddress } = guardsOf(deps)
-  const day = chinaDay(now)
 
   const issued = await transaction(db, async (tx) => {
     const last = await lastSmsCodeAt(tx, phone)
@@ -114,12 +111,11 @@ async function sendCode(ctx: RouteContext<z.infer<typeof phonecodeBody>>) {
       throw new ApiError(429, '该手机号今日获取验证码次数已达上限，请明天再试')
     if (
       (uuid && (await countSmsCodesSince(tx, { deviceUuid: uuid }, since)) >= SMS_DAILY_PER_DEVICE) ||
-      smsByAddress.count(address, day) >= SMS_DAILY_PER_ADDRESS
+      (await countSmsCodesSince(tx, { address }, since)) >= SMS_DAILY_PER_ADDRESS
     )
       throw new ApiError(429, '该设备今日获取验证码次数已达上限，请明天再试')
-    return createSmsCode(tx, phone, now, uuid)
+    return createSmsCode(tx, phone, now, uuid, address)
   })
-  smsByAddress.add(address, day)
   return issued
 }
 
@@ -137,7 +133,6 @@ export default function otherRoutes(app: FastifyInstance): void {
     } catch (err) {
       // A code that never left must not hold the number's minute or its daily count.
       await deleteSmsCode(ctx.db, issued.phone_id)
-      guardsOf(ctx.deps).smsByAddress.add(clientAddress(ctx.req), chinaDay(ctx.now), -1)
       if (err instanceof ApiError) throw err
       ctx.req.log.error({ reason: err instanceof Error ? err.message : String(err) }, 'SMS gateway failed')
       throw new ApiError(503, '短信发送失败，请稍后再试')
@@ -165,7 +160,7 @@ export default function otherRoutes(app: FastifyInstance): void {
     }
 
     const body = parse(codeLogin, ctx.body)
-    checkCodeThrottle(ctx, body.phone)
+    await checkCodeThrottle(ctx, body.phone)
     const codeId = await proveCode(ctx, db, body.phone, body.phone_id, body.phone_code)
     const user = await findUserByPhone(db, body.phone)
     if (!user) throw new ApiError(404, '该手机号尚未注册，请先注册')
@@ -175,14 +170,14 @@ export default function otherRoutes(app: FastifyInstance): void {
       await touchLogin(tx, user.uid, now, body.uuid)
       return issueToken(tx, user.uid, now, body.uuid)
     })
-    clearPasswordThrottle(ctx.deps, body.phone)
+    await clearPasswordThrottle(ctx, body.phone)
     return new Answer({ access_token: token, uid: user.uid }, '登录成功')
   })
 
   route(app, 'api/register', registerBody, async (ctx) => {
     const { db, now, body } = ctx
     const uuid = body.uuid ?? ''
-    checkCodeThrottle(ctx, body.phone)
+    await checkCodeThrottle(ctx, body.phone)
     if (await findUserByPhone(db, body.phone)) throw new ApiError(409, '该手机号已注册，请直接登录')
     const inviter = body.inv_code ? await findUserByInviteCode(db, body.inv_code) : undefined
     if (body.inv_code && !inviter) throw new ApiError(400, '邀请码不存在')
@@ -203,8 +198,16 @@ export default function otherRoutes(app: FastifyInstance): void {
           deviceUuid: uuid,
           now,
         })
-        await addPoints(tx, uid, REGISTER_POINTS, '注册奖励', now)
-        if (rewarded && inviter) await addPoints(tx, inviter.uid, INVITE_POINTS, '邀请好友', now)
+        await addPoints(tx, { uid, amount: REGISTER_POINTS, kind: 'register', message: '注册奖励', now })
+        if (rewarded && inviter)
+          await addPoints(tx, {
+            uid: inviter.uid,
+            amount: INVITE_POINTS,
+            kind: 'invite',
+            message: '邀请好友',
+            now,
+            ref: `user:${uid}`,
+          })
         await touchLogin(tx, uid, now, uuid)
         return { uid, token: await issueToken(tx, uid, now, uuid) }
       })
@@ -219,7 +222,7 @@ export default function otherRoutes(app: FastifyInstance): void {
 
   route(app, 'api/user/resetpwd', resetBody, async (ctx) => {
     const { db, now, body } = ctx
-    checkCodeThrottle(ctx, body.phone)
+    await checkCodeThrottle(ctx, body.phone)
     const codeId = await proveCode(ctx, db, body.phone, body.phone_id, body.phone_code)
     const user = await findUserByPhone(db, body.phone)
     if (!user) throw new ApiError(404, '该手机号尚未注册，请先注册')
@@ -231,7 +234,7 @@ export default function otherRoutes(app: FastifyInstance): void {
       // Whoever knew the old password is signed out everywhere.
       await revokeUserTokens(tx, user.uid, now)
     })
-    clearPasswordThrottle(ctx.deps, body.phone)
+    await clearPasswordThrottle(ctx, body.phone)
     return new Answer({}, '密码重置成功')
   })
 

@@ -33,7 +33,7 @@ export default function setRoutes(app: FastifyInstance): void {
     const user = await ctx.user()
     if (body.phone === user.phone) throw new ApiError(400, '新手机号不能与当前手机号相同')
     if (await findUserByPhone(db, body.phone)) throw new ApiError(409, TAKEN)
-    checkCodeThrottle(ctx, body.phone)
+    await checkCodeThrottle(ctx, body.phone)
     const codeId = await proveCode(ctx, db, body.phone, body.phone_id, body.phone_code)
     try {
       await transaction(db, async (tx) => {

@@ -5,6 +5,7 @@ import { insertNotice } from '../db/messages.ts'
 import { follow, unfollow } from '../db/social.ts'
 import { transaction } from '../db/store.ts'
 import { findUser } from '../db/users.ts'
+import { byUser, limitWrite } from '../http/limits.ts'
 import { route, type RouteContext } from '../http/route.ts'
 import { intField } from '../http/validation.ts'
 
@@ -22,6 +23,7 @@ async function target(ctx: RouteContext<z.infer<typeof body>>) {
 export default function socialRoutes(app: FastifyInstance): void {
   route(app, 'api/user/follow', body, async (ctx) => {
     const { user, other } = await target(ctx)
+    await limitWrite(ctx, 'follow', byUser(user.uid))
     const added = await transaction(ctx.db, async (tx) => {
       const fresh = await follow(tx, user.uid, other.uid, ctx.now)
       if (fresh) {

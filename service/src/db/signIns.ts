@@ -1,0 +1,44 @@
+import { isUniqueViolation, type Db } from './store.ts'
+
+export interface SignInRow {
+  uid: number
+  day: string
+  streak: number
+  points: number
+  created_at: number
+}
+
+export interface DrawRow {
+  id: number
+  uid: number
+  day: string
+  cell: number
+  points: number
+  created_at: number
+}
+
+export interface DrawPrizeRow {
+  cell: number
+  points: number
+  weight: number
+}
+
+export async function findSignIn(db: Db, uid: number, day: string): Promise<SignInRow | undefined> {
+  return db
+    .selectFrom('sign_ins')
+    .selectAll()
+    .where('uid', '=', uid)
+    .where('day', '=', day)
+    .executeTakeFirst()
+}
+
+export async function findDraw(db: Db, uid: number, day: string): Promise<DrawRow | undefined> {
+  return db.selectFrom('draws').selectAll().where('uid', '=', uid).where('day', '=', day).executeTakeFirst()
+}
+
+export async function drawPrizes(db: Db): Promise<DrawPrizeRow[]> {
+  return db.selectFrom('draw_prizes').select(['cell', 'points', 'weight']).orderBy('cell').execute()
+}
+
+/** A second row for a key that must hold once (user and day). */
+export const isDuplicate = isUniqueViolation

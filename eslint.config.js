@@ -94,5 +94,15 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [vantOnlyThroughTemplates] }],
     },
   },
+  {
+    // Every storage call is asynchronous: one left unawaited runs outside its transaction.
+    files: ['service/src/**/*.ts', 'service/test/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
   prettier,
 )

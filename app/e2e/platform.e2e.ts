@@ -1,6 +1,7 @@
 // What every screen gets from the platform, in real Chromium: accessibility (axe), service markup
 // kept in its block, post-body pictures in the viewer with its save button on screen, recovery
 // after the network comes back, and the error page of a page whose code failed to load.
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
@@ -10,7 +11,8 @@ import { appUrl, currentHash, launchBrowser, openPhone, screenshot, signInAs, st
 const base = inject('serviceUrl')
 const dataDir = inject('dataDir')
 const PHONE = '13800000002'
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+// Run through the debugging protocol: the app's CSP rightly refuses an injected script tag.
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 let browser: Browser
 let overlayPost = 0
 
@@ -52,7 +54,7 @@ async function signedInPhone() {
 
 /** Serious and critical axe findings on what is on screen, as "rule: target" lines. */
 async function axeFindings(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axePath })
+  await page.evaluate(axeSource)
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<AxeResults> } }).axe
     interface AxeResults {

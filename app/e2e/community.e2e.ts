@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page, Request } from 'playwright-core'
-import { appUrl, currentHash, launchBrowser, openPhone, screenshot, tapAt } from './harness'
+import { appUrl, currentHash, frames, launchBrowser, openPhone, screenshot, tapAt } from './harness'
 import { expectHome, expectPicturesLoaded } from './screens'
 
 const base = inject('serviceUrl')
@@ -194,7 +194,7 @@ async function reveal(page: Page, title: string) {
     const box = (await card.count()) ? await card.first().boundingBox() : null
     if (box && box.y >= 60 && box.y + box.height <= 794) return card.first()
     await page.$eval(SCROLLER, (el, dy) => el.scrollBy({ top: dy }), box ? box.y - 120 : 300)
-    await page.waitForTimeout(100)
+    await frames(page)
   }
   throw new Error(`the post "${title}" never came on screen`)
 }
@@ -291,9 +291,11 @@ describe('signed in', () => {
     const marker = tab.locator('.kv-list-footer', { hasText: '已全部加载完毕~' })
     for (let i = 0; i < 8 && !(await marker.isVisible()); i++) {
       const before = sent('postListMore').length
+      const answered = page.waitForResponse((r) => r.url().includes('postListMore'), { timeout: 5000 })
       await scrollTo(page, 'end')
       await expect.poll(() => sent('postListMore').length, { timeout: 5000 }).toBeGreaterThan(before)
-      await page.waitForTimeout(400)
+      await answered
+      await frames(page)
     }
     await scrollTo(page, 'end')
     await marker.waitFor()
@@ -306,7 +308,6 @@ describe('signed in', () => {
 
     // Somewhere in the middle; the compact header is up.
     await scrollTo(page, 6000)
-    await page.waitForTimeout(500)
     await tab.locator('.cm-fixed', { hasText: LONG.name }).waitFor()
     // The first post wholly on screen; taps wait until the list has settled after scrolling.
     const title = await page.$eval(SCROLLER, (el) => {
@@ -321,6 +322,7 @@ describe('signed in', () => {
     const target = tab.locator('.kv-post', { hasText: title })
     const offset = await scrollTop(page)
     const at = (await target.boundingBox())?.y
+    // A tap right after a scroll is taken as the end of the scroll gesture, not as a tap.
     await page.waitForTimeout(400)
     await shot(page, 'community-long-middle')
     const lists = sent('postList').length

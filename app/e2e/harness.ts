@@ -194,3 +194,15 @@ export async function storeSignIn(
     [user.token, user.uid, phone] as const,
   )
 }
+
+/** Lets the page draw `count` frames (layout and windowed lists catch up), instead of a fixed sleep. */
+export async function frames(page: Page, count = 2): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number) => (left <= 0 ? resolve() : requestAnimationFrame(() => step(left - 1)))
+        step(n)
+      }),
+    count,
+  )
+}

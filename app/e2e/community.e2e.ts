@@ -256,6 +256,15 @@ describe('signed in', () => {
 
   it('pages a long sub-section to its end, opens a post and comes back to the same place', async () => {
     const { page, context, errors, sent } = await phone({ comFid: LONG.fid })
+    // Further pages answer slowly, so the windowed list measures its rows at the end meanwhile.
+    let inFlight = 0
+    let mostInFlight = 0
+    await page.route('**/api/forum/postListMore', async (route) => {
+      mostInFlight = Math.max(mostInFlight, ++inFlight)
+      await new Promise((resolve) => setTimeout(resolve, 600))
+      await route.continue()
+      inFlight--
+    })
     await toCommunity(page)
     const tab = community(page)
     await tab.getByRole('heading', { name: LONG.name }).waitFor()
@@ -292,13 +301,20 @@ describe('signed in', () => {
     for (let i = 0; i < 8 && !(await marker.isVisible()); i++) {
       const before = sent('postListMore').length
       const answered = page.waitForResponse((r) => r.url().includes('postListMore'), { timeout: 5000 })
-      await scrollTo(page, 'end')
+      // The End key: the browser's own animated jump, during which the windowed list measures rows.
+      await page.$eval(SCROLLER, (el) => {
+        el.tabIndex = -1
+        el.focus({ preventScroll: true })
+      })
+      await page.keyboard.press('End')
       await expect.poll(() => sent('postListMore').length, { timeout: 5000 }).toBeGreaterThan(before)
       await answered
       await frames(page)
     }
     await scrollTo(page, 'end')
     await marker.waitFor()
+    // One arrival at the end is one request, also while the list re-measures its rows there.
+    expect(mostInFlight).toBe(1)
     expect(sent('postListMore').map((b) => b.start_value)).toEqual([20, 40, 60])
     expect(sent('postListMore')[0]).toMatchObject({ fid: LONG.fid, count: 20, sub_fid: LONG.sub })
     await tab.getByText(`试炼帖 ${LONG.posts}：`).waitFor()
@@ -341,6 +357,8 @@ describe('signed in', () => {
     expect(sent('postList')).toHaveLength(lists)
     await scrollTo(page, 'end')
     await marker.waitFor()
+    // One arrival at the end is one request, also while the list re-measures its rows there.
+    expect(mostInFlight).toBe(1)
     await shot(page, 'community-back-from-details')
     expect(errors).toEqual([])
     await context.close()

@@ -10,6 +10,7 @@ import { createMedia } from './media'
 import { createPageStack, type PageStack } from './nav'
 import { createNet } from './net'
 import { createOverlays } from './overlays'
+import { withPrefetch, type Prefetch } from './prefetch'
 import { createShare } from './share'
 import { browserStats } from './stats'
 import { browserStorage, createStore } from './store'
@@ -31,6 +32,8 @@ export interface ShellHost {
 
 export interface BrowserPlatform extends Platform {
   shell: ShellHost
+  /** Starts a page's first requests before its code has arrived (pages/preload.ts). */
+  prefetch: Prefetch
 }
 
 export function browserConfig(): PlatformConfig {
@@ -45,10 +48,12 @@ export function createBrowserPlatform(config: PlatformConfig = browserConfig()):
   const stack = createPageStack(routes, { console: log })
   const ui = createUi(stack, overlays)
   const clipboard = createClipboard()
+  const { net, prefetch } = withPrefetch(createNet((input, init) => fetch(input, init)))
   return {
     nav: stack.nav,
     store: createStore(storage),
-    net: createNet((input, init) => fetch(input, init)),
+    net,
+    prefetch,
     ui,
     stats: browserStats(`${config.serviceBaseUrl}api/stats`, id),
     device: createDevice(id),

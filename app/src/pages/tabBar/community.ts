@@ -1,23 +1,28 @@
 // The community tab: one section at a time, chosen from the section keys other screens write.
 import { markRaw, reactive } from 'vue'
 import { postTo } from '@/common/api'
-import type { StoreKey } from '@/common/keys'
 import { useService } from '@/common/service'
 import type { BannerRecord, Id, NumLike, PostRecord, SectionRecord, SubSectionRecord } from '@/common/types'
 import { doneMarker, loadingMarker, type PagingMarker } from '@/components/list/markers'
 import { sanitizeHtml } from '@/platform/sanitize'
 import type { Platform } from '@/platform/types'
+import {
+  chooseSection,
+  detailBody,
+  fallbackFid,
+  firstPageBody,
+  followBody,
+  pageSize,
+  sectionKeys,
+  toInt,
+} from './community.load'
 import { checkNetwork, confirmExit } from './tabs'
 
-/** Shown when no key names a section and the user follows none. */
-export const fallbackFid = 565
-export const pageSize = 20
+export { chooseSection, fallbackFid, pageSize, sectionKeys, toInt }
+
 export const statsTitle = '论坛列表页'
 export const noDownloadText = '暂时无法下载！'
 export const waitingText = '加载中...'
-
-/** The section keys, highest rank first. */
-export const sectionKeys = ['indexFid', 'selecteFid', 'comFid', 'myFid', 'searchFid'] as const
 
 /** `forArr`: a word in a sub-section's name and its two pictures; later rows win. */
 export const iconTable: readonly (readonly [word: string, icon1: string, icon2: string])[] = [
@@ -65,27 +70,6 @@ type Json = Record<string, unknown>
 const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
 const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? (v as unknown[]) : [])
 const recordsOf = <T>(v: unknown): T[] => listOf(v).filter(isRecord) as T[]
-
-/** An id as the screens use it: an integer, or undefined for anything that is none. */
-export function toInt(value: unknown): number | undefined {
-  if (typeof value !== 'number' && typeof value !== 'string') return undefined
-  const n = typeof value === 'number' ? Math.trunc(value) : Number.parseInt(value, 10)
-  return Number.isFinite(n) ? n : undefined
-}
-
-/** `getFid`'s rule: the highest-ranked key present, else the last followed section, else 565. */
-export function chooseSection(
-  read: (key: StoreKey) => unknown,
-  followData: readonly FollowedEntry[],
-): number {
-  for (const key of sectionKeys) {
-    const value = read(key)
-    if (value === '' || value === undefined || value === null) continue
-    const fid = toInt(value)
-    if (fid !== undefined) return fid
-  }
-  return toInt(followData.at(-1)?.fid) ?? fallbackFid
-}
 
 /** The offset of a further page: 20, 40, 60... after the first page. */
 export const pageOffset = (startValue: number): number => pageSize + pageSize * startValue
@@ -181,7 +165,7 @@ export function useCommunity(p: Platform) {
   }
 
   function followList(): void {
-    http.httpTokenRequest(postTo(api.tabBar.index.follow), { access_token: token() }).then((res) => {
+    http.httpTokenRequest(postTo(api.tabBar.index.follow), followBody(p)).then((res) => {
       const data = res.data.data
       state.followData = recordsOf<FollowedEntry>(isRecord(data) ? data.lists : undefined)
       state.none = state.followData.length === 0
@@ -198,7 +182,7 @@ export function useCommunity(p: Platform) {
     resetPaging()
     const section = ++sectionLoad
     const listed = ++listLoad
-    http.httpTokenRequest(postTo(api.tabBar.detail), { access_token: token(), fid }).then((res) => {
+    http.httpTokenRequest(postTo(api.tabBar.detail), detailBody(p, fid)).then((res) => {
       if (section !== sectionLoad) return
       const data = res.data.data
       const lists: Introduction = isRecord(data) && isRecord(data.lists) ? data.lists : {}
@@ -217,23 +201,14 @@ export function useCommunity(p: Platform) {
       }
       state.hotGame = recordsOf<HotGameRecord>(lists.rmyx)
     })
-    const subFid = p.store.get('subFid')
-    http
-      .httpTokenRequest(postTo(api.tabBar.community), {
-        fid,
-        sub_fid: subFid,
-        count: pageSize,
-        phone: phone(),
-        access_token: token(),
-      })
-      .then((res) => {
-        if (section !== sectionLoad) return
-        const data = res.data.data
-        state.base_lsit = recordsOf<BannerRecord>(isRecord(data) ? data.banner : undefined)
-        state.isNone = false
-        if (listed !== listLoad) return
-        takePage(data)
-      })
+    http.httpTokenRequest(postTo(api.tabBar.community), firstPageBody(p, fid)).then((res) => {
+      if (section !== sectionLoad) return
+      const data = res.data.data
+      state.base_lsit = recordsOf<BannerRecord>(isRecord(data) ? data.banner : undefined)
+      state.isNone = false
+      if (listed !== listLoad) return
+      takePage(data)
+    })
   }
 
   /** `getFid`, then the section's load. A section other than the one shown starts on its details tab. */

@@ -94,22 +94,26 @@ async function signIn(base) {
   return token
 }
 
-/** The store a signed-in returning user has, as the app keeps it in localStorage. */
-const signedInStore = (token) => ({
-  'kelvo:authcode': JSON.stringify(token),
-  'kelvo:phone': JSON.stringify(USER.phone),
+/** The store of a returning user (past the first launch), signed in when given a token. */
+const returningStore = (token) => ({
   'kelvo:firstApp': 'true',
+  ...(token ? { 'kelvo:authcode': JSON.stringify(token), 'kelvo:phone': JSON.stringify(USER.phone) } : {}),
 })
 
-/** The pages measured; `signedIn` pages start with the store of a signed-in user. */
+/**
+ * The pages measured, and the store each starts with (none: a new user). The guide is measured as
+ * a returning user meets it, the splash with its countdown: on the first launch it is a carousel of
+ * full-screen pictures, which Chrome counts as backgrounds, so that page has no largest paint to
+ * measure. Its first-screen bytes are those of the first launch, which loads the most.
+ */
 const pages = [
-  { name: 'guide', hash: '', signedIn: false, bytes: true },
-  { name: 'home tab', hash: '/pages/tabBar/index', signedIn: false, bytes: true },
-  { name: 'community tab (signed in)', hash: '/pages/tabBar/community', signedIn: true },
+  { name: 'guide', hash: '', store: () => returningStore(), bytes: true },
+  { name: 'home tab', hash: '/pages/tabBar/index', store: () => undefined, bytes: true },
+  { name: 'community tab (signed in)', hash: '/pages/tabBar/community', store: returningStore },
   {
     name: `post details ${DETAILS_TID} (signed in)`,
     hash: `/pages/post/details?tid=${DETAILS_TID}`,
-    signedIn: true,
+    store: returningStore,
   },
 ]
 
@@ -325,7 +329,7 @@ async function lighthousePages() {
     ...pages.map((p) => ({
       name: p.name,
       url: pageUrl(s.url, p.hash),
-      storage: p.signedIn ? signedInStore(token) : undefined,
+      storage: p.store(token),
     })),
     { name: 'minimal page', url: `${baseline.url}/`, storage: undefined },
   ]

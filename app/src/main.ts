@@ -6,6 +6,7 @@ import { SHELL_KEY } from './components/shell/context'
 import { preloadPages } from './pages/preload'
 import { createBrowserPlatform, installPlatform } from './platform'
 import { whenIdle } from './platform/idle'
+import { preloadPicture } from './platform/picture'
 import { runUpdateCheck } from './startup'
 import './styles/base.css'
 
@@ -13,7 +14,11 @@ const platform = createBrowserPlatform()
 const app = createApp(App)
 installPlatform(app, platform)
 app.provide(SHELL_KEY, platform.shell)
-preloadPages(platform.shell.stack, platform, { prefetch: platform.prefetch, whenIdle })
+preloadPages(platform.shell.stack, platform, {
+  prefetch: platform.prefetch,
+  whenIdle,
+  picture: preloadPicture,
+})
 platform.shell.start()
 app.mount('#app')
 runUpdateCheck(platform)

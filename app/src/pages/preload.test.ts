@@ -105,19 +105,27 @@ describe('requests sent ahead', () => {
 })
 
 describe('preloadPages', () => {
-  function setup() {
+  function setup(answers: Record<string, unknown> = {}) {
     const fake = createFakePlatform({ store: { authcode: 'tok', phone: '13800000002' } })
     const stack = createPageStack(routes, { console: { log: () => {} } })
     const started: string[] = []
     const idle: (() => void)[] = []
     const warmed: string[] = []
+    const pictures: string[] = []
     preloadPages(stack, fake.platform, {
-      prefetch: { start: (r) => started.push(r.url.replace(/^.*\/api\//, 'api/')) },
+      prefetch: {
+        start(r) {
+          const path = r.url.replace(/^.*\/api\//, 'api/')
+          started.push(path)
+          return Promise.resolve({ statusCode: 200, headers: {}, data: answers[path] ?? {} })
+        },
+      },
       whenIdle: (fn) => idle.push(fn),
       warm: (route) => warmed.push(route),
+      picture: (url) => pictures.push(url),
     })
     const runIdle = () => idle.splice(0).forEach((fn) => fn())
-    return { stack, started, warmed, runIdle, fake }
+    return { stack, started, warmed, runIdle, fake, pictures }
   }
 
   it('a page opened sends its first requests at once, before it mounts, and only once', () => {
@@ -144,5 +152,35 @@ describe('preloadPages', () => {
     t.stack.nav.switchTab('/pages/tabBar/index')
     t.runIdle()
     expect(t.warmed).toEqual(['pages/tabBar/community', 'pages/post/details'])
+  })
+
+  const banners = (img: unknown) => ({
+    code: 200,
+    msg: 'ok',
+    data: { banner: [{ img }, { img: '/b2.jpg' }] },
+  })
+
+  it.each([
+    ['a first banner', banners('https://svc.test/uploads/b1.jpg'), ['https://svc.test/uploads/b1.jpg']],
+    ['a refused answer', { ...banners('/b1.jpg'), code: 500 }, []],
+    ['no banners', { code: 200, msg: 'ok', data: { banner: [] } }, []],
+    ['an address no picture has', banners('javascript:alert(1)'), []],
+  ])(
+    'the community tab fetches its largest picture once its answer is in: %s',
+    async (_, answer, fetched) => {
+      const t = setup({ 'api/forum/postList': answer })
+      t.stack.start('/pages/tabBar/community')
+      await new Promise((r) => setTimeout(r, 0))
+      expect(t.pictures).toEqual(fetched)
+    },
+  )
+
+  it('post details fetches its first banner once its answer is in', async () => {
+    const t = setup({
+      'api/forum/newPostDetails': { code: '200', msg: 'ok', data: { lbt_img: [{ img: '/uploads/l.jpg' }] } },
+    })
+    t.stack.start('/pages/post/details?tid=1009')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(t.pictures).toEqual(['/uploads/l.jpg'])
   })
 })

@@ -3,8 +3,8 @@
 import type { HttpResponse, Net, NetRequest } from './types'
 
 export interface Prefetch {
-  /** Sends `req` now, unless an identical one is already waiting to be taken. */
-  start(req: NetRequest): void
+  /** Sends `req` now, unless an identical one is already waiting to be taken; its answer. */
+  start(req: NetRequest): Promise<HttpResponse>
 }
 
 /** An answer nobody took by then is dropped: a later request asks afresh. */
@@ -44,11 +44,12 @@ export function withPrefetch(
       start(req) {
         const key = keyOf(req)
         const old = waiting.get(key)
-        if (old && now() - old.at <= ttlMs) return
+        if (old && now() - old.at <= ttlMs) return old.answer
         const answer = net.request(req)
         // Not taken, its failure concerns nobody; a taker gets it as its own.
         answer.catch(() => {})
         waiting.set(key, { answer, at: now() })
+        return answer
       },
     },
   }

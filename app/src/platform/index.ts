@@ -11,6 +11,8 @@ import { createPageStack, type PageStack } from './nav'
 import { createNet } from './net'
 import { createOverlays } from './overlays'
 import { withPrefetch, type Prefetch } from './prefetch'
+import { followTopPage } from './pageChange'
+import { sanitizeHtml } from './sanitize'
 import { createShare } from './share'
 import { browserStats } from './stats'
 import { browserStorage, createStore } from './store'
@@ -46,6 +48,9 @@ export function createBrowserPlatform(config: PlatformConfig = browserConfig()):
   const id = () => deviceId(storage)
   const overlays = createOverlays()
   const stack = createPageStack(routes, { console: log })
+  followTopPage(stack, overlays, (title) => {
+    document.title = title
+  })
   const ui = createUi(stack, overlays)
   const clipboard = createClipboard()
   const { net, prefetch } = withPrefetch(createNet((input, init) => fetch(input, init)))
@@ -60,9 +65,10 @@ export function createBrowserPlatform(config: PlatformConfig = browserConfig()):
     appInfo: createAppInfo(ui),
     browser: createBrowser(log),
     clipboard,
-    media: createMedia(overlays),
+    media: createMedia(overlays, ui),
     share: createShare(ui, clipboard, overlays),
     console: log,
+    sanitize: sanitizeHtml,
     config,
     shell: {
       stack,

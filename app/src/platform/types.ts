@@ -116,6 +116,8 @@ export interface ConfirmOptions {
   confirmText?: string
   cancelText?: string
   showCancel?: boolean
+  /** About the app rather than the page under it: stays up when the page changes. */
+  overApp?: boolean
 }
 
 export interface Ui {
@@ -217,6 +219,11 @@ export interface Platform {
   media: Media
   share: Share
   console: Console
+  /**
+   * Markup from the service made safe to bind with v-html: nothing that runs, nothing that leaves
+   * its own block (fixed or absolute positioning, stacking above the screen, negative margins).
+   */
+  sanitize(html: unknown): string
   /** Build-time settings. */
   config: { serviceBaseUrl: string; shareBaseUrl: string }
 }

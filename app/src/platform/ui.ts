@@ -65,7 +65,7 @@ export function createUi(stack: PageStack, overlays: Overlays, indicator: Indica
         const release = overlays.open(() => {
           closeDialog()
           finish(false)
-        })
+        }, options.overApp)
         later((f) => {
           if (settled) return
           closeDialog = f.closeDialog

@@ -4,6 +4,7 @@ import { postTo } from '@/common/api'
 import type { StoreKey } from '@/common/keys'
 import { useService } from '@/common/service'
 import type { Id } from '@/common/types'
+import { toInt } from '@/common/wire'
 import type { Platform } from '@/platform/types'
 
 /** Shown when no key names a section and the user follows none. */
@@ -12,13 +13,6 @@ export const pageSize = 20
 
 /** The section keys, highest rank first. */
 export const sectionKeys = ['indexFid', 'selecteFid', 'comFid', 'myFid', 'searchFid'] as const
-
-/** An id as the screens use it: an integer, or undefined for anything that is none. */
-export function toInt(value: unknown): number | undefined {
-  if (typeof value !== 'number' && typeof value !== 'string') return undefined
-  const n = typeof value === 'number' ? Math.trunc(value) : Number.parseInt(value, 10)
-  return Number.isFinite(n) ? n : undefined
-}
 
 /** `getFid`'s rule: the highest-ranked key present, else the last followed section, else 565. */
 export function chooseSection(read: (key: StoreKey) => unknown, followData: readonly { fid: Id }[]): number {

@@ -140,12 +140,17 @@ describe('content screens with slow answers', () => {
     expect(await page.locator('.post__pic').count()).toBeGreaterThan(0)
     await settled(page)
     // Down through the pictures and the comments, as a reader goes: lazy pictures arrive into their boxes.
+    await page.mouse.move(195, 500)
     for (let i = 0; i < 6; i++) {
       await page.mouse.wheel(0, 600)
       await page.waitForTimeout(250)
     }
     await expectPicturesLoaded(page)
     await page.waitForTimeout(300)
+    const scrolled = await page.evaluate(
+      () => document.querySelector('.kv-page:not(.kv-page--hidden) .kv-page__scroll')?.scrollTop ?? 0,
+    )
+    expect(scrolled).toBeGreaterThan(1000)
     await screenshot(page, 'speed-details-slow')
 
     const { sent, codeArrived } = await timing(

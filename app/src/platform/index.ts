@@ -10,6 +10,7 @@ import { createMedia } from './media'
 import { createPageStack, type PageStack } from './nav'
 import { createNet } from './net'
 import { createOverlays } from './overlays'
+import { withPrefetch, type Prefetch } from './prefetch'
 import { followTopPage } from './pageChange'
 import { sanitizeHtml } from './sanitize'
 import { createShare } from './share'
@@ -33,6 +34,8 @@ export interface ShellHost {
 
 export interface BrowserPlatform extends Platform {
   shell: ShellHost
+  /** Starts a page's first requests before its code has arrived (pages/preload.ts). */
+  prefetch: Prefetch
 }
 
 export function browserConfig(): PlatformConfig {
@@ -50,10 +53,12 @@ export function createBrowserPlatform(config: PlatformConfig = browserConfig()):
   })
   const ui = createUi(stack, overlays)
   const clipboard = createClipboard()
+  const { net, prefetch } = withPrefetch(createNet((input, init) => fetch(input, init)))
   return {
     nav: stack.nav,
     store: createStore(storage),
-    net: createNet((input, init) => fetch(input, init)),
+    net,
+    prefetch,
     ui,
     stats: browserStats(`${config.serviceBaseUrl}api/stats`, id),
     device: createDevice(id),

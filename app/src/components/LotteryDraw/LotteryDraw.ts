@@ -82,16 +82,17 @@ export function stepDelay(n: number, total: number, speed: number): number {
 
 export type Schedule = (ms: number, run: () => void) => void
 
-/** Runs the steps one after another; `step` gets each (index, lap). */
+/** Runs the steps one after another; `step` gets each (index, lap), `done` comes after the last. */
 export function runStepper(
   params: DrawParams,
   step: (index: number, lap: number) => void,
   schedule: Schedule,
+  done: () => void = () => {},
 ): void {
   const steps = ringSteps(params)
   const next = (n: number) => {
     const s = steps[n]
-    if (!s) return
+    if (!s) return done()
     schedule(stepDelay(n, steps.length, params.speed), () => {
       step(s[0], s[1])
       next(n + 1)

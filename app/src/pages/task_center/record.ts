@@ -103,7 +103,9 @@ export function useRecord(p: Platform) {
         if (more.length > 0) {
           state.loadingText = loadingMarker
           p.ui.showLoading(loadingMarker)
-          state.pageData.lists = withIcons([...state.pageData.lists, ...more])
+          // appended in place: the windowed list keeps the rows it has measured
+          state.pageData.lists.push(...more)
+          withIcons(state.pageData.lists)
           setTimeout(() => p.ui.hideLoading(), 1000)
         } else {
           state.loadingText = doneMarker

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { postTo } from '@/common/api'
 import type { StoreKey } from '@/common/keys'
 import { useService } from '@/common/service'
+import { isRecord, member, num, recordOf, recordsOf } from '@/common/wire'
 import type { Id, NumLike } from '@/common/types'
 import type { AdEntry } from '@/components/spaceSwiper/spaceSwiper'
 import type { Platform } from '@/platform/types'
@@ -91,17 +92,9 @@ export interface SectionEntry {
 /** The store keys `fid` is read from when the followed sections arrive, in this order. */
 export const markKeys: readonly StoreKey[] = ['selecteFid', 'comFid', 'indexFid', 'myFid']
 
-type Json = Record<string, unknown>
-const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
-const dataOf = (res: { data: unknown }): Json => {
-  const env = res.data
-  return isRecord(env) && isRecord(env.data) ? env.data : {}
-}
-const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? ((v as unknown[]).filter(isRecord) as T[]) : [])
-
 /** The level bar's fill, held to 0..100 whatever the service sends. */
 export function barFill(level: LevelRecord): number {
-  const n = Number(level.level)
+  const n = num(level.level)
   return Number.isFinite(n) ? Math.min(100, Math.max(0, n)) : 0
 }
 
@@ -136,7 +129,7 @@ export function useMy(p: Platform) {
 
   function getData(): void {
     void http.httpTokenRequest(postTo(api.tabBar.my), { access_token: token() }).then((res) => {
-      const data = dataOf(res) as ProfileRecord
+      const data = recordOf<ProfileRecord>(res.data.data)
       common.checkIsAvatar2(data)
       state.pageData = data
       state.levelObj = isRecord(data.level) ? data.level : {}
@@ -147,7 +140,7 @@ export function useMy(p: Platform) {
 
   function followList(): void {
     void http.httpTokenRequest(postTo(api.tabBar.index.follow), { access_token: token() }).then((res) => {
-      state.followData = listOf<SectionEntry>(dataOf(res).lists)
+      state.followData = recordsOf<SectionEntry>(member(res.data.data, 'lists'))
       state.none = state.followData.length === 0
       state.fid = markedSection((key) => p.store.get(key), state.fid)
     })
@@ -157,13 +150,13 @@ export function useMy(p: Platform) {
     void http
       .httpTokenRequest(postTo(api.my.my_module), { access_token: token(), phone: p.store.get('phone') })
       .then((res) => {
-        state.moduleData = listOf<SectionEntry>(dataOf(res).lists)
+        state.moduleData = recordsOf<SectionEntry>(member(res.data.data, 'lists'))
       })
   }
 
   function adsList(): void {
     void http.httpTokenRequest(postTo(api.other.index_adsense), { id: 2 }).then((res) => {
-      state.swiperImg = listOf<AdEntry>(dataOf(res).lists)
+      state.swiperImg = recordsOf<AdEntry>(member(res.data.data, 'lists'))
     })
   }
 

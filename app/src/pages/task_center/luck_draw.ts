@@ -2,19 +2,16 @@
 import { reactive } from 'vue'
 import { postTo } from '@/common/api'
 import { useService } from '@/common/service'
+import { member, num } from '@/common/wire'
 import type { Cell, DrawParams } from '@/components/LotteryDraw/LotteryDraw'
 import type { Platform } from '@/platform/types'
 
 export const statsTitle = '抽奖'
 export const onceText = '只有一次抽奖机会哦~'
 
-type Json = Record<string, unknown>
-const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 /** The winning cell of a draw answer; anything but a whole number names no cell. */
 export function winningCell(pid: unknown): number {
-  const n =
-    typeof pid === 'number' || (typeof pid === 'string' && pid.trim() !== '') ? Number(pid) : Number.NaN
+  const n = num(pid)
   return Number.isInteger(n) ? n : -1
 }
 
@@ -36,8 +33,7 @@ export function useLuckDraw(p: Platform) {
       void http
         .httpTokenRequest(postTo(api.task.draw), { access_token: p.store.get('authcode') })
         .then((res) => {
-          const data = isRecord(res.data.data) ? res.data.data : {}
-          state.lottery_draw_param.winingIndex = winningCell(data.pid)
+          state.lottery_draw_param.winingIndex = winningCell(member(res.data.data, 'pid'))
           replyWith({ ...state.lottery_draw_param })
         })
     },

@@ -109,7 +109,7 @@ describe('points record paging', () => {
     expect(screen.state.pageData.lists.map((r) => r.point)).toEqual(['+100', '+101'])
   })
 
-  it('asks for one further page at a time; a refused one holds the next only a while, leaving the counter advanced', async () => {
+  it('a refused further page leaves the counter advanced: the next bottom event asks for the page after it', async () => {
     const fake = createFakePlatform({ store: { authcode: 'tok' } })
     fake.net.once(path, reply.ok({ points: 1, lists: rows(20) }))
     const screen = useRecord(fake.platform)
@@ -118,9 +118,8 @@ describe('points record paging', () => {
     fake.net.once(path, reply.envelope(500, '服务器繁忙，请稍后再试'))
     screen.onReachBottom()
     await fake.flush()
-    screen.onReachBottom()
-    expect(fake.net.to(path)).toHaveLength(2)
-    vi.advanceTimersByTime(5000)
+    expect(fake.records.toasts).toEqual([{ title: '服务器繁忙，请稍后再试', icon: 'none', duration: 2000 }])
+    expect(screen.state.pageData.lists).toHaveLength(20)
     screen.onReachBottom()
     expect(fake.net.last(path)?.json()).toEqual({ access_token: 'tok', page: 3, pagesize: 20 })
   })

@@ -2,6 +2,8 @@
 import { reactive } from 'vue'
 import { postTo } from '@/common/api'
 import { useService } from '@/common/service'
+import { member, recordOf, recordsOf } from '@/common/wire'
+import { usePagedList, type PagedList, type PagingRule } from '@/components/list/usePagedList'
 import type { NumLike } from '@/common/types'
 import type { BackEvent, Platform } from '@/platform/types'
 
@@ -9,8 +11,6 @@ export const statsTitle = '积分记录'
 export const pagesize = 20
 export const loadingMarker = '加载中'
 export const doneMarker = '加载完毕~'
-/** A further page that got no usable answer stops holding back the next one after this long. */
-export const PAGE_WAIT_MS = 5000
 
 export interface RecordEntry {
   message?: string
@@ -46,10 +46,6 @@ export function iconOf(message: unknown): string | undefined {
   return rule ? pics + rule[2] : undefined
 }
 
-type Json = Record<string, unknown>
-const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
-const entriesOf = (v: unknown): RecordEntry[] => (Array.isArray(v) ? (v as unknown[]).filter(isRecord) : [])
-
 function withIcons(list: RecordEntry[]): RecordEntry[] {
   for (const entry of list) {
     const src = iconOf(entry.message)
@@ -59,61 +55,57 @@ function withIcons(list: RecordEntry[]): RecordEntry[] {
   return list
 }
 
+/** 20 a page by page number; the counter moves on before the end marker is looked at. */
+export const pagingRule: PagingRule = {
+  offset: { kind: 'page' },
+  steps: ['short', 'advance', 'done'],
+  minLength: pagesize,
+  loadingText: loadingMarker,
+  doneText: doneMarker,
+  onFailure: 'keep',
+  // A further page answered after a pull-down belongs to the list it replaced.
+  stale: 'drop',
+}
+
 export function useRecord(p: Platform) {
   const { http, api } = useService(p)
-  const state = reactive({
-    pageData: { lists: [] } as RecordData,
-    page: 1,
-    pagesize,
-    loadingText: '' as '' | typeof loadingMarker | typeof doneMarker,
-    bool: false,
-    src: '/static/images/back_b.png',
+  const token = () => p.store.get('authcode')
+  const pageData = reactive<RecordData>({ lists: [] })
+
+  const paging: PagedList = usePagedList<RecordEntry>(p, {
+    rule: pagingRule,
+    list: (): readonly RecordEntry[] => state.pageData.lists,
+    fetch: (page) =>
+      http
+        .httpTokenRequest(postTo(api.shop.logs), { access_token: token(), page, pagesize })
+        .then((res) => recordsOf<RecordEntry>(member(res.data.data, 'lists'))),
+    // appended in place: the windowed list keeps the rows it has measured
+    append(entries): void {
+      state.pageData.lists.push(...entries)
+      withIcons(state.pageData.lists)
+    },
   })
 
-  // Each first page starts a new generation: answers of an older one are dropped, so a pull-down
-  // is never overwritten by a slower answer it replaced, nor a further page appended to the new list.
-  let generation = 0
-  let firstTicket = 0
-  let pageWaiting: { page: number; since: number } | undefined
-  const token = () => p.store.get('authcode')
+  const state = reactive({
+    pageData,
+    page: paging.counter,
+    pagesize,
+    loadingText: paging.marker,
+    bool: false,
+    src: '/static/images/back_b.png',
+    /** A first page has been answered: an empty list is then really empty. */
+    loaded: false,
+  })
 
+  /** The first page; an answer that a newer first page replaced is dropped. */
   function getList(): void {
-    const gen = ++generation
-    const ticket = ++firstTicket
-    pageWaiting = undefined
+    const ticket = paging.reset()
     void http.httpTokenRequest(postTo(api.shop.logs), { access_token: token() }).then((res) => {
-      if (gen !== generation || ticket !== firstTicket) return
-      const data = isRecord(res.data.data) ? res.data.data : {}
-      state.pageData = { ...data, lists: withIcons(entriesOf(data.lists)) }
+      if (!paging.isCurrent(ticket)) return
+      const data = recordOf<RecordData>(res.data.data)
+      state.pageData = { ...data, lists: withIcons(recordsOf<RecordEntry>(data.lists)) }
+      state.loaded = true
     })
-  }
-
-  function getMore(page: number): void {
-    const gen = generation
-    pageWaiting = { page, since: Date.now() }
-    const release = () => {
-      if (pageWaiting?.page === page) pageWaiting = undefined
-    }
-    void http.httpTokenRequest(postTo(api.shop.logs), { access_token: token(), page, pagesize }).then(
-      (res) => {
-        release()
-        if (gen !== generation) return
-        const data = isRecord(res.data.data) ? res.data.data : {}
-        const more = entriesOf(data.lists)
-        if (more.length > 0) {
-          state.loadingText = loadingMarker
-          p.ui.showLoading(loadingMarker)
-          // appended in place: the windowed list keeps the rows it has measured
-          state.pageData.lists.push(...more)
-          withIcons(state.pageData.lists)
-          setTimeout(() => p.ui.hideLoading(), 1000)
-        } else {
-          state.loadingText = doneMarker
-          p.ui.toast({ title: doneMarker, icon: 'success' })
-        }
-      },
-      () => release(),
-    )
   }
 
   return {
@@ -122,19 +114,9 @@ export function useRecord(p: Platform) {
       p.stats.report('pv', statsTitle)
       getList()
     },
-    onReachBottom(): void {
-      if (state.pageData.lists.length < pagesize) return
-      // One further page at a time; a refused one never answers, so it holds the next only a while.
-      if (pageWaiting && Date.now() - pageWaiting.since < PAGE_WAIT_MS) return
-      state.page++
-      if (state.loadingText === doneMarker) return
-      getMore(state.page)
-    },
+    onReachBottom: paging.onReachBottom,
     onPullDownRefresh(): void {
-      state.page = 1
-      state.loadingText = ''
-      getList()
-      p.ui.stopPullDownAfter(1000)
+      paging.pullDown(getList)
     },
     onPageScroll(e: { scrollTop: number }): void {
       state.bool = e.scrollTop > 135

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { postTo } from '@/common/api'
 import { useService } from '@/common/service'
+import { isRecord, num, recordOf, type Json } from '@/common/wire'
 import type { NumLike } from '@/common/types'
 import type { Platform, Query } from '@/platform/types'
 
@@ -92,17 +93,10 @@ export const giftPictures = {
   other: '/static/images/t_gift2.png',
 } as const
 
-type Json = Record<string, unknown>
-const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
-const dataOf = (res: { data: unknown }): Json => {
-  const env = res.data
-  return isRecord(env) && isRecord(env.data) ? env.data : {}
-}
 /** A value the screen compares with a number: the number or its decimal text. */
-const is = (value: unknown, n: number): boolean =>
-  (typeof value === 'number' || (typeof value === 'string' && value.trim() !== '')) && Number(value) === n
+const is = (value: unknown, n: number): boolean => num(value) === n
 const toCount = (value: unknown): number => {
-  const n = typeof value === 'number' || typeof value === 'string' ? Number(value) : Number.NaN
+  const n = num(value)
   return Number.isInteger(n) ? n : 0
 }
 
@@ -148,7 +142,7 @@ export function useTaskCenter(p: Platform) {
     })
   }
 
-  function takeHistory(data: Json): void {
+  function takeHistory(data: Partial<Json>): void {
     if (needsSignIn(data.today_signed, data.draw)) sign()
     state.signs = toCount(data.signs)
     state.draw = toCount(data.draw)
@@ -160,7 +154,7 @@ export function useTaskCenter(p: Platform) {
     }
   }
 
-  function takeTasks(data: Json): void {
+  function takeTasks(data: Partial<Json>): void {
     const info = isRecord(data.user_info) ? (data.user_info as UserInfo) : {}
     common.checkIsAvatar2(info)
     state.user_info = info
@@ -205,8 +199,12 @@ export function useTaskCenter(p: Platform) {
     },
     onShow(): void {
       p.stats.report('pv', statsTitle)
-      void http.httpTokenRequest(postTo(api.task.daily_task), body()).then((res) => takeTasks(dataOf(res)))
-      void http.httpTokenRequest(postTo(api.task.signed_his), body()).then((res) => takeHistory(dataOf(res)))
+      void http
+        .httpTokenRequest(postTo(api.task.daily_task), body())
+        .then((res) => takeTasks(recordOf(res.data.data)))
+      void http
+        .httpTokenRequest(postTo(api.task.signed_his), body())
+        .then((res) => takeHistory(recordOf(res.data.data)))
     },
     back: () => p.nav.switchTab('/pages/tabBar/my'),
     openRules(): void {

@@ -86,6 +86,14 @@ describe('my tab and rewards', () => {
     await page.getByText('我的游戏').waitFor()
     await expectPicturesLoaded(page)
     await screenshot(page, 'rewards-my-tab')
+    await page.locator('.my-card__badge').tap()
+    await page
+      .getByRole('dialog', { name: '用户等级与称号' })
+      .getByText('18级别（18Lev）= 100001~300000【人中之龙】')
+      .waitFor()
+    await screenshot(page, 'rewards-my-level')
+    await page.getByRole('button', { name: '我已了解' }).tap()
+    await page.getByRole('dialog').waitFor({ state: 'detached' })
 
     // Task center: the sign-in by itself, on the calendar's day six before it
     await page.getByRole('button', { name: '任务中心' }).tap()
@@ -95,6 +103,11 @@ describe('my tab and rewards', () => {
     await expect.poll(() => page.locator('.tc-day--on').textContent()).toContain('第六天')
     await toastGone(page)
     await screenshot(page, 'rewards-task-center-signed')
+    await page.getByRole('button', { name: '积分规则' }).tap()
+    await page.getByRole('dialog', { name: '积分规则' }).getByText('1、如何获得积分？').waitFor()
+    await screenshot(page, 'rewards-task-rules')
+    await page.getByRole('button', { name: '我已了解' }).tap()
+    await page.getByRole('dialog').waitFor({ state: 'detached' })
 
     // Shown again, the seventh cell has the draw waiting
     await page.locator('.tc-summary__points:visible').tap()

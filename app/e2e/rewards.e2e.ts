@@ -178,4 +178,14 @@ describe('my tab and rewards', () => {
     expect(await page.getByRole('button', { name: '点我复制邀请码' }).isDisabled()).toBe(true)
     await context.close()
   })
+
+  it('the download page opens by its address and shows it', async () => {
+    const { context, page } = await openPhone(browser, { returning: true })
+    const downurl = 'https://download.kelvo.example/apk/565.apk'
+    await page.goto(appUrl(base, `/pages/down/down?downurl=${encodeURIComponent(downurl)}`))
+    await page.getByText(downurl).waitFor()
+    await page.getByRole('button', { name: '立即下载' }).waitFor()
+    await screenshot(page, 'rewards-download-page')
+    await context.close()
+  })
 })

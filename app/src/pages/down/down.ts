@@ -15,5 +15,6 @@ export function useDown(p: Platform) {
     download(): void {
       if (!state.url || !p.browser.open(state.url)) p.ui.toast({ title: noDownloadText, icon: 'none' })
     },
+    back: () => p.nav.back(),
   }
 }

@@ -116,6 +116,23 @@ describe('my tab on show', () => {
   })
 })
 
+describe('my tab with answers of the wrong shape', () => {
+  it.each([null, 'oops', [], { lists: 'x' }, { lists: [null, 3, { fid: 565 }] }])(
+    'data %j leaves every block sane',
+    async (data) => {
+      const { fake, screen, state } = open()
+      for (const path of Object.values(paths)) fake.net.on(path, reply.ok(data))
+      screen.onShow()
+      await fake.flush()
+      expect(state.isNone).toBe(false)
+      expect(state.levelObj).toEqual({})
+      for (const list of [state.followData, state.moduleData, state.swiperImg])
+        expect(list.every((e) => typeof e === 'object' && e !== null)).toBe(true)
+      expect(state.pageData.avatar).toBe('/static/images/default2.png')
+    },
+  )
+})
+
 describe('my tab controls', () => {
   it.each(menu.map((m, i) => [i, m.text, m.url, m.withCode === true] as const))(
     'menu entry %i %s highlights itself and pushes %s',

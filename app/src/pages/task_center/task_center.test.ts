@@ -205,6 +205,18 @@ describe('task buttons', () => {
   })
 })
 
+describe('answers of the wrong shape', () => {
+  it.each([null, 'oops', [], { daily: 'x', new: [1, 0], user_info: 5 }])(
+    'data %j: no sign-in, nothing thrown, the start texts kept',
+    async (data) => {
+      const { fake, state } = await shown(data, data)
+      expect(fake.net.to(paths.sign)).toHaveLength(0)
+      expect([state.sign_txt, state.integral, state.signs]).toEqual(['一', 4, 0])
+      expect(state.user_info).toEqual({ avatar: '/static/images/default2.png' })
+    },
+  )
+})
+
 describe('header and popup', () => {
   it('goes back to the my tab, opens the record, and opens and closes the rules', () => {
     const { fake, screen, state } = open()

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
 import jpeg from 'jpeg-js'
 import { encodeGif } from './gif.mjs'
+import { rewardsPictures } from './rewards.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const srcDir = join(here, 'src')
@@ -79,6 +80,8 @@ const pictures = [
   { src: 'community-like.svg', out: 'community/like.png', width: 48 },
   { src: 'community-add.svg', out: 'community/add.png', width: 144 },
 ]
+
+pictures.push(...rewardsPictures)
 
 if (!existsSync(fontFile)) {
   console.error(`missing ${fontFile}: install Debian's fonts-wqy-microhei`)

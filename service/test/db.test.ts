@@ -29,8 +29,8 @@ describe('migrations', () => {
     const again = openDatabase(file)
     expect(migrate(again)).toEqual([])
     expect(dump(again)).toEqual(before)
-    expect(again.prepare('SELECT version, name FROM schema_migrations').all()).toEqual(
-      loadMigrations().map(({ version, name }) => ({ version, name })),
+    expect(again.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all()).toEqual(
+      loadMigrations().map((m) => ({ version: m.version, name: m.name })),
     )
     again.close()
   })
@@ -38,7 +38,7 @@ describe('migrations', () => {
   it('a later migration runs after the recorded ones, and a failing one leaves no trace', () => {
     const db = freshDb()
     const base = loadMigrations()
-    const next = Math.max(...base.map((m) => m.version)) + 1
+    const next = (base.at(-1)?.version ?? 0) + 1
     expect(
       migrate(db, [...base, { version: next, name: 'extra', sql: 'CREATE TABLE extra (id INTEGER)' }]),
     ).toEqual([next])

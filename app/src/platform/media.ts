@@ -62,7 +62,9 @@ export function createMedia(overlays: Overlays): Media {
           canvas.width = width
           canvas.height = height
           canvas.getContext('2d')?.drawImage(bitmap, 0, 0, width, height)
-          const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality))
+          const blob = await new Promise<Blob | null>((resolve) =>
+            canvas.toBlob(resolve, 'image/jpeg', quality),
+          )
           canvas.width = canvas.height = 0
           if (!blob) throw new Error('scaleImage: the picture could not be encoded')
           if (blob.size <= maxBytes || quality < 0.55) {

@@ -31,7 +31,10 @@ export interface OwnListOptions<T> {
   arrange?(list: T[]): void
 }
 
-export function useOwnList<T extends { user_info?: HasAvatar | null }>(p: Platform, options: OwnListOptions<T>) {
+export function useOwnList<T extends { user_info?: HasAvatar | null }>(
+  p: Platform,
+  options: OwnListOptions<T>,
+) {
   const { common } = useService(p)
 
   function prepared(entries: readonly T[]): T[] {

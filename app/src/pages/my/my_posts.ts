@@ -9,8 +9,6 @@ export const statsTitle = '我的帖子'
 export const confirmTitle = '提示'
 export const confirmDelete = '删除后不可恢复，确认删除？'
 export const emptyText = '暂无发帖'
-/** Sizes of the image grid on the cards. */
-export const gridSizes = { imgLayout1: [670, 320], imgLayout2: [321, 280], imgLayout3: [220, 220] } as const
 
 export function useMyPosts(p: Platform) {
   const { http, common } = useService(p)

@@ -48,7 +48,10 @@ export function createBrowserPlatform(config: PlatformConfig = browserConfig()):
   return {
     nav: stack.nav,
     store: createStore(storage),
-    net: createNet((input, init) => fetch(input, init)),
+    net: createNet(
+      (input, init) => fetch(input, init),
+      () => new XMLHttpRequest(),
+    ),
     ui,
     stats: browserStats(`${config.serviceBaseUrl}api/stats`, id),
     device: createDevice(id),

@@ -19,7 +19,6 @@ import {
   addView,
   commentsWithText,
   deleteComment,
-  deletePost,
   entryKind,
   findComment,
   findPost,
@@ -51,6 +50,7 @@ import { byUser, limitWrite } from '../http/limits.ts'
 import { route, type RouteContext } from '../http/route.ts'
 import { intField, numberText, textField } from '../http/validation.ts'
 import { rewardTask } from '../rewards.ts'
+import { deletePostEverywhere } from './content.ts'
 import {
   authorRecord,
   bannerRecord,
@@ -311,16 +311,15 @@ export default function forumRoutes(app: FastifyInstance): void {
   })
 
   // api.post.delPost: a moderator deletes a post by its body's pid
-  route(app, 'api/forum/moderatorDelpost', z.object({ pid: id() }), (ctx) => {
+  route(app, 'api/forum/moderatorDelpost', z.object({ pid: id() }), async (ctx) => {
     const { db, now } = ctx
     const user = ctx.user()
     const post = entryKind(db, ctx.body.pid) === 'post' ? findPostByPid(db, ctx.body.pid) : undefined
     if (!post) throw new ApiError(404, MSG_FORUM.noPost)
     if (!moderatesPost(db, user.uid, post)) throw new ApiError(403, MSG_FORUM.notModeratorDelete)
-    db.transaction(() => {
-      deletePost(db, post.tid, now)
+    await deletePostEverywhere(app.deps, post, now, () => {
       if (post.uid !== user.uid) penaliseDeletedPost(db, post, now)
-    })()
+    })
     return new Answer({}, '删除成功')
   })
 

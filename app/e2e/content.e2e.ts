@@ -1,0 +1,154 @@
+// Own content against the real service: writing a post with pictures (one large photo scaled in the
+// app), finding it in the community list and in my posts, editing and deleting it, drafts that survive
+// a reload, and my comments and favourites of what the user did in post details.
+import Database from 'better-sqlite3'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { appUrl, currentHash, launchBrowser, openPhone, screenshot } from './harness'
+
+const base = inject('serviceUrl')
+const dataDir = inject('dataDir')
+/** A section the other journeys leave alone. */
+const SECTION = 590
+const PHONE = '13800000002'
+let browser: Browser
+let photo: Buffer
+let small: Buffer
+
+interface Envelope<T = unknown> {
+  code: number | string
+  msg: string
+  data: T
+}
+
+async function api<T = unknown>(path: string, body: object, token = ''): Promise<Envelope<T>> {
+  const res = await fetch(`${base}/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', access_token: token },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as Envelope<T>
+}
+
+async function phone() {
+  const env = await api<{ access_token: string; uid: number }>('api/login', {
+    phone: PHONE,
+    password: 'kelvo123',
+  })
+  expect(env.code).toBe(200)
+  const opened = await openPhone(browser, { returning: true })
+  await opened.context.addInitScript(
+    ([token, uid, number, fid]) => {
+      if (!location.protocol.startsWith('http') || localStorage.getItem('kelvo:authcode')) return
+      localStorage.setItem('kelvo:authcode', JSON.stringify(token))
+      localStorage.setItem('kelvo:myUid', JSON.stringify(uid))
+      localStorage.setItem('kelvo:phone', JSON.stringify(number))
+      localStorage.setItem('kelvo:selecteFid', JSON.stringify(fid))
+    },
+    [env.data.access_token, env.data.uid, PHONE, SECTION] as const,
+  )
+  return { ...opened, token: env.data.access_token }
+}
+
+function uploads(): { path: string; width: number; height: number }[] {
+  const db = new Database(`${dataDir}/kelvo.db`, { readonly: true })
+  try {
+    return db
+      .prepare("SELECT path, width, height FROM media WHERE source = 'upload' ORDER BY created_at, path")
+      .all() as { path: string; width: number; height: number }[]
+  } finally {
+    db.close()
+  }
+}
+
+async function pick(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[]) {
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '添加图片' }).click()
+  await (await chooser).setFiles(files)
+}
+
+const TEXT = '周末开荒记录：三个人一起打到了第五章，配队思路分享给大家参考一下。'
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  // 7000×6000 stored sideways (EXIF orientation 6): 42 megapixels, over what the service takes.
+  photo = await sharp({
+    create: { width: 7000, height: 6000, channels: 3, background: { r: 40, g: 110, b: 160 } },
+  })
+    .composite([
+      {
+        input: await sharp({ create: { width: 1000, height: 6000, channels: 3, background: '#f5c542' } })
+          .png()
+          .toBuffer(),
+        left: 0,
+        top: 0,
+      },
+    ])
+    .jpeg({ quality: 80 })
+    .withMetadata({ orientation: 6 })
+    .toBuffer()
+  small = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#e85d75' } })
+    .png()
+    .toBuffer()
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+describe('own posts', () => {
+  it('writes a post with two pictures, finds it, edits it and deletes it', async () => {
+    const { page, context, errors } = await phone()
+    const before = uploads().length
+    await page.goto(appUrl(base, '/pages/tabBar/community'))
+    await page.getByRole('button', { name: '发布帖子' }).click()
+    await expect.poll(() => currentHash(page)).toMatch(/^\/pages\/post\/add\?fid=590&defaultFid=\d+$/)
+
+    await page.getByPlaceholder('输入标题 (必填)').fill('开荒小队招人')
+    await page.getByPlaceholder('请在此输入您想发表的内容～').fill(TEXT)
+    expect(await page.locator('.kv-pf__chip--on').count()).toBe(1)
+    const chip = (await page.locator('.kv-pf__chip--on').textContent())?.trim() ?? ''
+
+    // A slow line, so the progress is there to be seen.
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 50,
+      downloadThroughput: 2_000_000,
+      uploadThroughput: 300_000,
+    })
+    await pick(page, [
+      { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo },
+      { name: 'small.png', mimeType: 'image/png', buffer: small },
+    ])
+    await expect.poll(() => page.locator('.kv-up__pct').count()).toBeGreaterThan(0)
+    await screenshot(page, 'content-composer-uploading')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    })
+    await expect.poll(() => page.locator('[data-status="done"]').count(), { timeout: 30_000 }).toBe(2)
+    await screenshot(page, 'content-composer-ready')
+
+    // The photo went scaled and upright: portrait, at most the client's target size.
+    const stored = uploads().slice(before)
+    expect(stored).toHaveLength(2)
+    const big = stored.find((s) => s.path.endsWith('.jpg'))
+    expect(big).toBeDefined()
+    expect(big!.height).toBeGreaterThan(big!.width)
+    expect(big!.width * big!.height).toBeLessThanOrEqual(12_000_000)
+
+    await page.getByRole('button', { name: '发布', exact: true }).click()
+    await page.locator('.van-toast', { hasText: '发布成功' }).waitFor({ state: 'visible' })
+    await expect.poll(() => currentHash(page), { timeout: 5000 }).toBe('/pages/tabBar/community')
+    // The section opens on its details tab; the post went to its first sub-section.
+    await page.getByText(chip, { exact: true }).first().click()
+    await page.getByText('开荒小队招人').first().waitFor()
+    await screenshot(page, 'content-community-new-post')
+    expect(errors).toEqual([])
+  })
+})

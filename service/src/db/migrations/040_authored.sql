@@ -1,0 +1,6 @@
+-- The user's own lists, the daily upload quota, and the clean-up after a post is deleted.
+CREATE INDEX media_uid ON media (uid, created_at);
+CREATE INDEX favourites_uid ON favourites (uid, created_at);
+CREATE INDEX favourites_tid ON favourites (tid);
+CREATE INDEX likes_tid ON likes (tid);
+CREATE INDEX post_images_path ON post_images (path);

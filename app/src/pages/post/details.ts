@@ -15,14 +15,13 @@ import type {
   PostDetailsRecord,
   PostForumRecord,
 } from '@/common/types'
+import { flag, isRecord, listOf, num, recordsOf, text } from '@/common/wire'
+import { usePagedList, type PagedList, type PagingRule } from '@/components/list/usePagedList'
 import {
   askLogin,
   chooseReason,
   confirmDelete,
   confirmTitle,
-  flag,
-  isRecord,
-  num,
   reportDone,
   toastMsg,
 } from '@/components/cmform/shared'
@@ -30,8 +29,6 @@ import {
 export const likeIcons = { off: '/static/images/d_like1.png', on: '/static/images/d_like2.png' } as const
 export const backIcons = { light: '/static/images/back_b.png', dark: '/static/images/back.png' } as const
 
-export const allLoaded = '已全部加载完毕~'
-export const loadingMore = '加载中'
 export const pinned = '置顶成功'
 export const pinText = '设置置顶'
 export const unpinText = '取消置顶'
@@ -43,9 +40,20 @@ export const viewTimePortion = 300
 /** Comments per page. */
 export const commentPage = 20
 
+/**
+ * Further comments at the item offsets 20, 40, 60…, once the post holds a full first page. A page
+ * answered after a reload is appended to the comments shown then.
+ */
+export const commentPaging: PagingRule = {
+  offset: { kind: 'item', base: commentPage, size: commentPage },
+  steps: ['short', 'advance', 'done'],
+  minLength: commentPage,
+  stale: 'keep',
+}
+
 const wordWrap = 'word-wrap:break-word'
 
-/** Step 3 of taking an answer: the body HTML as the screen shows it (before sanitizing). */
+/** The body HTML as the screen shows it, before sanitizing: quote marks escaped, pictures and paragraphs restyled. */
 export function formatBody(message: string): string {
   const text = message.replace('<<<---', '&lt;&lt;&lt;---').replace('--->>>', '---&gt;&gt;&gt;')
   return formatP(formatImg(text))
@@ -72,16 +80,23 @@ export function formatP(html: string): string {
   })
 }
 
-function list<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : []
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
-
 export function useDetails(p: Platform) {
   const { http, api, common } = useService(p)
+
+  const comments: PagedList = usePagedList<CommentRecord>(p, {
+    rule: commentPaging,
+    list: () => state.data?.comment_data,
+    fetch: (offset) =>
+      new Promise((resolve) => {
+        const fields: Record<string, unknown> = state.token ? { access_token: state.token } : {}
+        Object.assign(fields, { tid: state.tid, start_value: offset, count: state.count })
+        common.request(common.apiUrl + paths.commentMore, fields, (res) => {
+          const more = isSuccess(res.data) ? res.data.data : undefined
+          resolve(Array.isArray(more) ? withAvatars(recordsOf<CommentRecord>(more)) : null)
+        })
+      }),
+    append: (more) => void state.data?.comment_data?.push(...more),
+  })
 
   const state = reactive({
     token: undefined as string | undefined,
@@ -116,8 +131,8 @@ export function useDetails(p: Platform) {
     isShow: false,
     selecte0: 0,
     count: commentPage,
-    clickNum: 0,
-    loadingText: '',
+    clickNum: comments.counter,
+    loadingText: comments.marker,
     windowWidth: 0,
     isFixed: false,
   })
@@ -129,14 +144,23 @@ export function useDetails(p: Platform) {
     return false
   }
 
+  /** Every comment's author with an avatar (the default one where none is given). */
+  function withAvatars(list: CommentRecord[]): CommentRecord[] {
+    for (const c of list) {
+      if (!isRecord(c.user_info)) c.user_info = {}
+      common.checkIsAvatar2(c.user_info)
+    }
+    return list
+  }
+
   function take(raw: unknown): void {
     const data = (isRecord(raw) ? raw : {}) as PostDetailsRecord
     const post = isRecord(data.post_data) ? data.post_data : undefined
     const author: AuthorRecord = isRecord(data.user_data) ? data.user_data : {}
     data.user_data = author
 
-    state.base_lsit = list<BannerRecord>(data.lbt_img)
-    state.imgData = list<AttachmentRecord>(post?.images).filter(isRecord)
+    state.base_lsit = listOf(data.lbt_img) as BannerRecord[]
+    state.imgData = recordsOf<AttachmentRecord>(post?.images)
     common.checkIsAvatar2(author)
 
     const follow = num(data.is_follow_user)
@@ -170,12 +194,7 @@ export function useDetails(p: Platform) {
 
     state.content = formatBody(text(post?.message))
 
-    const comments = list<CommentRecord>(data.comment_data).filter(isRecord)
-    for (const c of comments) {
-      if (!isRecord(c.user_info)) c.user_info = {}
-      common.checkIsAvatar2(c.user_info)
-    }
-    data.comment_data = comments
+    data.comment_data = withAvatars(recordsOf<CommentRecord>(data.comment_data))
     state.data = data
 
     state.goodSrc = flag(post?.is_like) === 0 ? likeIcons.off : likeIcons.on
@@ -183,8 +202,7 @@ export function useDetails(p: Platform) {
 
   /** The load operation; the comment bar calls it too, to reload after a change. */
   function tzRequest(url: string, body: PostDetailsBody): void {
-    state.clickNum = 0
-    state.loadingText = ''
+    comments.reset()
     http.httpTokenRequest(postTo(url), body).then((res) => take(res.data.data))
   }
 
@@ -227,36 +245,7 @@ export function useDetails(p: Platform) {
       p.ui.stopPullDownAfter(1000)
     },
 
-    /** Further comments, 20 at a time from the item offset 20. */
-    onReachBottom(): void {
-      const comments = state.data?.comment_data
-      if (!comments || comments.length < commentPage) return
-      const offset = commentPage + commentPage * state.clickNum
-      state.clickNum += 1
-      if (state.loadingText === allLoaded) return
-      const fields: Record<string, unknown> = state.token ? { access_token: state.token } : {}
-      Object.assign(fields, { tid: state.tid, start_value: offset, count: state.count })
-      common.request(common.apiUrl + paths.commentMore, fields, (res) => {
-        if (!isSuccess(res.data)) return
-        const more = res.data.data
-        if (!Array.isArray(more)) return
-        if (more.length === 0) {
-          state.loadingText = allLoaded
-          p.ui.toast({ title: allLoaded, icon: 'success' })
-          return
-        }
-        state.loadingText = loadingMore
-        p.ui.showLoading(loadingMore)
-        const added = (more as CommentRecord[]).filter(isRecord)
-        for (const c of added) {
-          if (!isRecord(c.user_info)) c.user_info = {}
-          common.checkIsAvatar2(c.user_info)
-        }
-        // The answer that was paged may have been replaced by a reload meanwhile: append to the current one.
-        state.data?.comment_data?.push(...added)
-        setTimeout(() => p.ui.hideLoading(), 1000)
-      })
-    },
+    onReachBottom: comments.onReachBottom,
 
     /** The reading time of this visit; reported in portions of at least 300 s. */
     onUnload(): void {

@@ -4,9 +4,10 @@ import { postTo } from '@/common/api'
 import type { StoreKey } from '@/common/keys'
 import { useService } from '@/common/service'
 import type { BannerRecord, Id, NumLike, PostRecord, SectionRecord, SubSectionRecord } from '@/common/types'
-import { doneMarker, loadingMarker, type PagingMarker } from '@/components/list/markers'
+import { usePagedList, type PagedList, type PagingRule } from '@/components/list/usePagedList'
 import { sanitizeHtml } from '@/platform/sanitize'
 import type { Platform } from '@/platform/types'
+import { isRecord, listOf, recordsOf, toInt } from '@/common/wire'
 import { checkNetwork, confirmExit } from './tabs'
 
 /** Shown when no key names a section and the user follows none. */
@@ -60,19 +61,6 @@ export interface PageData {
   forum: Partial<SectionRecord>
 }
 
-type Json = Record<string, unknown>
-
-const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
-const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? (v as unknown[]) : [])
-const recordsOf = <T>(v: unknown): T[] => listOf(v).filter(isRecord) as T[]
-
-/** An id as the screens use it: an integer, or undefined for anything that is none. */
-export function toInt(value: unknown): number | undefined {
-  if (typeof value !== 'number' && typeof value !== 'string') return undefined
-  const n = typeof value === 'number' ? Math.trunc(value) : Number.parseInt(value, 10)
-  return Number.isFinite(n) ? n : undefined
-}
-
 /** `getFid`'s rule: the highest-ranked key present, else the last followed section, else 565. */
 export function chooseSection(
   read: (key: StoreKey) => unknown,
@@ -87,8 +75,12 @@ export function chooseSection(
   return toInt(followData.at(-1)?.fid) ?? fallbackFid
 }
 
-/** The offset of a further page: 20, 40, 60... after the first page. */
-export const pageOffset = (startValue: number): number => pageSize + pageSize * startValue
+/** Further pages at the item offsets 20, 40, 60…; the counter moves on every bottom event. */
+export const pagingRule: PagingRule = {
+  offset: { kind: 'item', base: pageSize, size: pageSize },
+  steps: ['advance', 'short', 'done'],
+  minLength: pageSize,
+}
 
 const h6Style =
   'font-family: sans-serif; font-weight: bold; line-height: 30px; color: rgb(0, 0, 0); ' +
@@ -124,8 +116,31 @@ export function isFollowed(forum: Partial<SectionRecord>): boolean {
   return flag !== undefined && flag !== null && Number(flag) !== 0
 }
 
+export { toInt }
+
 export function useCommunity(p: Platform) {
   const { http, api, common } = useService(p)
+
+  // Answers are applied as they come, except those of a load that a newer one has replaced:
+  // a page of the previous sub-section must not be appended to the new list.
+  const paging: PagedList = usePagedList<PostRecord>(p, {
+    rule: pagingRule,
+    active: () => state.isActive !== 0,
+    list: () => state.pageData.list,
+    fetch: (offset) =>
+      http
+        .httpTokenRequest(postTo(api.loadMore.community), {
+          fid: state.fid,
+          access_token: token(),
+          start_value: offset,
+          count: pageSize,
+          phone: phone(),
+          // Without it the further pages would be of the whole section, not of the selected tab.
+          sub_fid: state.forumData[state.isActive - 1]?.fid ?? '',
+        })
+        .then((res) => takePosts(res.data.data, true)),
+    append: (posts) => void state.pageData.list.push(...posts),
+  })
 
   const state = reactive({
     fid: 0,
@@ -134,6 +149,8 @@ export function useCommunity(p: Platform) {
     pageData: { top_list: [], list: [], forum: {} } as PageData,
     forumData: [] as SubSectionRecord[],
     base_lsit: [] as BannerRecord[],
+    /** The banners of the section shown have arrived; until then their box keeps its place. */
+    bannersKnown: false,
     followData: [] as FollowedEntry[],
     none: true,
     content: '',
@@ -142,17 +159,15 @@ export function useCommunity(p: Platform) {
     noImg: false,
     hotGame: [] as HotGameRecord[],
     count: pageSize,
-    start_value: 0,
-    loadingText: '' as PagingMarker,
+    start_value: paging.counter,
+    loadingText: paging.marker,
     isNone: true,
     windowWidth: 0,
     isFixed: false,
   })
 
-  // Answers are applied as they come, except those of a load that a newer one has replaced:
-  // a page of the previous sub-section must not be appended to the new list.
+  // The introduction of a section chosen meanwhile is not shown over the new one.
   let sectionLoad = 0
-  let listLoad = 0
 
   const token = () => p.store.get('authcode')
   const phone = () => p.store.get('phone')
@@ -188,16 +203,11 @@ export function useCommunity(p: Platform) {
     })
   }
 
-  function resetPaging(): void {
-    state.start_value = 0
-    state.loadingText = ''
-  }
-
   /** `getData`: the introduction and the first page, each applied when it comes. */
   function getData(fid: number): void {
-    resetPaging()
+    const listed = paging.reset()
     const section = ++sectionLoad
-    const listed = ++listLoad
+    state.bannersKnown = false
     http.httpTokenRequest(postTo(api.tabBar.detail), { access_token: token(), fid }).then((res) => {
       if (section !== sectionLoad) return
       const data = res.data.data
@@ -230,8 +240,9 @@ export function useCommunity(p: Platform) {
         if (section !== sectionLoad) return
         const data = res.data.data
         state.base_lsit = recordsOf<BannerRecord>(isRecord(data) ? data.banner : undefined)
+        state.bannersKnown = true
         state.isNone = false
-        if (listed !== listLoad) return
+        if (!paging.isCurrent(listed)) return
         takePage(data)
       })
   }
@@ -249,10 +260,9 @@ export function useCommunity(p: Platform) {
   }
 
   function firstPage(body: object): void {
-    resetPaging()
-    const listed = ++listLoad
+    const listed = paging.reset()
     http.httpTokenRequest(postTo(api.tabBar.community), body).then((res) => {
-      if (listed !== listLoad) return
+      if (!paging.isCurrent(listed)) return
       takePage(res.data.data)
     })
   }
@@ -262,7 +272,7 @@ export function useCommunity(p: Platform) {
     const fid = toInt(value)
     if (fid === undefined) return
     p.store.remove('subFid')
-    resetPaging()
+    paging.reset()
     state.isActive = 0
     p.store.remove('indexFid')
     p.store.remove('selecteFid')
@@ -334,44 +344,14 @@ export function useCommunity(p: Platform) {
     },
 
     onPullDownRefresh(): void {
-      resetPaging()
-      followList()
-      getFid()
-      p.ui.stopPullDownAfter(1000)
+      paging.pullDown(() => {
+        paging.reset()
+        followList()
+        getFid()
+      })
     },
 
-    onReachBottom(): void {
-      if (state.isActive === 0) return
-      const offset = pageOffset(state.start_value)
-      // Advances on every bottom event, also when nothing is sent.
-      state.start_value += 1
-      if (state.pageData.list.length < pageSize) return
-      if (state.loadingText === doneMarker) return
-      const listed = listLoad
-      http
-        .httpTokenRequest(postTo(api.loadMore.community), {
-          fid: state.fid,
-          access_token: token(),
-          start_value: offset,
-          count: pageSize,
-          phone: phone(),
-          // Without it the further pages would be of the whole section, not of the selected tab.
-          sub_fid: state.forumData[state.isActive - 1]?.fid ?? '',
-        })
-        .then((res) => {
-          if (listed !== listLoad) return
-          const posts = takePosts(res.data.data, true)
-          if (posts.length > 0) {
-            state.loadingText = loadingMarker
-            p.ui.showLoading(loadingMarker)
-            state.pageData.list.push(...posts)
-            setTimeout(() => p.ui.hideLoading(), 1000)
-          } else {
-            state.loadingText = doneMarker
-            p.ui.toast({ title: doneMarker, icon: 'success' })
-          }
-        })
-    },
+    onReachBottom: paging.onReachBottom,
 
     onPageScroll({ scrollTop }: { scrollTop: number }): void {
       state.isFixed = scrollTop > state.windowWidth / 2

@@ -9,7 +9,9 @@ import { count } from '../src/db/sql.ts'
 import type { Envelope } from '../src/envelope.ts'
 import { DEMO_UID, FALLBACK_FID, MODERATOR_UID } from '../src/seed/catalogue.ts'
 import { UPLOAD_MSG } from '../src/images/upload.ts'
-import { MSG_CONTENT, UPLOAD_PATH, UPLOADS_PER_DAY } from '../src/routes/content.ts'
+import { MSG_CONTENT, UPLOAD_PATH } from '../src/routes/content.ts'
+import { MSG } from '../src/envelope.ts'
+import { DEFAULT_LIMITS, type Limits } from '../src/limits.ts'
 import { PLAYER_UID, SEEDED_AT, seededDb } from './communityFixtures.ts'
 import { harness } from './helpers.ts'
 
@@ -20,10 +22,10 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
 })
 
-function setup() {
+function setup(limits?: Partial<Limits>) {
   const uploadsDir = mkdtempSync(join(tmpdir(), 'kelvo-content-'))
   dirs.push(uploadsDir)
-  const h = harness({ db: seededDb(), uploadsDir })
+  const h = harness({ db: seededDb(), uploadsDir, ...(limits ? { limits } : {}) })
   h.clock.t = SEEDED_AT + 3600_000
   const token = (uid: number) => issueToken(h.db, uid, h.clock.t)
   const tokens = { demo: token(DEMO_UID), player: token(PLAYER_UID), mod: token(MODERATOR_UID) }
@@ -148,7 +150,7 @@ describe('picture upload', () => {
     ],
     ['a truncated JPEG', () => photo.subarray(0, Math.floor(photo.length / 2)), UPLOAD_MSG.broken],
     ['a 1×1 PNG declaring 30000×30000', () => bomb, UPLOAD_MSG.pixels],
-    ['a 100 MB body', () => Buffer.alloc(100 * 1024 * 1024, 0xff), UPLOAD_MSG.size],
+    ['a 100 MB body', () => Buffer.alloc(100 * 1024 * 1024, 0xff), MSG.tooLarge],
     ['an empty file', () => Buffer.alloc(0), UPLOAD_MSG.none],
   ])('refuses %s quickly with its message and stores nothing', async (_, data, msg) => {
     const s = setup()
@@ -160,10 +162,12 @@ describe('picture upload', () => {
   })
 
   it('needs a sign-in and keeps a daily quota per user', async () => {
-    const s = setup()
+    const s = setup({ writes: { ...DEFAULT_LIMITS.writes, upload: [{ max: 3, windowMs: 86_400_000 }] } })
     expect((await s.upload(png, 'nobody')).body).toMatchObject({ code: 401, msg: '请先登录' })
-    for (let i = 0; i < UPLOADS_PER_DAY; i++) expect((await s.upload(png, s.tokens.demo)).body.code).toBe(200)
-    expect((await s.upload(png, s.tokens.demo)).body).toMatchObject({ code: 429, msg: UPLOAD_MSG.quota })
+    for (let i = 0; i < 3; i++) expect((await s.upload(png, s.tokens.demo)).body.code).toBe(200)
+    const refused = (await s.upload(png, s.tokens.demo)).body
+    expect(refused.code).toBe(429)
+    expect(refused.msg).toMatch(/^上传过于频繁，请\d+小时后再试$/)
     expect((await s.upload(png, s.tokens.player)).body.code).toBe(200)
     s.clock.t += 86_400_000
     expect((await s.upload(png, s.tokens.demo)).body.code).toBe(200)

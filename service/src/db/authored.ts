@@ -1,21 +1,8 @@
 // What a user writes and keeps: their posts with pictures, their comments and favourites.
 import type { DB } from './open.ts'
-import { all, count, run } from './sql.ts'
+import { all, run } from './sql.ts'
 import { recountForum } from './forums.ts'
 import type { CommentWithAuthor, PostWithAuthor } from './posts.ts'
-
-export function uploadsSince(db: DB, uid: number, since: number): number {
-  return count(
-    db,
-    "SELECT COUNT(*) FROM media WHERE uid = ? AND source = 'upload' AND created_at >= ?",
-    uid,
-    since,
-  )
-}
-
-export function postsSince(db: DB, uid: number, since: number): number {
-  return count(db, 'SELECT COUNT(*) FROM posts WHERE uid = ? AND created_at >= ?', uid, since)
-}
 
 /** The user's posts, newest first, those waiting for review included. */
 export function postsOfUser(db: DB, uid: number, offset: number, limit: number): PostWithAuthor[] {

@@ -15,7 +15,6 @@ export const UPLOAD_MSG = {
   size: '图片不能超过10MB',
   pixels: '图片尺寸过大，请压缩后再上传',
   broken: '图片已损坏，无法读取',
-  quota: '今日上传图片数量已达上限，请明天再试',
   unavailable: '暂不支持上传图片',
 } as const
 

@@ -3,18 +3,15 @@ import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { chinaDayStart } from '../clock.ts'
 import { Answer, ApiError, envelope, type Envelope } from '../envelope.ts'
 import {
   commentsOfUser,
   favouritesOfUser,
   forgetUnusedUploads,
   postsOfUser,
-  postsSince,
   removePost,
   replacePostImages,
   updatePostText,
-  uploadsSince,
   type PictureRef,
 } from '../db/authored.ts'
 import { findMedia, registerMedia } from '../db/content.ts'
@@ -34,6 +31,8 @@ import {
 import type { UserRow } from '../db/users.ts'
 import { requireUser } from '../http/auth.ts'
 import type { Deps } from '../http/deps.ts'
+import { UPLOAD_ROUTE } from '../http/bodies.ts'
+import { byUser, limitWrite } from '../http/limits.ts'
 import { route } from '../http/route.ts'
 import { absoluteUrl } from '../http/urls.ts'
 import { intField, validationMessage } from '../http/validation.ts'
@@ -46,9 +45,6 @@ export const TITLE_MAX = 80
 export const CONTENT_MIN = 20
 export const CONTENT_MAX = 200
 export const PICTURES_MAX = 9
-/** Per user and China-time day. */
-export const UPLOADS_PER_DAY = 100
-export const POSTS_PER_DAY = 30
 
 export const MSG_CONTENT = {
   noTitle: '标题不能为空',
@@ -63,7 +59,6 @@ export const MSG_CONTENT = {
   notOwnComment: '只能删除自己的评论',
   badPicture: '图片无效，请重新上传',
   manyPictures: `最多上传${PICTURES_MAX}张图片`,
-  postQuota: '今日发帖数量已达上限，请明天再试',
 } as const
 
 const id = () => intField().refine((n) => n > 0)
@@ -194,8 +189,8 @@ async function storeUpload(req: FastifyRequest, deps: Deps): Promise<Envelope> {
   // A body far over the limit is refused before a byte of it is read.
   const declared = Number(req.headers['content-length'] ?? 0)
   if (declared > UPLOAD_MAX_BYTES + 64 * 1024) throw new ApiError(413, UPLOAD_MSG.size)
-  if (uploadsSince(deps.db, user.uid, chinaDayStart(now)) >= UPLOADS_PER_DAY)
-    throw new ApiError(429, UPLOAD_MSG.quota)
+  // every attempt counts, refused ones too: the per-minute and per-day quota of the user
+  limitWrite({ deps, now }, 'upload', byUser(user.uid))
   if (!req.isMultipart()) throw new ApiError(400, UPLOAD_MSG.none)
 
   let raw: Buffer
@@ -245,7 +240,7 @@ async function storeUpload(req: FastifyRequest, deps: Deps): Promise<Envelope> {
 
 /** The user's own posts, comments and favourites, the composer and the picture upload. */
 export default function contentRoutes(app: FastifyInstance): void {
-  app.post(`/${UPLOAD_PATH}`, async (req): Promise<Envelope> => {
+  app.post(`/${UPLOAD_PATH}`, UPLOAD_ROUTE, async (req): Promise<Envelope> => {
     try {
       return await storeUpload(req, app.deps)
     } catch (err) {
@@ -272,9 +267,7 @@ export default function contentRoutes(app: FastifyInstance): void {
     checkTexts(body.title, body.content, CONTENT_MIN)
     const target = postTarget(db, body.fid)
     const chosen = acceptPictures(db, user, body.images_url)
-    // TODO(abuse): move onto the shared write limiter once it lands
-    if (postsSince(db, user.uid, chinaDayStart(now)) >= POSTS_PER_DAY)
-      throw new ApiError(429, MSG_CONTENT.postQuota)
+    limitWrite(ctx, 'post', byUser(user.uid))
     const tid = db.transaction(() => {
       const created = insertPost(db, {
         ...target,
@@ -307,6 +300,7 @@ export default function contentRoutes(app: FastifyInstance): void {
     if (!post) throw new ApiError(404, MSG_FORUM.noPost)
     if (post.uid !== user.uid && !moderatesPost(ctx.db, user.uid, post))
       throw new ApiError(403, MSG_CONTENT.notOwnDelete)
+    limitWrite(ctx, 'delete', byUser(user.uid))
     await deletePostEverywhere(ctx.deps, post, ctx.now)
     return new Answer({}, '删除成功')
   })
@@ -337,6 +331,7 @@ export default function contentRoutes(app: FastifyInstance): void {
       throw new ApiError(400, MSG_CONTENT.sectionFixed)
     checkTexts(body.title, body.content, 1)
     const chosen = acceptPictures(db, user, body.images_url, post.tid)
+    limitWrite(ctx, 'edit', byUser(user.uid))
     const unused = db.transaction(() => {
       updatePostText(db, post.tid, body.title, textToHtml(body.content), now)
       return forgetUnusedUploads(db, replacePostImages(db, post.tid, chosen))
@@ -358,6 +353,7 @@ export default function contentRoutes(app: FastifyInstance): void {
     const comment = findComment(ctx.db, ctx.body.pid)
     if (!comment || !findPost(ctx.db, comment.tid)) throw new ApiError(404, MSG_FORUM.noComment)
     if (comment.uid !== user.uid) throw new ApiError(403, MSG_CONTENT.notOwnComment)
+    limitWrite(ctx, 'delete', byUser(user.uid))
     ctx.db.transaction(() => deleteComment(ctx.db, comment.pid, ctx.now))()
     return new Answer({}, '删除成功')
   })

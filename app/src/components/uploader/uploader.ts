@@ -8,7 +8,7 @@ import { isSuccess } from '@/common/request'
 import type { PickedImage, Platform } from '@/platform/types'
 
 /** What the service takes (see its upload endpoint); larger photos are scaled down before they go. */
-export const uploadLimits = { maxBytes: 10 * 1024 * 1024, maxPixels: 40_000_000 } as const
+export const uploadLimits = { maxBytes: 9.5 * 1024 * 1024, maxPixels: 40_000_000 } as const
 /** Scaled photos aim under the limits with room to spare. */
 export const scaledLimits = { maxBytes: 8 * 1024 * 1024, maxPixels: 12_000_000 } as const
 export const maxPictures = 9

@@ -1,5 +1,4 @@
--- The user's own lists, the daily upload quota, and the clean-up after a post is deleted.
-CREATE INDEX media_uid ON media (uid, created_at);
+-- The user's own lists, and the clean-up after a post is deleted.
 CREATE INDEX favourites_uid ON favourites (uid, created_at);
 CREATE INDEX favourites_tid ON favourites (tid);
 CREATE INDEX likes_tid ON likes (tid);

@@ -39,33 +39,36 @@ function pages<T>(total: number, make: (i: number) => T, form = false) {
   }
 }
 
-const screens = {
-  'my posts': {
-    path: MY_POST,
-    form: false,
-    open: (p: FakePlatform['platform']) => useMyPosts(p),
-    make: post,
-  },
-  'my comments': {
-    path: MY_COMMENT,
-    form: false,
-    open: (p: FakePlatform['platform']) => useComment(p),
-    make: comment,
-  },
-  favourites: { path: MY_FAV, form: true, open: (p: FakePlatform['platform']) => useFav(p), make: post },
-} as const
-
-function open(name: keyof typeof screens, total: number) {
-  const s = screens[name]
+function openWith<S extends { onLoad(): void }>(
+  make: (p: FakePlatform['platform']) => S,
+  path: string,
+  entry: (i: number) => object,
+  total: number,
+  form = false,
+) {
   const fake = createFakePlatform({ page: '/pages/tabBar/my', store: { authcode: 'tok' } })
-  fake.net.on(s.path, pages(total, s.make, s.form))
-  const screen = s.open(fake.platform)
+  fake.net.on(path, pages(total, entry, form))
+  const screen = make(fake.platform)
   screen.onLoad()
   const offsets = () =>
     fake.net
-      .to(s.path)
-      .map((r) => Number(((s.form ? r.form() : r.json()) as { start_value: string }).start_value))
+      .to(path)
+      .map((r) => Number(((form ? r.form() : r.json()) as { start_value: string }).start_value))
   return { fake, screen, offsets }
+}
+
+const openPosts = (total: number) => openWith(useMyPosts, MY_POST, post, total)
+const openComments = (total: number) => openWith(useComment, MY_COMMENT, comment, total)
+const openFav = (total: number) => openWith(useFav, MY_FAV, post, total, true)
+
+const screens = {
+  'my posts': { path: MY_POST, form: false, open: openPosts },
+  'my comments': { path: MY_COMMENT, form: false, open: openComments },
+  favourites: { path: MY_FAV, form: true, open: openFav },
+} as const
+
+function open(name: keyof typeof screens, total: number) {
+  return screens[name].open(total)
 }
 
 beforeEach(() => {
@@ -102,10 +105,11 @@ describe.each(Object.keys(screens) as (keyof typeof screens)[])('%s paging', (na
       screen.onReachBottom()
       await fake.flush()
     }
-    expect(offsets()).toEqual([0, 20, 40])
+    expect(offsets()).toEqual([0, 20, 40, 60])
     expect(screen.state.list).toHaveLength(45)
-    expect(screen.state.loadingText).toBe('加载中')
+    expect(screen.state.loadingText).toBe('已全部加载完毕~')
     expect(fake.records.loading.at(0)).toEqual({ op: 'show', title: '加载中' })
+    expect(fake.records.toasts).toEqual([{ title: '已全部加载完毕~', icon: 'success' }])
   })
 
   it('exactly 20 then an empty page: "已全部加载完毕~" once, then nothing until a pull-down', async () => {
@@ -149,7 +153,7 @@ describe.each(Object.keys(screens) as (keyof typeof screens)[])('%s paging', (na
 
 describe('my posts', () => {
   it('after paging to 60 and deleting one: the new first 20, and the next bottom event asks for 20', async () => {
-    const { fake, screen, offsets } = open('my posts', 61)
+    const { fake, screen, offsets } = openPosts(61)
     fake.net.on('api/forum/delPost', reply.ok({}, '删除成功'))
     await fake.flush()
     screen.onReachBottom()
@@ -169,7 +173,7 @@ describe('my posts', () => {
   })
 
   it('a cancelled deletion sends nothing; the back key leads to the my tab and is taken', async () => {
-    const { fake, screen } = open('my posts', 3)
+    const { fake, screen } = openPosts(3)
     await fake.flush()
     fake.settings.confirm = 'cancel'
     screen.del(screen.state.list[0]!)
@@ -180,7 +184,7 @@ describe('my posts', () => {
   })
 
   it('opens a post and its editor by tid', async () => {
-    const { fake, screen } = open('my posts', 1)
+    const { fake, screen } = openPosts(1)
     await fake.flush()
     screen.openPost(screen.state.list[0]!.tid)
     screen.edit(screen.state.list[0]!)
@@ -219,7 +223,7 @@ describe('my comments', () => {
   })
 
   it('deletes with the ASCII-comma dialog and reloads the first page on success only', async () => {
-    const { fake, screen, offsets } = open('my comments', 3)
+    const { fake, screen, offsets } = openComments(3)
     fake.net.once('api/forum/delComment', reply.envelope(403, '只能删除自己的评论'))
     fake.net.on('api/forum/delComment', reply.ok({}, '删除成功'))
     await fake.flush()
@@ -236,7 +240,7 @@ describe('my comments', () => {
 
 describe('favourites', () => {
   it('an answer with another code toasts its msg and leaves the list as it was', async () => {
-    const { fake, screen } = open('favourites', 2)
+    const { fake, screen } = openFav(2)
     await fake.flush()
     fake.net.on(MY_FAV, reply.envelope(401, '请先登录', { list: [post(7)] }))
     screen.onPullDownRefresh()

@@ -198,3 +198,49 @@ describe('own posts', () => {
     await context.close()
   })
 })
+
+describe('my comments and favourites', () => {
+  it('lists what the user did in post details, deletes a comment and opens a favourite', async () => {
+    const { page, context, errors } = await phone()
+    const list = await api<{ list: { tid: number; subject: string }[] }>('api/forum/postList', {
+      fid: SECTION,
+    })
+    const target = list.data.list[0]!
+    await page.goto(appUrl(base, `/pages/post/details?tid=${target.tid}`))
+    await page.getByText('请发表你的观点').tap()
+    const box = page.locator('.box__text')
+    const mine = '这篇攻略帮了大忙，感谢分享经验'
+    await box.fill(mine)
+
+    // What is typed in the comment bar survives a reload.
+    await page.reload()
+    await page.getByText('请发表你的观点').tap()
+    await expect.poll(() => box.inputValue()).toBe(mine)
+    await page.getByRole('button', { name: '发表' }).tap()
+    await page.locator('.van-toast', { hasText: '评论成功' }).waitFor({ state: 'visible' })
+    await page.getByRole('button', { name: '收藏', exact: true }).tap()
+    await page.locator('.van-toast', { hasText: '收藏成功' }).waitFor({ state: 'visible' })
+
+    await page.goto(appUrl(base, '/pages/my/comment'))
+    const entry = page.locator('.kv-own-card', { hasText: mine })
+    await entry.waitFor()
+    await screenshot(page, 'content-my-comments')
+    await entry.getByRole('button', { name: '删除' }).click()
+    await page.getByText('删除后不可恢复,确认删除？').waitFor()
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.locator('.van-toast', { hasText: '删除成功' }).waitFor({ state: 'visible' })
+    await entry.waitFor({ state: 'detached' })
+
+    await page.goto(appUrl(base, '/pages/my/fav'))
+    const kept = page.locator('.kv-own-card', { hasText: target.subject })
+    await kept.waitFor()
+    await screenshot(page, 'content-my-favourites')
+    await kept.click()
+    await expect.poll(() => currentHash(page)).toBe(`/pages/post/details?tid=${target.tid}`)
+    // leave the favourite as it was
+    await page.getByRole('button', { name: '取消收藏' }).tap()
+    await page.locator('.van-toast', { hasText: '取消收藏成功' }).waitFor({ state: 'visible' })
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})

@@ -4,7 +4,8 @@ import { reactive } from 'vue'
 import type { Platform, Query } from '@/platform/types'
 import { paths, postTo } from '@/common/api'
 import { isSuccess } from '@/common/request'
-import { useService } from '@/common/service'
+import type { Common } from '@/common/common'
+import { useService, type Service } from '@/common/service'
 import type {
   AttachmentRecord,
   AuthorRecord,
@@ -80,25 +81,9 @@ export function formatP(html: string): string {
   })
 }
 
-export function useDetails(p: Platform) {
-  const { http, api, common } = useService(p)
-
-  const comments: PagedList = usePagedList<CommentRecord>(p, {
-    rule: commentPaging,
-    list: () => state.data?.comment_data,
-    fetch: (offset) =>
-      new Promise((resolve) => {
-        const fields: Record<string, unknown> = state.token ? { access_token: state.token } : {}
-        Object.assign(fields, { tid: state.tid, start_value: offset, count: state.count })
-        common.request(common.apiUrl + paths.commentMore, fields, (res) => {
-          const more = isSuccess(res.data) ? res.data.data : undefined
-          resolve(Array.isArray(more) ? withAvatars(recordsOf<CommentRecord>(more)) : null)
-        })
-      }),
-    append: (more) => void state.data?.comment_data?.push(...more),
-  })
-
-  const state = reactive({
+/** The screen's state; the comment counter and marker are the comment paging's own. */
+function createState(paging: PagedList) {
+  return reactive({
     token: undefined as string | undefined,
     fromUrl: '',
     /** ms since the epoch, so a visit across midnight still counts whole. */
@@ -131,11 +116,176 @@ export function useDetails(p: Platform) {
     isShow: false,
     selecte0: 0,
     count: commentPage,
-    clickNum: comments.counter,
-    loadingText: comments.marker,
+    clickNum: paging.counter,
+    loadingText: paging.marker,
     windowWidth: 0,
     isFixed: false,
   })
+}
+
+export type DetailsState = ReturnType<typeof createState>
+
+interface Context {
+  p: Platform
+  state: DetailsState
+  service: Service
+  /** True with a token; otherwise the sign-in prompt, then false. */
+  needUser(delay?: number): boolean
+}
+
+/** Every comment's author with an avatar (the default one where none is given). */
+function withAvatars(common: Common, list: CommentRecord[]): CommentRecord[] {
+  for (const c of list) {
+    if (!isRecord(c.user_info)) c.user_info = {}
+    common.checkIsAvatar2(c.user_info)
+  }
+  return list
+}
+
+/** The view of a details answer: every member the screen shows, read defensively. */
+export function takeAnswer(state: DetailsState, common: Common, raw: unknown): void {
+  const data = (isRecord(raw) ? raw : {}) as PostDetailsRecord
+  const post = isRecord(data.post_data) ? data.post_data : undefined
+  const author: AuthorRecord = isRecord(data.user_data) ? data.user_data : {}
+  data.user_data = author
+
+  state.base_lsit = listOf(data.lbt_img) as BannerRecord[]
+  state.imgData = recordsOf<AttachmentRecord>(post?.images)
+  common.checkIsAvatar2(author)
+
+  const follow = num(data.is_follow_user)
+  state.isNone = follow !== 0 && follow !== 1
+  state.followText = follow === 1 ? followedText : follow === 0 ? followText : ''
+  state.bool = follow === 1
+
+  state.fav = flag(data.is_favorite_thread) === 0
+
+  state.toppost = post?.toppost ?? 0
+  if (state.token) {
+    state.toppingTxt = flag(state.toppost) === 0 ? pinText : unpinText
+    state.hasDel = flag(post?.moderator) === 0
+  } else {
+    state.toppingTxt = ''
+    state.hasDel = true
+  }
+
+  state.forum = isRecord(data.forum) ? data.forum : {}
+  state.subject = text(post?.subject)
+  state.src = text(author.avatar)
+  state.nickname = text(author.nickname)
+  state.time = text(post?.dateline)
+  state.likes = post?.likes ?? 0
+  state.pid = post?.pid ?? 0
+  state.uid = author.uid ?? 0
+  state.is_follow_user = data.is_follow_user ?? ''
+  state.length = flag(post?.replies)
+  if (post?.fid !== undefined) state.fid = post.fid
+  if (post?.tid !== undefined) state.tid = post.tid
+
+  state.content = formatBody(text(post?.message))
+
+  data.comment_data = withAvatars(common, recordsOf<CommentRecord>(data.comment_data))
+  state.data = data
+
+  state.goodSrc = flag(post?.is_like) === 0 ? likeIcons.off : likeIcons.on
+}
+
+/** The reading time of a visit, kept in the store and reported in portions of at least 300 s. */
+function useReadingTime({ p, state, service: { http, api } }: Context) {
+  return {
+    start(): void {
+      state.startTime = Date.now()
+    },
+
+    onUnload(): void {
+      const seconds = Math.max(0, Math.floor((Date.now() - state.startTime) / 1000))
+      const stored = flag(p.store.get('viewTime'))
+      if (stored < viewTimePortion) {
+        p.store.set('viewTime', stored + seconds)
+        return
+      }
+      http
+        .httpTokenRequest(postTo(api.post.viewtime), { access_token: state.token ?? false, tm: stored })
+        .then(() => p.store.remove('viewTime'))
+    },
+  }
+}
+
+/** The moderator's pin and delete. */
+function useModeration({ p, state, service: { http, api }, needUser }: Context) {
+  return {
+    topping(): void {
+      if (!needUser(1000)) return
+      http
+        .httpTokenRequest(postTo(api.post.topping), { access_token: state.token, tid: state.tid })
+        .then((res) => {
+          toastMsg(p, res.data)
+          state.toppingTxt = res.data.msg === pinned ? unpinText : pinText
+        })
+    },
+
+    moderatorDel(): void {
+      if (!needUser()) return
+      void p.ui.confirm({ title: confirmTitle, content: confirmDelete }).then((ok) => {
+        if (!ok) return
+        http
+          .httpTokenRequest(postTo(api.post.delPost), { access_token: state.token, pid: state.pid })
+          .then((res) => {
+            toastMsg(p, res.data)
+            setTimeout(() => p.nav.back(2), 1000)
+          })
+      })
+    },
+  }
+}
+
+/** The report box: open, close, and the report with its reason. */
+function useReports({ p, state, service: { http, api } }: Context) {
+  const phone = () => p.store.get('phone')
+  return {
+    showReport(): void {
+      state.isShow = true
+    },
+    hideReport(): void {
+      state.isShow = false
+    },
+    sure(): void {
+      state.isShow = false
+      if (state.selecte0 === 0) {
+        p.ui.toast({ title: chooseReason, icon: 'none' })
+        return
+      }
+      http
+        .httpTokenRequest(postTo(api.post.report), {
+          access_token: state.token ?? '',
+          tid: state.tid,
+          rid: state.selecte0,
+          phone: phone(),
+        })
+        .then(() => p.ui.toast({ title: reportDone, icon: 'none' }))
+    },
+  }
+}
+
+export function useDetails(p: Platform) {
+  const service = useService(p)
+  const { http, api, common } = service
+
+  const comments: PagedList = usePagedList<CommentRecord>(p, {
+    rule: commentPaging,
+    list: () => state.data?.comment_data,
+    fetch: (offset) =>
+      new Promise((resolve) => {
+        const fields: Record<string, unknown> = state.token ? { access_token: state.token } : {}
+        Object.assign(fields, { tid: state.tid, start_value: offset, count: state.count })
+        common.request(common.apiUrl + paths.commentMore, fields, (res) => {
+          const more = isSuccess(res.data) ? res.data.data : undefined
+          resolve(Array.isArray(more) ? withAvatars(common, recordsOf<CommentRecord>(more)) : null)
+        })
+      }),
+    append: (more) => void state.data?.comment_data?.push(...more),
+  })
+  const state = createState(comments)
 
   const phone = () => p.store.get('phone')
   const needUser = (delay?: number): boolean => {
@@ -143,67 +293,13 @@ export function useDetails(p: Platform) {
     askLogin(p, state.tid, delay)
     return false
   }
-
-  /** Every comment's author with an avatar (the default one where none is given). */
-  function withAvatars(list: CommentRecord[]): CommentRecord[] {
-    for (const c of list) {
-      if (!isRecord(c.user_info)) c.user_info = {}
-      common.checkIsAvatar2(c.user_info)
-    }
-    return list
-  }
-
-  function take(raw: unknown): void {
-    const data = (isRecord(raw) ? raw : {}) as PostDetailsRecord
-    const post = isRecord(data.post_data) ? data.post_data : undefined
-    const author: AuthorRecord = isRecord(data.user_data) ? data.user_data : {}
-    data.user_data = author
-
-    state.base_lsit = listOf(data.lbt_img) as BannerRecord[]
-    state.imgData = recordsOf<AttachmentRecord>(post?.images)
-    common.checkIsAvatar2(author)
-
-    const follow = num(data.is_follow_user)
-    state.isNone = follow !== 0 && follow !== 1
-    state.followText = follow === 1 ? followedText : follow === 0 ? followText : ''
-    state.bool = follow === 1
-
-    state.fav = flag(data.is_favorite_thread) === 0
-
-    state.toppost = post?.toppost ?? 0
-    if (state.token) {
-      state.toppingTxt = flag(state.toppost) === 0 ? pinText : unpinText
-      state.hasDel = flag(post?.moderator) === 0
-    } else {
-      state.toppingTxt = ''
-      state.hasDel = true
-    }
-
-    state.forum = isRecord(data.forum) ? data.forum : {}
-    state.subject = text(post?.subject)
-    state.src = text(author.avatar)
-    state.nickname = text(author.nickname)
-    state.time = text(post?.dateline)
-    state.likes = post?.likes ?? 0
-    state.pid = post?.pid ?? 0
-    state.uid = author.uid ?? 0
-    state.is_follow_user = data.is_follow_user ?? ''
-    state.length = flag(post?.replies)
-    if (post?.fid !== undefined) state.fid = post.fid
-    if (post?.tid !== undefined) state.tid = post.tid
-
-    state.content = formatBody(text(post?.message))
-
-    data.comment_data = withAvatars(recordsOf<CommentRecord>(data.comment_data))
-    state.data = data
-
-    state.goodSrc = flag(post?.is_like) === 0 ? likeIcons.off : likeIcons.on
-  }
+  const ctx: Context = { p, state, service, needUser }
+  const readingTime = useReadingTime(ctx)
 
   /** The load operation; the comment bar calls it too, to reload after a change. */
   function tzRequest(url: string, body: PostDetailsBody): void {
     comments.reset()
-    http.httpTokenRequest(postTo(url), body).then((res) => take(res.data.data))
+    http.httpTokenRequest(postTo(url), body).then((res) => takeAnswer(state, common, res.data.data))
   }
 
   /** The load in the form matching the token. */
@@ -226,7 +322,7 @@ export function useDetails(p: Platform) {
 
     onLoad(query: Query): void {
       state.token = common.getAuthCode()
-      state.startTime = Date.now()
+      readingTime.start()
       p.stats.report('pv', '帖子详情')
       state.fromUrl = query.fromUrl ?? ''
       p.device.systemInfo().then(
@@ -246,19 +342,7 @@ export function useDetails(p: Platform) {
     },
 
     onReachBottom: comments.onReachBottom,
-
-    /** The reading time of this visit; reported in portions of at least 300 s. */
-    onUnload(): void {
-      const seconds = Math.max(0, Math.floor((Date.now() - state.startTime) / 1000))
-      const stored = flag(p.store.get('viewTime'))
-      if (stored < viewTimePortion) {
-        p.store.set('viewTime', stored + seconds)
-        return
-      }
-      http
-        .httpTokenRequest(postTo(api.post.viewtime), { access_token: state.token ?? false, tm: stored })
-        .then(() => p.store.remove('viewTime'))
-    },
+    onUnload: readingTime.onUnload,
 
     onPageScroll({ scrollTop }: { scrollTop: number }): void {
       state.isFixed = scrollTop > state.windowWidth / 2
@@ -284,50 +368,8 @@ export function useDetails(p: Platform) {
       touchX = undefined
     },
 
-    topping(): void {
-      if (!needUser(1000)) return
-      http
-        .httpTokenRequest(postTo(api.post.topping), { access_token: state.token, tid: state.tid })
-        .then((res) => {
-          toastMsg(p, res.data)
-          state.toppingTxt = res.data.msg === pinned ? unpinText : pinText
-        })
-    },
-
-    moderatorDel(): void {
-      if (!needUser()) return
-      void p.ui.confirm({ title: confirmTitle, content: confirmDelete }).then((ok) => {
-        if (!ok) return
-        http
-          .httpTokenRequest(postTo(api.post.delPost), { access_token: state.token, pid: state.pid })
-          .then((res) => {
-            toastMsg(p, res.data)
-            setTimeout(() => p.nav.back(2), 1000)
-          })
-      })
-    },
-
-    showReport(): void {
-      state.isShow = true
-    },
-    hideReport(): void {
-      state.isShow = false
-    },
-    sure(): void {
-      state.isShow = false
-      if (state.selecte0 === 0) {
-        p.ui.toast({ title: chooseReason, icon: 'none' })
-        return
-      }
-      http
-        .httpTokenRequest(postTo(api.post.report), {
-          access_token: state.token ?? '',
-          tid: state.tid,
-          rid: state.selecte0,
-          phone: phone(),
-        })
-        .then(() => p.ui.toast({ title: reportDone, icon: 'none' }))
-    },
+    ...useModeration(ctx),
+    ...useReports(ctx),
 
     follow(): void {
       p.stats.report('button', '关注按钮')

@@ -2,12 +2,12 @@
 import { markRaw, reactive } from 'vue'
 import { postTo } from '@/common/api'
 import type { StoreKey } from '@/common/keys'
-import { useService } from '@/common/service'
+import type { Common } from '@/common/common'
+import { useService, type Service } from '@/common/service'
 import type { BannerRecord, Id, NumLike, PostRecord, SectionRecord, SubSectionRecord } from '@/common/types'
 import { usePagedList, type PagedList, type PagingRule } from '@/components/list/usePagedList'
-import { sanitizeHtml } from '@/platform/sanitize'
 import type { Platform } from '@/platform/types'
-import { isRecord, listOf, recordsOf, toInt } from '@/common/wire'
+import { isRecord, recordsOf, textsOf, toInt } from '@/common/wire'
 import { checkNetwork, confirmExit } from './tabs'
 
 /** Shown when no key names a section and the user follows none. */
@@ -118,31 +118,9 @@ export function isFollowed(forum: Partial<SectionRecord>): boolean {
 
 export { toInt }
 
-export function useCommunity(p: Platform) {
-  const { http, api, common } = useService(p)
-
-  // Answers are applied as they come, except those of a load that a newer one has replaced:
-  // a page of the previous sub-section must not be appended to the new list.
-  const paging: PagedList = usePagedList<PostRecord>(p, {
-    rule: pagingRule,
-    active: () => state.isActive !== 0,
-    list: () => state.pageData.list,
-    fetch: (offset) =>
-      http
-        .httpTokenRequest(postTo(api.loadMore.community), {
-          fid: state.fid,
-          access_token: token(),
-          start_value: offset,
-          count: pageSize,
-          phone: phone(),
-          // Without it the further pages would be of the whole section, not of the selected tab.
-          sub_fid: state.forumData[state.isActive - 1]?.fid ?? '',
-        })
-        .then((res) => takePosts(res.data.data, true)),
-    append: (posts) => void state.pageData.list.push(...posts),
-  })
-
-  const state = reactive({
+/** The screen's state; the page counter and marker are the paging's own. */
+function createState(paging: PagedList) {
+  return reactive({
     fid: 0,
     isActive: 0,
     gifIdx: 1,
@@ -165,38 +143,80 @@ export function useCommunity(p: Platform) {
     windowWidth: 0,
     isFixed: false,
   })
+}
 
+export type CommunityState = ReturnType<typeof createState>
+
+interface Context {
+  p: Platform
+  service: Service
+  /** The state, once made (the paging is made before it). */
+  view(): CommunityState
+}
+
+const token = (p: Platform) => p.store.get('authcode')
+const phone = (p: Platform) => p.store.get('phone')
+
+/** Posts as the list shows them: records only, each with an author and an avatar. */
+function takePosts(common: Common, value: unknown, withAvatar: boolean): PostRecord[] {
+  return recordsOf<PostRecord>(value).map((post) => {
+    if (withAvatar) {
+      if (!isRecord(post.user_info)) post.user_info = {}
+      common.checkIsAvatar2(post.user_info)
+    }
+    // Never changed once shown: no reactive wrapper for a thousand posts.
+    return markRaw(post)
+  })
+}
+
+/**
+ * Further pages of the selected sub-section. Answers are applied as they come, except those of a
+ * load that a newer one has replaced: a page of the previous sub-section must not be appended to
+ * the new list.
+ */
+function usePosts({ p, service: { http, api, common }, view }: Context): PagedList {
+  return usePagedList<PostRecord>(p, {
+    rule: pagingRule,
+    active: () => view().isActive !== 0,
+    list: () => view().pageData.list,
+    fetch: (offset) => {
+      const state = view()
+      return http
+        .httpTokenRequest(postTo(api.loadMore.community), {
+          fid: state.fid,
+          access_token: token(p),
+          start_value: offset,
+          count: pageSize,
+          phone: phone(p),
+          // Without it the further pages would be of the whole section, not of the selected tab.
+          sub_fid: state.forumData[state.isActive - 1]?.fid ?? '',
+        })
+        .then((res) => takePosts(common, res.data.data, true))
+    },
+    append: (posts) => void view().pageData.list.push(...posts),
+  })
+}
+
+/** Which section is shown, and its loads: the introduction, the banners and the first page. */
+function useSections({ p, service: { http, api, common }, view }: Context, paging: PagedList) {
   // The introduction of a section chosen meanwhile is not shown over the new one.
   let sectionLoad = 0
 
-  const token = () => p.store.get('authcode')
-  const phone = () => p.store.get('phone')
-
-  /** Posts as the list shows them: records only, each with an author and an avatar. */
-  function takePosts(value: unknown, withAvatar: boolean): PostRecord[] {
-    return recordsOf<PostRecord>(value).map((post) => {
-      if (withAvatar) {
-        if (!isRecord(post.user_info)) post.user_info = {}
-        common.checkIsAvatar2(post.user_info)
-      }
-      // Never changed once shown: no reactive wrapper for a thousand posts.
-      return markRaw(post)
-    })
-  }
-
   function takePage(data: unknown): void {
+    const state = view()
     const d = isRecord(data) ? data : {}
     state.pageData = {
       ...d,
-      top_list: takePosts(d.top_list, false),
-      list: takePosts(d.list, true),
+      top_list: takePosts(common, d.top_list, false),
+      list: takePosts(common, d.list, true),
       forum: isRecord(d.forum) ? (d.forum as Partial<SectionRecord>) : {},
     }
     state.forumData = forArr(recordsOf<SubSectionRecord>(d.forum_data))
   }
 
   function followList(): void {
-    http.httpTokenRequest(postTo(api.tabBar.index.follow), { access_token: token() }).then((res) => {
+    http.httpTokenRequest(postTo(api.tabBar.index.follow), { access_token: token(p) }).then((res) => {
+      const state = view()
       const data = res.data.data
       state.followData = recordsOf<FollowedEntry>(isRecord(data) ? data.lists : undefined)
       state.none = state.followData.length === 0
@@ -205,23 +225,24 @@ export function useCommunity(p: Platform) {
 
   /** `getData`: the introduction and the first page, each applied when it comes. */
   function getData(fid: number): void {
+    const state = view()
     const listed = paging.reset()
     const section = ++sectionLoad
     state.bannersKnown = false
-    http.httpTokenRequest(postTo(api.tabBar.detail), { access_token: token(), fid }).then((res) => {
+    http.httpTokenRequest(postTo(api.tabBar.detail), { access_token: token(p), fid }).then((res) => {
       if (section !== sectionLoad) return
       const data = res.data.data
       const lists: Introduction = isRecord(data) && isRecord(data.lists) ? data.lists : {}
       if (lists.content !== undefined && lists.content !== null) {
         state.isHide = false
-        state.content = sanitizeHtml(formatH6(String(lists.content)))
+        state.content = p.sanitize(formatH6(String(lists.content)))
       } else {
         state.isHide = true
       }
       state.isNone = false
       if (lists.detail_carousel !== undefined && lists.detail_carousel !== null) {
         state.noImg = false
-        state.imgList = listOf(lists.detail_carousel).filter((u): u is string => typeof u === 'string')
+        state.imgList = textsOf(lists.detail_carousel)
       } else {
         state.noImg = true
       }
@@ -233,8 +254,8 @@ export function useCommunity(p: Platform) {
         fid,
         sub_fid: subFid,
         count: pageSize,
-        phone: phone(),
-        access_token: token(),
+        phone: phone(p),
+        access_token: token(p),
       })
       .then((res) => {
         if (section !== sectionLoad) return
@@ -249,6 +270,7 @@ export function useCommunity(p: Platform) {
 
   /** `getFid`, then the section's load. A section other than the one shown starts on its details tab. */
   function getFid(): void {
+    const state = view()
     const fid = chooseSection((key) => p.store.get(key), state.followData)
     if (fid !== state.fid) {
       state.isActive = 0
@@ -271,6 +293,7 @@ export function useCommunity(p: Platform) {
   function switchSection(value: unknown, removeMyFid: boolean): void {
     const fid = toInt(value)
     if (fid === undefined) return
+    const state = view()
     p.store.remove('subFid')
     paging.reset()
     state.isActive = 0
@@ -281,6 +304,19 @@ export function useCommunity(p: Platform) {
     state.fid = fid
     getData(fid)
   }
+
+  return { followList, getData, getFid, firstPage, switchSection }
+}
+
+export function useCommunity(p: Platform) {
+  const service = useService(p)
+  const { http, api, common } = service
+  const ctx: Context = { p, service, view: () => state }
+  const paging = usePosts(ctx)
+  const state = createState(paging)
+  const { followList, getData, getFid, firstPage, switchSection } = useSections(ctx, paging)
+  const token = () => p.store.get('authcode')
+  const phone = () => p.store.get('phone')
 
   function afterFollow(res: { data: { msg?: string } }): void {
     p.ui.toast({ title: typeof res.data.msg === 'string' ? res.data.msg : '', icon: 'none' })

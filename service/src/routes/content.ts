@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
+import { mkdir, rename, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
@@ -9,7 +9,6 @@ import {
   favouritesOfUser,
   forgetUnusedUploads,
   postsOfUser,
-  removePost,
   replacePostImages,
   updatePostText,
   type PictureRef,
@@ -37,6 +36,7 @@ import { route } from '../http/route.ts'
 import { absoluteUrl } from '../http/urls.ts'
 import { intField, validationMessage } from '../http/validation.ts'
 import { reencodePicture, UPLOAD_MAX_BYTES, UPLOAD_MSG, UploadRefused } from '../images/upload.ts'
+import { deletePostEverywhere, removeUploadFiles } from '../postRemoval.ts'
 import { commentRecord, imageRecords, postListRecord } from './records.ts'
 import { MSG_FORUM, PAGE_SIZE } from './forum.ts'
 
@@ -140,29 +140,6 @@ function acceptPictures(db: DB, user: UserRow, addresses: string[], tid?: number
   }
   if (out.length > PICTURES_MAX) throw new ApiError(400, MSG_CONTENT.manyPictures)
   return out
-}
-
-/** Removes the files of pictures nothing refers to any more; a file already gone is fine. */
-export async function removeUploadFiles(deps: Deps, paths: string[]): Promise<void> {
-  const dir = deps.uploadsDir
-  if (!dir) return
-  await Promise.all(paths.map((p) => rm(join(dir, p.replace(/^uploads\//, '')), { force: true })))
-}
-
-/** Deletes a post with its comments, likes, favourites and the files only it used. */
-export async function deletePostEverywhere(
-  deps: Deps,
-  post: PostRow,
-  now: number,
-  also?: () => void,
-): Promise<void> {
-  const db = deps.db
-  const unused = db.transaction(() => {
-    const detached = removePost(db, post.tid, post.fid, now)
-    also?.()
-    return forgetUnusedUploads(db, detached)
-  })()
-  await removeUploadFiles(deps, unused)
 }
 
 function ownPost(db: DB, user: UserRow, tid: number): PostRow {

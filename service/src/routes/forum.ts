@@ -50,7 +50,7 @@ import { byUser, limitWrite } from '../http/limits.ts'
 import { route, type RouteContext } from '../http/route.ts'
 import { intField, numberText, textField } from '../http/validation.ts'
 import { rewardTask } from '../rewards.ts'
-import { deletePostEverywhere } from './content.ts'
+import { deletePostEverywhere } from '../postRemoval.ts'
 import {
   authorRecord,
   bannerRecord,

@@ -5,7 +5,6 @@ import { crc32 } from 'node:zlib'
 import sharp from 'sharp'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../src/db/tokens.ts'
-import { count } from '../src/db/sql.ts'
 import type { Envelope } from '../src/envelope.ts'
 import { DEMO_UID, FALLBACK_FID, MODERATOR_UID } from '../src/seed/catalogue.ts'
 import { UPLOAD_MSG } from '../src/images/upload.ts'
@@ -13,7 +12,7 @@ import { MSG_CONTENT, UPLOAD_PATH } from '../src/routes/content.ts'
 import { MSG } from '../src/envelope.ts'
 import { DEFAULT_LIMITS, type Limits } from '../src/limits.ts'
 import { PLAYER_UID, SEEDED_AT, seededDb } from './communityFixtures.ts'
-import { harness } from './helpers.ts'
+import { harness, num } from './helpers.ts'
 
 type Loose = Record<string, unknown>
 
@@ -22,13 +21,17 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
 })
 
-function setup(limits?: Partial<Limits>) {
+async function setup(limits?: Partial<Limits>) {
   const uploadsDir = mkdtempSync(join(tmpdir(), 'kelvo-content-'))
   dirs.push(uploadsDir)
-  const h = harness({ db: seededDb(), uploadsDir, ...(limits ? { limits } : {}) })
+  const h = await harness({ db: await seededDb(), uploadsDir, ...(limits ? { limits } : {}) })
   h.clock.t = SEEDED_AT + 3600_000
   const token = (uid: number) => issueToken(h.db, uid, h.clock.t)
-  const tokens = { demo: token(DEMO_UID), player: token(PLAYER_UID), mod: token(MODERATOR_UID) }
+  const tokens = {
+    demo: await token(DEMO_UID),
+    player: await token(PLAYER_UID),
+    mod: await token(MODERATOR_UID),
+  }
   async function json<T = Loose>(path: string, body: Loose, tok?: string): Promise<Envelope<T>> {
     const res = await h.app.inject({
       method: 'POST',
@@ -62,7 +65,7 @@ function setup(limits?: Partial<Limits>) {
   return { ...h, uploadsDir, tokens, json, upload }
 }
 
-const SUB = async (s: ReturnType<typeof setup>) =>
+const SUB = async (s: Setup) =>
   (
     await s.json<{ forum_data: { fid: number; name: string }[] }>(
       'api/forum/postingPage',
@@ -70,6 +73,8 @@ const SUB = async (s: ReturnType<typeof setup>) =>
       s.tokens.demo,
     )
   ).data.forum_data[0]!.fid
+
+type Setup = Awaited<ReturnType<typeof setup>>
 
 const TEXT = '这是一段足够长的帖子正文，至少有二十个字符用于测试。'
 
@@ -122,7 +127,7 @@ describe('picture upload', () => {
     ['a WebP named .jpg', () => webp, 'webp', 'b.jpg', 'image/jpeg'],
     ['a GIF sent as octet-stream', () => gif, 'gif', 'c.bin', 'application/octet-stream'],
   ])('stores %s re-encoded, without metadata, under a name of ours', async (_, data, ext, name, type) => {
-    const s = setup()
+    const s = await setup()
     const { body } = await s.upload(data(), s.tokens.demo, name, type)
     expect(body).toMatchObject({ code: 200, msg: '上传成功', data: { width: 120, height: 80 } })
     expect(body.data.path).toMatch(new RegExp(`^uploads/u/\\d{4}-\\d{2}/[0-9a-f]{32}\\.${ext}$`))
@@ -153,16 +158,18 @@ describe('picture upload', () => {
     ['a 100 MB body', () => Buffer.alloc(100 * 1024 * 1024, 0xff), MSG.tooLarge],
     ['an empty file', () => Buffer.alloc(0), UPLOAD_MSG.none],
   ])('refuses %s quickly with its message and stores nothing', async (_, data, msg) => {
-    const s = setup()
+    const s = await setup()
     const { body, ms } = await s.upload(data(), s.tokens.demo)
     expect(body.code).not.toBe(200)
     expect(body.msg).toBe(msg)
     expect(ms).toBeLessThan(1000)
-    expect(count(s.db, "SELECT COUNT(*) FROM media WHERE source = 'upload'")).toBe(0)
+    expect(await num(s.db, "SELECT COUNT(*) FROM media WHERE source = 'upload'")).toBe(0)
   })
 
   it('needs a sign-in and keeps a daily quota per user', async () => {
-    const s = setup({ writes: { ...DEFAULT_LIMITS.writes, upload: [{ max: 3, windowMs: 86_400_000 }] } })
+    const s = await setup({
+      writes: { ...DEFAULT_LIMITS.writes, upload: [{ max: 3, windowMs: 86_400_000 }] },
+    })
     expect((await s.upload(png, 'nobody')).body).toMatchObject({ code: 401, msg: '请先登录' })
     for (let i = 0; i < 3; i++) expect((await s.upload(png, s.tokens.demo)).body.code).toBe(200)
     const refused = (await s.upload(png, s.tokens.demo)).body
@@ -176,7 +183,7 @@ describe('picture upload', () => {
 
 describe('posting and editing', () => {
   it('posts into a sub-section with the pictures in their order, and lists it first in my posts', async () => {
-    const s = setup()
+    const s = await setup()
     const sub = await SUB(s)
     const a = (await s.upload(png, s.tokens.demo)).body.data.url
     const b = (await s.upload(photo, s.tokens.demo)).body.data.url
@@ -228,13 +235,13 @@ describe('posting and editing', () => {
     ['a seed picture', { images_url: ['/uploads/seed/post-12-1.jpg'] }, MSG_CONTENT.badPicture],
     ['an unknown section', { fid: 999999 }, MSG_CONTENT.noSection],
   ] as [string, Loose, string][])('refuses a post with %s and stores nothing', async (_, change, msg) => {
-    const s = setup()
+    const s = await setup()
     const sub = await SUB(s)
     const images =
       change.images_url === 'other'
         ? [(await s.upload(png, s.tokens.player)).body.data.url]
         : change.images_url
-    const before = count(s.db, 'SELECT COUNT(*) FROM posts')
+    const before = await num(s.db, 'SELECT COUNT(*) FROM posts')
     const res = await s.json(
       'api/forum/postingSubmit',
       { fid: sub, title: 'T', content: TEXT, ...change, images_url: images ?? [] },
@@ -242,11 +249,11 @@ describe('posting and editing', () => {
     )
     expect(res).toMatchObject({ msg })
     expect(res.code).not.toBe(200)
-    expect(count(s.db, 'SELECT COUNT(*) FROM posts')).toBe(before)
+    expect(await num(s.db, 'SELECT COUNT(*) FROM posts')).toBe(before)
   })
 
   it('counts in UTF-16 units: 19 characters with one outside the BMP make 20', async () => {
-    const s = setup()
+    const s = await setup()
     const sub = await SUB(s)
     const res = await s.json(
       'api/forum/postingSubmit',
@@ -257,7 +264,7 @@ describe('posting and editing', () => {
   })
 
   it('lets the author alone load and edit; keeps the section; removes a dropped picture file', async () => {
-    const s = setup()
+    const s = await setup()
     const sub = await SUB(s)
     const a = (await s.upload(png, s.tokens.demo)).body.data
     const b = (await s.upload(webp, s.tokens.demo)).body.data
@@ -302,7 +309,7 @@ describe('posting and editing', () => {
 })
 
 describe('deleting', () => {
-  async function postWithEverything(s: ReturnType<typeof setup>) {
+  async function postWithEverything(s: Setup) {
     const sub = await SUB(s)
     const pic = (await s.upload(png, s.tokens.demo)).body.data
     await s.json(
@@ -332,7 +339,7 @@ describe('deleting', () => {
     ['a moderator of its section', 'mod', 'api/forum/delPost'],
     ['a moderator by the moderation path', 'mod', 'api/forum/moderatorDelpost'],
   ] as const)('by %s removes its comments, likes, favourites and unused files', async (_, who, path) => {
-    const s = setup()
+    const s = await setup()
     const { post, pic } = await postWithEverything(s)
     expect((await s.json(path, { pid: post.pid }, s.tokens[who])).code).toBe(200)
     const player = s.tokens.player
@@ -348,27 +355,27 @@ describe('deleting', () => {
       payload: `access_token=${player}&start_value=0&count=20`,
     })
     expect(favs.json<Envelope<{ list: Loose[] }>>().data.list.some((p) => p.tid === post.tid)).toBe(false)
-    expect(count(s.db, 'SELECT COUNT(*) FROM likes WHERE tid = ?', post.tid)).toBe(0)
-    expect(count(s.db, 'SELECT COUNT(*) FROM favourites WHERE tid = ?', post.tid)).toBe(0)
-    expect(count(s.db, 'SELECT COUNT(*) FROM comments WHERE tid = ? AND deleted_at IS NULL', post.tid)).toBe(
-      0,
-    )
+    expect(await num(s.db, 'SELECT COUNT(*) FROM likes WHERE tid = ?', post.tid)).toBe(0)
+    expect(await num(s.db, 'SELECT COUNT(*) FROM favourites WHERE tid = ?', post.tid)).toBe(0)
+    expect(
+      await num(s.db, 'SELECT COUNT(*) FROM comments WHERE tid = ? AND deleted_at IS NULL', post.tid),
+    ).toBe(0)
     expect(existsSync(join(s.uploadsDir, pic.path.slice(8)))).toBe(false)
     expect((await s.json('api/forum/newPostDetails', { tid: post.tid }, player)).code).toBe(404)
   })
 
   it('refuses another player and changes nothing', async () => {
-    const s = setup()
+    const s = await setup()
     const { post } = await postWithEverything(s)
     expect(await s.json('api/forum/delPost', { pid: post.pid }, s.tokens.player)).toMatchObject({
       code: 403,
       msg: MSG_CONTENT.notOwnDelete,
     })
-    expect(count(s.db, 'SELECT COUNT(*) FROM likes WHERE tid = ?', post.tid)).toBe(1)
+    expect(await num(s.db, 'SELECT COUNT(*) FROM likes WHERE tid = ?', post.tid)).toBe(1)
   })
 
   it('deletes only the own comment', async () => {
-    const s = setup()
+    const s = await setup()
     const { post } = await postWithEverything(s)
     const [comment] = (
       await s.json<{ list: { pid: number; tid: number }[] }>(

@@ -1,24 +1,37 @@
 // What a user writes and keeps: their posts with pictures, their comments and favourites.
-import type { DB } from './open.ts'
-import { all, run } from './sql.ts'
+import type { Db } from './store.ts'
 import { recountForum } from './forums.ts'
 import type { CommentWithAuthor, PostWithAuthor } from './posts.ts'
 
 /** The user's posts, newest first, those waiting for review included. */
-export function postsOfUser(db: DB, uid: number, offset: number, limit: number): PostWithAuthor[] {
-  return all<PostWithAuthor>(
-    db,
-    `SELECT p.*, u.nickname, u.avatar FROM posts p JOIN users u ON u.uid = p.uid
-     WHERE p.uid = ? AND p.deleted_at IS NULL
-     ORDER BY p.created_at DESC, p.tid DESC LIMIT ? OFFSET ?`,
-    uid,
-    limit,
-    offset,
-  )
+export async function postsOfUser(
+  db: Db,
+  uid: number,
+  offset: number,
+  limit: number,
+): Promise<PostWithAuthor[]> {
+  return db
+    .selectFrom('posts as p')
+    .innerJoin('users as u', 'u.uid', 'p.uid')
+    .selectAll('p')
+    .select(['u.nickname', 'u.avatar'])
+    .where('p.uid', '=', uid)
+    .where('p.deleted_at', 'is', null)
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.tid', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
 }
 
-export function updatePostText(db: DB, tid: number, title: string, content: string, now: number): void {
-  run(db, 'UPDATE posts SET title = ?, content = ?, updated_at = ? WHERE tid = ?', title, content, now, tid)
+export async function updatePostText(
+  db: Db,
+  tid: number,
+  title: string,
+  content: string,
+  now: number,
+): Promise<void> {
+  await db.updateTable('posts').set({ title, content, updated_at: now }).where('tid', '=', tid).execute()
 }
 
 export interface PictureRef {
@@ -28,37 +41,48 @@ export interface PictureRef {
 }
 
 /** Puts the post's pictures in the given order; returns the paths that are no longer on it. */
-export function replacePostImages(db: DB, tid: number, pictures: PictureRef[]): string[] {
-  const before = all<{ path: string }>(db, 'SELECT path FROM post_images WHERE tid = ?', tid).map(
+export async function replacePostImages(db: Db, tid: number, pictures: PictureRef[]): Promise<string[]> {
+  const before = (await db.selectFrom('post_images').select('path').where('tid', '=', tid).execute()).map(
     (r) => r.path,
   )
-  run(db, 'DELETE FROM post_images WHERE tid = ?', tid)
-  pictures.forEach((p, i) =>
-    run(
-      db,
-      'INSERT INTO post_images (tid, path, width, height, sort) VALUES (?, ?, ?, ?, ?)',
-      tid,
-      p.path,
-      p.width,
-      p.height,
-      i,
-    ),
-  )
+  await db.deleteFrom('post_images').where('tid', '=', tid).execute()
+  if (pictures.length)
+    await db
+      .insertInto('post_images')
+      .values(pictures.map((p, i) => ({ tid, path: p.path, width: p.width, height: p.height, sort: i })))
+      .execute()
   const kept = new Set(pictures.map((p) => p.path))
   return before.filter((path) => !kept.has(path))
 }
 
 /**
  * Deletes a post with everything hanging on it: its comments leave every list, its likes and
- * favourites go, its pictures are detached. Returns the detached picture paths. Run in a transaction.
+ * favourites go, its pictures are detached. Returns the detached picture paths, or undefined when the
+ * post was deleted already. Run in a transaction.
  */
-export function removePost(db: DB, tid: number, fid: number, now: number): string[] {
-  const detached = replacePostImages(db, tid, [])
-  run(db, 'UPDATE posts SET deleted_at = ? WHERE tid = ? AND deleted_at IS NULL', now, tid)
-  run(db, 'UPDATE comments SET deleted_at = ? WHERE tid = ? AND deleted_at IS NULL', now, tid)
-  run(db, 'DELETE FROM likes WHERE tid = ?', tid)
-  run(db, 'DELETE FROM favourites WHERE tid = ?', tid)
-  recountForum(db, fid)
+export async function removePost(
+  db: Db,
+  tid: number,
+  fid: number,
+  now: number,
+): Promise<string[] | undefined> {
+  const r = await db
+    .updateTable('posts')
+    .set({ deleted_at: now })
+    .where('tid', '=', tid)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) === 0) return undefined
+  const detached = await replacePostImages(db, tid, [])
+  await db
+    .updateTable('comments')
+    .set({ deleted_at: now })
+    .where('tid', '=', tid)
+    .where('deleted_at', 'is', null)
+    .execute()
+  await db.deleteFrom('likes').where('tid', '=', tid).execute()
+  await db.deleteFrom('favourites').where('tid', '=', tid).execute()
+  await recountForum(db, fid)
   return detached
 }
 
@@ -66,41 +90,70 @@ export function removePost(db: DB, tid: number, fid: number, now: number): strin
  * Of these paths, the uploaded pictures that no post and no avatar uses any more; their media rows
  * are removed and the paths returned, so their files can go.
  */
-export function forgetUnusedUploads(db: DB, paths: string[]): string[] {
-  const unused = all<{ path: string }>(
-    db,
-    `SELECT m.path FROM media m
-     WHERE m.path IN (SELECT value FROM json_each(?)) AND m.source = 'upload'
-       AND NOT EXISTS (SELECT 1 FROM post_images i WHERE i.path = m.path)
-       AND NOT EXISTS (SELECT 1 FROM users u WHERE u.avatar = m.path)`,
-    JSON.stringify([...new Set(paths)]),
+export async function forgetUnusedUploads(db: Db, paths: string[]): Promise<string[]> {
+  const unique = [...new Set(paths)]
+  if (unique.length === 0) return []
+  const unused = (
+    await db
+      .selectFrom('media as m')
+      .select('m.path')
+      .where('m.path', 'in', unique)
+      .where('m.source', '=', 'upload')
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('post_images as i').select('i.id').whereRef('i.path', '=', 'm.path'))),
+      )
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('users as u').select('u.uid').whereRef('u.avatar', '=', 'm.path'))),
+      )
+      .execute()
   ).map((r) => r.path)
-  for (const path of unused) run(db, 'DELETE FROM media WHERE path = ?', path)
+  if (unused.length) await db.deleteFrom('media').where('path', 'in', unused).execute()
   return unused
 }
 
 /** The user's comments on posts that still stand, newest first. */
-export function commentsOfUser(db: DB, uid: number, offset: number, limit: number): CommentWithAuthor[] {
-  return all<CommentWithAuthor>(
-    db,
-    `SELECT c.*, u.nickname, u.avatar, 0 AS is_like FROM comments c
-     JOIN users u ON u.uid = c.uid JOIN posts p ON p.tid = c.tid
-     WHERE c.uid = ? AND c.deleted_at IS NULL AND p.deleted_at IS NULL
-     ORDER BY c.created_at DESC, c.pid DESC LIMIT ? OFFSET ?`,
-    uid,
-    limit,
-    offset,
-  )
+export async function commentsOfUser(
+  db: Db,
+  uid: number,
+  offset: number,
+  limit: number,
+): Promise<CommentWithAuthor[]> {
+  const rows = await db
+    .selectFrom('comments as c')
+    .innerJoin('users as u', 'u.uid', 'c.uid')
+    .innerJoin('posts as p', 'p.tid', 'c.tid')
+    .selectAll('c')
+    .select(['u.nickname', 'u.avatar'])
+    .where('c.uid', '=', uid)
+    .where('c.deleted_at', 'is', null)
+    .where('p.deleted_at', 'is', null)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.pid', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return rows.map((r) => ({ ...r, is_like: 0 }))
 }
 
 /** The posts the user keeps as favourites that they may still see, the latest kept first. */
-export function favouritesOfUser(db: DB, uid: number, offset: number, limit: number): PostWithAuthor[] {
-  return all<PostWithAuthor>(
-    db,
-    `SELECT p.*, u.nickname, u.avatar FROM favourites f
-     JOIN posts p ON p.tid = f.tid JOIN users u ON u.uid = p.uid
-     WHERE f.uid = @uid AND p.deleted_at IS NULL AND (p.invisible = 0 OR p.uid = @uid)
-     ORDER BY f.created_at DESC, f.tid DESC LIMIT @limit OFFSET @offset`,
-    { uid, limit, offset },
-  )
+export async function favouritesOfUser(
+  db: Db,
+  uid: number,
+  offset: number,
+  limit: number,
+): Promise<PostWithAuthor[]> {
+  return db
+    .selectFrom('favourites as f')
+    .innerJoin('posts as p', 'p.tid', 'f.tid')
+    .innerJoin('users as u', 'u.uid', 'p.uid')
+    .selectAll('p')
+    .select(['u.nickname', 'u.avatar'])
+    .where('f.uid', '=', uid)
+    .where('p.deleted_at', 'is', null)
+    .where((eb) => eb.or([eb('p.invisible', '=', 0), eb('p.uid', '=', uid)]))
+    .orderBy('f.created_at', 'desc')
+    .orderBy('f.tid', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
 }

@@ -15,7 +15,7 @@ import {
 } from '../db/authored.ts'
 import { findMedia, registerMedia } from '../db/content.ts'
 import { findForum, findGameSection, moderatesPost, subForums } from '../db/forums.ts'
-import type { DB } from '../db/open.ts'
+import { transaction, type Db } from '../db/store.ts'
 import {
   deleteComment,
   entryKind,
@@ -26,6 +26,7 @@ import {
   insertPost,
   postImages,
   type PostRow,
+  type PostWithAuthor,
 } from '../db/posts.ts'
 import type { UserRow } from '../db/users.ts'
 import { requireUser } from '../http/auth.ts'
@@ -37,7 +38,7 @@ import { absoluteUrl } from '../http/urls.ts'
 import { intField, validationMessage } from '../http/validation.ts'
 import { reencodePicture, UPLOAD_MAX_BYTES, UPLOAD_MSG, UploadRefused } from '../images/upload.ts'
 import { deletePostEverywhere, removeUploadFiles } from '../postRemoval.ts'
-import { commentRecord, imageRecords, postListRecord } from './records.ts'
+import { commentRecord, imageRecords, postListRecord, type UrlOf } from './records.ts'
 import { MSG_FORUM, PAGE_SIZE } from './forum.ts'
 
 export const UPLOAD_PATH = 'api/forum/upload'
@@ -123,8 +124,13 @@ function storedPath(address: string): string | undefined {
 }
 
 /** The pictures a post may carry: stored for this user, or already on this post. */
-function acceptPictures(db: DB, user: UserRow, addresses: string[], tid?: number): PictureRef[] {
-  const own = new Map((tid ? postImages(db, tid) : []).map((i) => [i.path, i]))
+async function acceptPictures(
+  db: Db,
+  user: UserRow,
+  addresses: string[],
+  tid?: number,
+): Promise<PictureRef[]> {
+  const own = new Map((tid ? await postImages(db, tid) : []).map((i) => [i.path, i]))
   const seen = new Set<string>()
   const out: PictureRef[] = []
   for (const address of addresses) {
@@ -133,7 +139,7 @@ function acceptPictures(db: DB, user: UserRow, addresses: string[], tid?: number
     if (seen.has(path)) continue
     seen.add(path)
     const onPost = own.get(path)
-    const media = onPost ? undefined : findMedia(db, path)
+    const media = onPost ? undefined : await findMedia(db, path)
     if (!onPost && (!media || media.source !== 'upload' || media.uid !== user.uid))
       throw new ApiError(400, MSG_CONTENT.badPicture)
     out.push(onPost ?? { path, width: media?.width ?? 0, height: media?.height ?? 0 })
@@ -142,32 +148,40 @@ function acceptPictures(db: DB, user: UserRow, addresses: string[], tid?: number
   return out
 }
 
-function ownPost(db: DB, user: UserRow, tid: number): PostRow {
-  const post = findPost(db, tid)
+async function postList(db: Db, url: UrlOf, posts: PostWithAuthor[]) {
+  const images = await imagesOfPosts(
+    db,
+    posts.map((p) => p.tid),
+  )
+  return posts.map((p) => postListRecord(url, p, images.get(p.tid)))
+}
+
+async function ownPost(db: Db, user: UserRow, tid: number): Promise<PostRow> {
+  const post = await findPost(db, tid)
   if (!post) throw new ApiError(404, MSG_FORUM.noPost)
   if (post.uid !== user.uid) throw new ApiError(403, MSG_CONTENT.notOwnPost)
   return post
 }
 
 /** Where a post goes: a sub-section lies in its parent section; a section may take posts itself. */
-function postTarget(db: DB, fid: number): { fid: number; sub_fid: number | null } {
-  const forum = findForum(db, fid)
+async function postTarget(db: Db, fid: number): Promise<{ fid: number; sub_fid: number | null }> {
+  const forum = await findForum(db, fid)
   if (!forum) throw new ApiError(404, MSG_CONTENT.noSection)
   if (forum.parent_fid === null) return { fid: forum.fid, sub_fid: null }
-  if (!findGameSection(db, forum.parent_fid)) throw new ApiError(404, MSG_CONTENT.noSection)
+  if (!(await findGameSection(db, forum.parent_fid))) throw new ApiError(404, MSG_CONTENT.noSection)
   return { fid: forum.parent_fid, sub_fid: forum.fid }
 }
 
 async function storeUpload(req: FastifyRequest, deps: Deps): Promise<Envelope> {
   const now = deps.clock.now()
-  const user = requireUser(deps.db, req, now)
+  const user = await requireUser(deps.db, req, now)
   const dir = deps.uploadsDir
   if (!dir) throw new ApiError(503, UPLOAD_MSG.unavailable)
   // A body far over the limit is refused before a byte of it is read.
   const declared = Number(req.headers['content-length'] ?? 0)
   if (declared > UPLOAD_MAX_BYTES + 64 * 1024) throw new ApiError(413, UPLOAD_MSG.size)
   // every attempt counts, refused ones too: the per-minute and per-day quota of the user
-  limitWrite({ deps, now }, 'upload', byUser(user.uid))
+  await limitWrite({ deps, now }, 'upload', byUser(user.uid))
   if (!req.isMultipart()) throw new ApiError(400, UPLOAD_MSG.none)
 
   let raw: Buffer
@@ -198,7 +212,7 @@ async function storeUpload(req: FastifyRequest, deps: Deps): Promise<Envelope> {
   await mkdir(dirname(file), { recursive: true })
   await writeFile(`${file}.tmp`, picture.data)
   await rename(`${file}.tmp`, file)
-  registerMedia(deps.db, {
+  await registerMedia(deps.db, {
     path,
     kind: 'post',
     width: picture.width,
@@ -228,65 +242,65 @@ export default function contentRoutes(app: FastifyInstance): void {
   })
 
   // api.post.cate: the sub-sections a post can go to
-  route(app, 'api/forum/postingPage', z.object({ fid: id() }), (ctx) => {
-    ctx.user()
-    const forum = findForum(ctx.db, ctx.body.fid)
+  route(app, 'api/forum/postingPage', z.object({ fid: id() }), async (ctx) => {
+    await ctx.user()
+    const forum = await findForum(ctx.db, ctx.body.fid)
     const sectionFid = forum?.parent_fid ?? forum?.fid
-    const section = sectionFid === undefined ? undefined : findGameSection(ctx.db, sectionFid)
+    const section = sectionFid === undefined ? undefined : await findGameSection(ctx.db, sectionFid)
     if (!section) throw new ApiError(404, MSG_FORUM.noSection)
-    return { forum_data: subForums(ctx.db, section.fid).map((s) => ({ fid: s.fid, name: s.name })) }
+    const subs = await subForums(ctx.db, section.fid)
+    return { forum_data: subs.map((s) => ({ fid: s.fid, name: s.name })) }
   })
 
   // api.post.add
-  route(app, 'api/forum/postingSubmit', postBody, (ctx) => {
+  route(app, 'api/forum/postingSubmit', postBody, async (ctx) => {
     const { db, body, now } = ctx
-    const user = ctx.user()
+    const user = await ctx.user()
     checkTexts(body.title, body.content, CONTENT_MIN)
-    const target = postTarget(db, body.fid)
-    const chosen = acceptPictures(db, user, body.images_url)
-    limitWrite(ctx, 'post', byUser(user.uid))
-    const tid = db.transaction(() => {
-      const created = insertPost(db, {
+    const target = await postTarget(db, body.fid)
+    const chosen = await acceptPictures(db, user, body.images_url)
+    await limitWrite(ctx, 'post', byUser(user.uid))
+    const tid = await transaction(db, async (tx) => {
+      const created = await insertPost(tx, {
         ...target,
         uid: user.uid,
         title: body.title,
         content: textToHtml(body.content),
         now,
       })
-      replacePostImages(db, created.tid, chosen)
+      await replacePostImages(tx, created.tid, chosen)
       return created.tid
-    })()
+    })
     return new Answer({ tid }, '发布成功')
   })
 
   // api.my.posts
-  route(app, 'api/forum/myPost', z.object(list), (ctx) => {
-    const user = ctx.user()
-    const posts = postsOfUser(ctx.db, user.uid, ctx.body.start_value, ctx.body.count ?? PAGE_SIZE)
-    const images = imagesOfPosts(
-      ctx.db,
-      posts.map((p) => p.tid),
-    )
-    return { list: posts.map((p) => postListRecord(ctx.url, p, images.get(p.tid))) }
+  route(app, 'api/forum/myPost', z.object(list), async (ctx) => {
+    const user = await ctx.user()
+    const posts = await postsOfUser(ctx.db, user.uid, ctx.body.start_value, ctx.body.count ?? PAGE_SIZE)
+    return { list: await postList(ctx.db, ctx.url, posts) }
   })
 
   // api.my.delPost: by the body's pid; the author, or a moderator of the post's section
   route(app, 'api/forum/delPost', z.object({ pid: id() }), async (ctx) => {
-    const user = ctx.user()
-    const post = entryKind(ctx.db, ctx.body.pid) === 'post' ? findPostByPid(ctx.db, ctx.body.pid) : undefined
+    const user = await ctx.user()
+    const post =
+      (await entryKind(ctx.db, ctx.body.pid)) === 'post'
+        ? await findPostByPid(ctx.db, ctx.body.pid)
+        : undefined
     if (!post) throw new ApiError(404, MSG_FORUM.noPost)
-    if (post.uid !== user.uid && !moderatesPost(ctx.db, user.uid, post))
+    if (post.uid !== user.uid && !(await moderatesPost(ctx.db, user.uid, post)))
       throw new ApiError(403, MSG_CONTENT.notOwnDelete)
-    limitWrite(ctx, 'delete', byUser(user.uid))
+    await limitWrite(ctx, 'delete', byUser(user.uid))
     await deletePostEverywhere(ctx.deps, post, ctx.now)
     return new Answer({}, '删除成功')
   })
 
   // api.my.editPost
-  route(app, 'api/forum/editPost', z.object({ tid: id() }), (ctx) => {
-    const post = ownPost(ctx.db, ctx.user(), ctx.body.tid)
-    const chip = findForum(ctx.db, post.sub_fid ?? post.fid)
-    const images = postImages(ctx.db, post.tid)
+  route(app, 'api/forum/editPost', z.object({ tid: id() }), async (ctx) => {
+    const post = await ownPost(ctx.db, await ctx.user(), ctx.body.tid)
+    const chip = await findForum(ctx.db, post.sub_fid ?? post.fid)
+    const images = await postImages(ctx.db, post.tid)
     return {
       tid: post.tid,
       pid: post.pid,
@@ -301,48 +315,44 @@ export default function contentRoutes(app: FastifyInstance): void {
   // api.my.editPost_sub
   route(app, 'api/forum/editPostSubmit', editBody, async (ctx) => {
     const { db, body, now } = ctx
-    const user = ctx.user()
-    const post = ownPost(db, user, body.tid)
+    const user = await ctx.user()
+    const post = await ownPost(db, user, body.tid)
     if (body.pid !== post.pid) throw new ApiError(400, '参数错误：pid')
     if (body.fid !== (post.sub_fid ?? post.fid) && body.fid !== post.fid)
       throw new ApiError(400, MSG_CONTENT.sectionFixed)
     checkTexts(body.title, body.content, 1)
-    const chosen = acceptPictures(db, user, body.images_url, post.tid)
-    limitWrite(ctx, 'edit', byUser(user.uid))
-    const unused = db.transaction(() => {
-      updatePostText(db, post.tid, body.title, textToHtml(body.content), now)
-      return forgetUnusedUploads(db, replacePostImages(db, post.tid, chosen))
-    })()
+    const chosen = await acceptPictures(db, user, body.images_url, post.tid)
+    await limitWrite(ctx, 'edit', byUser(user.uid))
+    const unused = await transaction(db, async (tx) => {
+      await updatePostText(tx, post.tid, body.title, textToHtml(body.content), now)
+      return forgetUnusedUploads(tx, await replacePostImages(tx, post.tid, chosen))
+    })
     await removeUploadFiles(ctx.deps, unused)
     return new Answer({ tid: post.tid }, '修改成功')
   })
 
   // api.my.my_com
-  route(app, 'api/forum/myComment', z.object(list), (ctx) => {
-    const user = ctx.user()
-    const rows = commentsOfUser(ctx.db, user.uid, ctx.body.start_value, ctx.body.count ?? PAGE_SIZE)
+  route(app, 'api/forum/myComment', z.object(list), async (ctx) => {
+    const user = await ctx.user()
+    const rows = await commentsOfUser(ctx.db, user.uid, ctx.body.start_value, ctx.body.count ?? PAGE_SIZE)
     return { list: rows.map((c) => commentRecord(ctx.url, c)) }
   })
 
   // api.my.del_com: the author's own comment
-  route(app, 'api/forum/delComment', z.object({ pid: id() }), (ctx) => {
-    const user = ctx.user()
-    const comment = findComment(ctx.db, ctx.body.pid)
-    if (!comment || !findPost(ctx.db, comment.tid)) throw new ApiError(404, MSG_FORUM.noComment)
+  route(app, 'api/forum/delComment', z.object({ pid: id() }), async (ctx) => {
+    const user = await ctx.user()
+    const comment = await findComment(ctx.db, ctx.body.pid)
+    if (!comment || !(await findPost(ctx.db, comment.tid))) throw new ApiError(404, MSG_FORUM.noComment)
     if (comment.uid !== user.uid) throw new ApiError(403, MSG_CONTENT.notOwnComment)
-    limitWrite(ctx, 'delete', byUser(user.uid))
-    ctx.db.transaction(() => deleteComment(ctx.db, comment.pid, ctx.now))()
+    await limitWrite(ctx, 'delete', byUser(user.uid))
+    await transaction(ctx.db, (tx) => deleteComment(tx, comment.pid, ctx.now))
     return new Answer({}, '删除成功')
   })
 
   // form POST of the favourites screen
-  route(app, 'api/forum/myFavorite', z.object(list), (ctx) => {
-    const user = ctx.user()
-    const posts = favouritesOfUser(ctx.db, user.uid, ctx.body.start_value, ctx.body.count ?? PAGE_SIZE)
-    const images = imagesOfPosts(
-      ctx.db,
-      posts.map((p) => p.tid),
-    )
-    return { list: posts.map((p) => postListRecord(ctx.url, p, images.get(p.tid))) }
+  route(app, 'api/forum/myFavorite', z.object(list), async (ctx) => {
+    const user = await ctx.user()
+    const posts = await favouritesOfUser(ctx.db, user.uid, ctx.body.start_value, ctx.body.count ?? PAGE_SIZE)
+    return { list: await postList(ctx.db, ctx.url, posts) }
   })
 }

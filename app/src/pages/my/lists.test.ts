@@ -80,8 +80,10 @@ afterEach(() => {
 
 describe.each(Object.keys(screens) as (keyof typeof screens)[])('%s paging', (name) => {
   it('sends the first page with the token, offset 0 and count 20, in that order', async () => {
-    const { fake } = open(name, 3)
+    const { fake, screen } = open(name, 3)
+    expect(screen.state.loaded).toBe(false)
     await fake.flush()
+    expect(screen.state.loaded).toBe(true)
     const req = fake.net.last(screens[name].path)
     const expected = { access_token: 'tok', start_value: 0, count: 20 }
     if (screens[name].form)

@@ -44,6 +44,8 @@ export function useOwnList<T extends { user_info?: HasAvatar | null }>(
 
   const state = shallowReactive({
     list: [] as T[],
+    /** A first page has been answered: only then does an empty list mean "nothing here". */
+    loaded: false,
     count: pageSize,
     bool: false,
     src: backIcons.unpinned as string,
@@ -72,7 +74,9 @@ export function useOwnList<T extends { user_info?: HasAvatar | null }>(
   function getPage(): void {
     const ticket = paging.reset()
     options.fetch(0).then((entries) => {
-      if (entries && paging.isCurrent(ticket)) show(prepared(entries))
+      if (!entries || !paging.isCurrent(ticket)) return
+      state.loaded = true
+      show(prepared(entries))
     })
   }
 

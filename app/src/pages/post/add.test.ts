@@ -75,13 +75,18 @@ describe('loading', () => {
     expect(b.fake.net.last('api/forum/postingPage')?.json()).toEqual({ access_token: 'tok', fid: 565 })
   })
 
-  it('a section without sub-sections hides the row', async () => {
-    const fake = createFakePlatform({ store: { authcode: 'tok' } })
-    const { screen } = open(undefined, undefined, fake)
+  it('a section without sub-sections hides the row and takes the post itself', async () => {
+    // a sub-section remembered from another section is not where this post goes
+    const fake = createFakePlatform({ store: { authcode: 'tok', subFid: 5652 } })
     fake.net.on('api/forum/postingPage', reply.ok({ forum_data: [] }))
-    screen.onLoad({ fid: '565' })
+    fake.platform.nav.push('/pages/post/add', { fid: 590 })
+    const screen = useAdd(fake.platform)
+    screen.onLoad({ fid: '590' })
     await fake.flush()
     expect(screen.state.none).toBe(true)
+    Object.assign(screen.state, { title: 'T', content: TEXT })
+    screen.formSubmit()
+    expect((fake.net.last('api/forum/postingSubmit')?.json() as { fid: unknown }).fid).toBe(590)
   })
 })
 

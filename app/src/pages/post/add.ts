@@ -157,7 +157,8 @@ export function useAdd(p: Platform) {
       }, guardMs)
       const body = {
         access_token: common.getAuthCode(),
-        fid: state.subFid,
+        // a section without sub-sections takes the post itself
+        fid: state.none || !toInt(state.subFid) ? (toInt(state.fid) ?? state.subFid) : state.subFid,
         title,
         content,
         images_url: [...state.pictures],

@@ -16,7 +16,7 @@ export const failedText = '上传失败'
 
 export interface UploadItem {
   key: number
-  /** What the thumbnail shows: the local picture while it uploads, the stored one after. */
+  /** What the thumbnail shows: the picture as chosen, or the stored one for a preset. */
   preview: string
   status: 'uploading' | 'done' | 'failed'
   /** 0 to 100. */

@@ -23,6 +23,8 @@ import postRoutes from './routes/post.ts'
 import shareRoutes from './routes/share.ts'
 import devRoutes from './routes/dev.ts'
 import uploadsRoutes from './routes/uploads.ts'
+import indexRoutes from './routes/index.ts'
+import discoveryRoutes from './routes/discovery.ts'
 import webRoutes, { appBuilt, isAppPage, isFilePath, sendAppPage, sendFileNotFound } from './routes/web.ts'
 
 export const BODY_LIMIT = 1024 * 1024
@@ -139,6 +141,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     postRoutes(app)
     shareRoutes(app)
     uploadsRoutes(app)
+    indexRoutes(app)
+    discoveryRoutes(app)
     if (deps.dev) devRoutes(app)
     webRoutes(app, { appDir: options.appDir })
   })

@@ -61,7 +61,10 @@ export async function post(
 /** Every row of every table, to prove that a refused request changed nothing. */
 export function dump(db: DB): Record<string, unknown[]> {
   const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    // Plain tables only: search indexes are derived from them and have no rowid of their own.
+    .prepare(
+      "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
     .all() as { name: string }[]
   return Object.fromEntries(
     tables.map((t) => [t.name, db.prepare(`SELECT * FROM "${t.name}" ORDER BY rowid`).all()]),

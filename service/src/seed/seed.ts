@@ -48,6 +48,7 @@ import {
   type SubSectionTemplate,
   type Vocab,
 } from './catalogue.ts'
+import { seedMoreGames } from './discovery.ts'
 import { commentText, introduction, postBody, postTitle, replyText, type TextScope } from './texts.ts'
 
 export const SEED = 20250565
@@ -642,6 +643,7 @@ export function seedDatabase(db: DB, now: number): void {
     phone: phoneOf(MODERATOR_UID),
     now: ago(9),
   })
+  seedMoreGames(db, now, GAMES.length)
 }
 
 interface FixedPost {

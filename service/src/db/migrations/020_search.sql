@@ -1,0 +1,44 @@
+-- Search over post titles and game names. The trigram tokenizer indexes Chinese text without a
+-- word list; keywords of one or two characters are matched with LIKE instead (see db/search.ts).
+CREATE VIRTUAL TABLE post_titles USING fts5(title, content = 'posts', content_rowid = 'tid', tokenize = 'trigram');
+CREATE VIRTUAL TABLE forum_names USING fts5(name, content = 'forums', content_rowid = 'fid', tokenize = 'trigram');
+
+CREATE TRIGGER posts_search_insert AFTER INSERT ON posts BEGIN
+  INSERT INTO post_titles (rowid, title) VALUES (new.tid, new.title);
+END;
+CREATE TRIGGER posts_search_delete AFTER DELETE ON posts BEGIN
+  INSERT INTO post_titles (post_titles, rowid, title) VALUES ('delete', old.tid, old.title);
+END;
+CREATE TRIGGER posts_search_update AFTER UPDATE OF title ON posts BEGIN
+  INSERT INTO post_titles (post_titles, rowid, title) VALUES ('delete', old.tid, old.title);
+  INSERT INTO post_titles (rowid, title) VALUES (new.tid, new.title);
+END;
+
+CREATE TRIGGER forums_search_insert AFTER INSERT ON forums BEGIN
+  INSERT INTO forum_names (rowid, name) VALUES (new.fid, new.name);
+END;
+CREATE TRIGGER forums_search_delete AFTER DELETE ON forums BEGIN
+  INSERT INTO forum_names (forum_names, rowid, name) VALUES ('delete', old.fid, old.name);
+END;
+CREATE TRIGGER forums_search_update AFTER UPDATE OF name ON forums BEGIN
+  INSERT INTO forum_names (forum_names, rowid, name) VALUES ('delete', old.fid, old.name);
+  INSERT INTO forum_names (rowid, name) VALUES (new.fid, new.name);
+END;
+
+INSERT INTO post_titles (post_titles) VALUES ('rebuild');
+INSERT INTO forum_names (forum_names) VALUES ('rebuild');
+
+-- What players search for; the hot words follow it.
+CREATE TABLE search_words (
+  word TEXT PRIMARY KEY,
+  times INTEGER NOT NULL DEFAULT 0,
+  last_at INTEGER NOT NULL
+);
+CREATE INDEX search_words_times ON search_words (times DESC, last_at DESC);
+
+-- Discovery lists: the download ranking, the feature lists and the newest games.
+CREATE INDEX forums_downloads ON forums (parent_fid, downloads DESC);
+CREATE INDEX forums_listed ON forums (parent_fid, listed_at DESC);
+CREATE INDEX posts_featured ON posts (featured, created_at DESC);
+CREATE INDEX posts_featured_likes ON posts (featured, likes DESC);
+CREATE INDEX exchanges_created ON exchanges (created_at DESC);

@@ -273,7 +273,9 @@ describe('the find-games tab', () => {
     await tab.locator('.fg-select', { hasText: '默认排序' }).tap()
     await tab.locator('.fg-option', { hasText: '最新上架' }).waitFor()
     await shot(p, 'selecte-sort-panel')
+    const sorted = p.waitForResponse((r) => r.url().endsWith('/api/forum/cate_down'))
     await tab.locator('.fg-option', { hasText: '最新上架' }).tap()
+    await sorted
     await expect
       .poll(() => sent('forum/cate_down').at(-1))
       .toMatchObject({ id: 2, sort: 1, order: 1, start_count: 0 })

@@ -29,8 +29,8 @@ describe('migrations', () => {
     const again = openDatabase(file)
     expect(migrate(again)).toEqual([])
     expect(dump(again)).toEqual(before)
-    expect(again.prepare('SELECT version, name FROM schema_migrations').all()).toEqual(
-      loadMigrations().map(({ version, name }) => ({ version, name })),
+    expect(again.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all()).toEqual(
+      loadMigrations().map((m) => ({ version: m.version, name: m.name })),
     )
     again.close()
   })
@@ -38,14 +38,18 @@ describe('migrations', () => {
   it('a later migration runs after the recorded ones, and a failing one leaves no trace', () => {
     const db = freshDb()
     const base = loadMigrations()
-    const top = base.at(-1)?.version ?? 0
+    const next = (base.at(-1)?.version ?? 0) + 1
     expect(
-      migrate(db, [...base, { version: top + 1, name: 'extra', sql: 'CREATE TABLE extra (id INTEGER)' }]),
-    ).toEqual([top + 1])
+      migrate(db, [...base, { version: next, name: 'extra', sql: 'CREATE TABLE extra (id INTEGER)' }]),
+    ).toEqual([next])
     expect(() =>
       migrate(db, [
         ...base,
-        { version: top + 2, name: 'broken', sql: 'CREATE TABLE half (id INTEGER); SELECT nope FROM missing' },
+        {
+          version: next + 1,
+          name: 'broken',
+          sql: 'CREATE TABLE half (id INTEGER); SELECT nope FROM missing',
+        },
       ]),
     ).toThrow()
     const tables = (
@@ -53,7 +57,7 @@ describe('migrations', () => {
     ).map((t) => t.name)
     expect(tables).toContain('extra')
     expect(tables).not.toContain('half')
-    expect(db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get()).toEqual({ v: top + 1 })
+    expect(db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get()).toEqual({ v: next })
   })
 
   it('a file database runs in WAL mode with foreign keys enforced', () => {

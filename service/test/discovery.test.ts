@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { insertPost } from '../src/db/posts.ts'
 import { DEMO_UID, FALLBACK_FID } from '../src/seed/catalogue.ts'
-import { HOT_MIN_TIMES } from '../src/routes/discovery.ts'
+import { DEFAULT_LIMITS } from '../src/limits.ts'
 import { community, type Community } from './communityFixtures.ts'
 
 type Row = Record<string, unknown>
@@ -313,19 +313,43 @@ describe('search', () => {
     expect(answer.msg).toBe(msg)
   })
 
-  it('a word searched often with results becomes a hot word; one that finds nothing never does', async () => {
+  it('a word searched by several players with results becomes hot; repeats, misses and further pages do not count', async () => {
     const hot = async () => (await c.json<{ lists: string[] }>('api/forum/hotsearch', {})).data.lists
-    expect(await hot()).not.toContain('霓虹')
-    for (let i = 0; i < HOT_MIN_TIMES; i++) {
-      await search(2, '霓虹')
-      await search(1, '没有这种东西')
+    const as = (token: string | undefined, options: number, keyword: string, start_value = 0) =>
+      c.json('api/forum/search', { options, keyword, start_value, count: 20 }, token)
+    for (let i = 0; i < 5; i++) {
+      await as(c.demo, 2, '龙脉')
+      await as(c.demo, 1, '没有这种东西')
+      await as(c.player, 1, '没有这种东西')
+      await as(c.mod, 1, '没有这种东西')
     }
-    // Further pages are not new searches.
-    await search(1, '龙脉', 20)
+    expect(await hot()).not.toContain('龙脉')
+    await as(c.player, 1, '霓虹', 20)
+    await as(c.mod, 1, '霓虹', 20)
+    await as(undefined, 2, '龙脉')
+    expect(await hot()).not.toContain('霓虹')
+    await as(c.player, 2, '龙脉')
     const words = await hot()
-    expect(words[0]).toBe('霓虹')
+    expect(words[0]).toBe('龙脉')
     expect(words).not.toContain('没有这种东西')
-    expect(words).not.toContain('龙脉')
-    expect(words.length).toBeLessThanOrEqual(10)
+    expect(words).toHaveLength(10)
+  })
+
+  it("counts at most a day's share of one sender's searches, and still answers the rest", async () => {
+    await c.app.close()
+    c = community({
+      limits: { writes: { ...DEFAULT_LIMITS.writes, searchWord: [{ max: 2, windowMs: 86_400_000 }] } },
+    })
+    for (const keyword of ['晨星', '旅团', '龙脉', '霓虹']) {
+      const answer = await c.json<Row[]>(
+        'api/forum/search',
+        { options: 2, keyword, start_value: 0, count: 20 },
+        c.demo,
+      )
+      expect(answer.code).toBe(200)
+      expect(answer.data.length).toBeGreaterThan(0)
+    }
+    const counted = c.db.prepare('SELECT word FROM search_words ORDER BY word').all()
+    expect(counted).toEqual([{ word: '旅团' }, { word: '晨星' }])
   })
 })

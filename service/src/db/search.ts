@@ -101,29 +101,32 @@ export function searchPosts(db: DB, terms: Terms, offset: number, limit: number)
   )
 }
 
-/** Counts a search that found something; words that find nothing never become hot. */
-export function recordSearch(db: DB, word: string, now: number): void {
-  run(
-    db,
-    `INSERT INTO search_words (word, times, last_at) VALUES (?, 1, ?)
-     ON CONFLICT (word) DO UPDATE SET times = times + 1, last_at = excluded.last_at`,
-    word,
-    now,
+/** Counts a search that found something, once per sender and day; words that find nothing never become hot. */
+export function recordSearch(db: DB, word: string, sender: string, day: string): void {
+  run(db, 'INSERT OR IGNORE INTO search_words (word, sender, day) VALUES (?, ?, ?)', word, sender, day)
+}
+
+/** Forgets searches of days before `day`. */
+export function forgetSearches(db: DB, day: string): void {
+  run(db, 'DELETE FROM search_words WHERE day < ?', day)
+}
+
+/** How many senders searched the word on or after `since` (a day). */
+export function searchCount(db: DB, word: string, since: string): number {
+  return (
+    one<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM search_words WHERE word = ? AND day >= ?', word, since)
+      ?.n ?? 0
   )
 }
 
-export function searchCount(db: DB, word: string): number {
-  return one<{ times: number }>(db, 'SELECT times FROM search_words WHERE word = ?', word)?.times ?? 0
-}
-
-/** Words searched at least `minTimes` since `since`, most searched first, then the listed hot words. */
-export function hotWords(db: DB, since: number, minTimes: number, limit: number): string[] {
+/** Words searched by at least `minSenders` since `since` (a day), most searched first, then the listed hot words. */
+export function hotWords(db: DB, since: string, minSenders: number, limit: number): string[] {
   const searched = all<{ word: string }>(
     db,
-    `SELECT word FROM search_words WHERE times >= ? AND last_at >= ?
-     ORDER BY times DESC, last_at DESC LIMIT ?`,
-    minTimes,
+    `SELECT word FROM search_words WHERE day >= ? GROUP BY word HAVING COUNT(*) >= ?
+     ORDER BY COUNT(*) DESC, MAX(day) DESC, word LIMIT ?`,
     since,
+    minSenders,
     limit,
   ).map((r) => r.word)
   const listed = all<{ word: string }>(db, 'SELECT word FROM hot_words ORDER BY sort, id LIMIT ?', limit).map(

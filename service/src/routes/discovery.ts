@@ -1,7 +1,7 @@
 // Finding games and posts: the find-games tab's lists and search (api/forum/*).
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { chinaDateTime } from '../clock.ts'
+import { chinaDateTime, chinaDay } from '../clock.ts'
 import { Answer, ApiError } from '../envelope.ts'
 import {
   carousels,
@@ -14,7 +14,16 @@ import {
   type CategoryOrder,
   type GameRow,
 } from '../db/discovery.ts'
-import { hotWords, recordSearch, searchGames, searchPosts, searchTerms } from '../db/search.ts'
+import {
+  forgetSearches,
+  hotWords,
+  recordSearch,
+  searchGames,
+  searchPosts,
+  searchTerms,
+} from '../db/search.ts'
+import { clientAddress } from '../http/credentials.ts'
+import { byAddress, byUser, LIMIT_CODE, limitWrite } from '../http/limits.ts'
 import { route, type RouteContext } from '../http/route.ts'
 import { intField } from '../http/validation.ts'
 import { carouselRecord, type UrlOf } from './records.ts'
@@ -26,8 +35,8 @@ export const KEYWORD_MAX = 50
 /** Longer searches are answered but never become hot words. */
 export const HOT_WORD_MAX = 12
 export const HOT_WORDS = 10
-/** Searches of a word within the last days before it counts as hot. */
-export const HOT_MIN_TIMES = 3
+/** Players who searched a word within the last days before it counts as hot. */
+export const HOT_MIN_SENDERS = 3
 const HOT_DAYS = 30
 const MAX_OFFSET = 1_000_000
 const DAY = 86_400_000
@@ -78,6 +87,20 @@ function withFollow(ctx: RouteContext<unknown>, games: GameRow[]) {
 function requireCategory(ctx: RouteContext<unknown>, id: number): number {
   if (!findCategory(ctx.db, id)) throw new ApiError(404, MSG_DISCOVERY.noCategory)
   return id
+}
+
+/** Counts the search towards the hot words, within the sender's daily share; the search is answered anyway. */
+function countSearch(ctx: RouteContext<unknown>, word: string): void {
+  const user = ctx.userOrNull()
+  const sender = user ? byUser(user.uid) : byAddress(clientAddress(ctx.req))
+  try {
+    limitWrite(ctx, 'searchWord', sender)
+  } catch (err) {
+    if (err instanceof ApiError && err.code === LIMIT_CODE) return
+    throw err
+  }
+  recordSearch(ctx.db, word, sender, chinaDay(ctx.now))
+  forgetSearches(ctx.db, chinaDay(ctx.now - HOT_DAYS * DAY))
 }
 
 export default function discoveryRoutes(app: FastifyInstance): void {
@@ -157,14 +180,12 @@ export default function discoveryRoutes(app: FastifyInstance): void {
               likes: p.likes,
             }))
       const word = keyword.trim()
-      if (start_value === 0 && found.length > 0 && [...word].length <= HOT_WORD_MAX) {
-        recordSearch(ctx.db, word, ctx.now)
-      }
+      if (start_value === 0 && found.length > 0 && [...word].length <= HOT_WORD_MAX) countSearch(ctx, word)
       return found
     },
   )
 
   route(app, 'api/forum/hotsearch', z.object({}), (ctx) => ({
-    lists: hotWords(ctx.db, ctx.now - HOT_DAYS * DAY, HOT_MIN_TIMES, HOT_WORDS),
+    lists: hotWords(ctx.db, chinaDay(ctx.now - HOT_DAYS * DAY), HOT_MIN_SENDERS, HOT_WORDS),
   }))
 }

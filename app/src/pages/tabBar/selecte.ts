@@ -204,13 +204,15 @@ export function useSelecte(p: Platform) {
   }
 
   function follow(game: GameEntry, on: boolean): void {
-    send(on ? api.launch.follow : api.launch.unfollow, { access_token: token(), fid: game.fid }).then((res) => {
-      const msg = res.data.msg
-      p.ui.toast({ title: typeof msg === 'string' ? msg : '', icon: 'none' })
-      game.is_subscribe = on ? 1 : 0
-      // The entries are kept raw for speed; a new array tells the list to draw the button again.
-      state.downList = [...state.downList]
-    })
+    send(on ? api.launch.follow : api.launch.unfollow, { access_token: token(), fid: game.fid }).then(
+      (res) => {
+        const msg = res.data.msg
+        p.ui.toast({ title: typeof msg === 'string' ? msg : '', icon: 'none' })
+        game.is_subscribe = on ? 1 : 0
+        // The entries are kept raw for speed; a new array tells the list to draw the button again.
+        state.downList = [...state.downList]
+      },
+    )
   }
 
   return {

@@ -28,13 +28,15 @@ END;
 INSERT INTO post_titles (post_titles) VALUES ('rebuild');
 INSERT INTO forum_names (forum_names) VALUES ('rebuild');
 
--- What players search for; the hot words follow it.
+-- What players search for, once per word, sender and day: the hot words follow it, and no one
+-- sender can push a word up by searching it again and again.
 CREATE TABLE search_words (
-  word TEXT PRIMARY KEY,
-  times INTEGER NOT NULL DEFAULT 0,
-  last_at INTEGER NOT NULL
+  word TEXT NOT NULL,
+  sender TEXT NOT NULL,
+  day TEXT NOT NULL,
+  PRIMARY KEY (word, sender, day)
 );
-CREATE INDEX search_words_times ON search_words (times DESC, last_at DESC);
+CREATE INDEX search_words_day ON search_words (day, word);
 
 -- Discovery lists: the download ranking, the feature lists and the newest games.
 CREATE INDEX forums_downloads ON forums (parent_fid, downloads DESC);

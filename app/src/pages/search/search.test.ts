@@ -250,6 +250,20 @@ describe('paging the post results', () => {
     expect(fake.records.loading.at(-1)).toEqual({ op: 'hide' })
   })
 
+  it('a show or pull-down after paging keeps the results and asks the next page, not one already shown', async () => {
+    const { fake, screen, state } = await searched(20)
+    fake.net.once(paths.search, reply.ok(posts(20, 21)))
+    screen.onReachBottom()
+    await fake.flush()
+    screen.onShow()
+    screen.onPullDownRefresh()
+    await fake.flush()
+    screen.onReachBottom()
+    expect(offsets(fake)).toEqual([0, 0, 20, 40])
+    expect(state.resultArr).toHaveLength(40)
+    expect(fake.records.pullDownStops).toEqual([1000])
+  })
+
   it('a first page of fewer than 20 never pages; the games tab does not page', async () => {
     const { fake, screen } = await searched(19)
     screen.onReachBottom()

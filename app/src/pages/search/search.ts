@@ -4,9 +4,10 @@ import { postTo } from '@/common/api'
 import type { Id, SearchEntry } from '@/common/keys'
 import { useService } from '@/common/service'
 import type { AuthorRecord } from '@/common/types'
-import { doneMarker, loadingMarker, type PagingMarker } from '@/components/list/markers'
+import { isRecord, member, textsOf } from '@/common/wire'
+import { usePagedList, type PagedList, type PagingRule } from '@/components/list/usePagedList'
 import type { Platform } from '@/platform/types'
-import { download, isRecord, member, openSection, recordsOf, textsOf } from '../tabBar/discovery'
+import { download, openSection, rawRecordsOf as recordsOf } from '../tabBar/discovery'
 import { checkNetwork } from '../tabBar/tabs'
 
 export const pageSize = 20
@@ -42,6 +43,16 @@ export interface PostResult {
   likes?: number | string
 }
 
+/**
+ * The post results: nothing while fewer than 20, then the counter moves and the offset is 20 × the
+ * counter: 20, 40, 60...
+ */
+export const pagingRule: PagingRule = {
+  offset: { kind: 'item', base: pageSize, size: pageSize },
+  steps: ['short', 'advance', 'done'],
+  minLength: pageSize,
+}
+
 /** What the first step of `search` decides about the box's text; texts are not trimmed. */
 export function checkKeyword(text: string): 'empty' | 'short' | 'ok' {
   if (text === '') return 'empty'
@@ -59,6 +70,19 @@ export function useSearch(p: Platform) {
   const { http, api, common } = useService(p)
   const paths = api.tabBar.search
 
+  const send = (body: object) => http.httpTokenRequest(postTo(paths.search), body)
+
+  const paging: PagedList = usePagedList<PostResult>(p, {
+    rule: pagingRule,
+    active: () => state.isActive === 1,
+    list: () => state.resultArr,
+    fetch: (offset) =>
+      send({ options: 1, keyword: state.keyword, start_value: offset, count: pageSize }).then((res) =>
+        postsOf(res.data.data),
+      ),
+    append: (posts) => void state.resultArr.push(...posts),
+  })
+
   const state = reactive({
     keyword: '',
     searchH: [] as SearchEntry[],
@@ -71,16 +95,14 @@ export function useSearch(p: Platform) {
     gameBool: false,
     postBool: false,
     clearIcon: false,
-    start_value: 0,
+    start_value: paging.counter,
     count: pageSize,
-    loadingText: '' as PagingMarker,
+    loadingText: paging.marker,
     fixed: false,
   })
 
   // An answer to an older search of the same kind must not replace a newer one's results.
   const loads: Record<Kind, number> = { 1: 0, 2: 0 }
-
-  const send = (body: object) => http.httpTokenRequest(postTo(paths.search), body)
 
   function postsOf(value: unknown): PostResult[] {
     return recordsOf<PostResult>(value).map((post) => {
@@ -91,8 +113,7 @@ export function useSearch(p: Platform) {
   }
 
   function getForum(kind: Kind): void {
-    state.start_value = 0
-    state.loadingText = ''
+    paging.reset()
     const load = ++loads[kind]
     send({ options: kind, keyword: state.keyword, start_value: 0, count: pageSize }).then((res) => {
       if (load !== loads[kind]) return
@@ -124,9 +145,9 @@ export function useSearch(p: Platform) {
     getForum(state.options)
   }
 
+  // The results on screen stay, and so does their paging: starting it over would ask for pages
+  // already shown and list their posts twice.
   function refresh(): void {
-    state.start_value = 0
-    state.loadingText = ''
     const history = common.getSearchH('keyWords')
     state.searchH = Array.isArray(history) ? history.filter((e) => typeof e?.words === 'string') : []
     http.httpTokenRequest(postTo(paths.hot_search), {}).then((res) => {
@@ -151,32 +172,11 @@ export function useSearch(p: Platform) {
     },
 
     onPullDownRefresh(): void {
-      refresh()
-      p.ui.stopPullDownAfter(1000)
+      paging.pullDown(refresh)
     },
 
     /** Only the posts page; game results come in one page. */
-    onReachBottom(): void {
-      if (state.isActive !== 1) return
-      if (state.resultArr.length < pageSize) return
-      state.start_value += 1
-      const offset = state.start_value * pageSize
-      if (state.loadingText === doneMarker) return
-      const load = loads[1]
-      send({ options: 1, keyword: state.keyword, start_value: offset, count: pageSize }).then((res) => {
-        if (load !== loads[1]) return
-        const posts = postsOf(res.data.data)
-        if (posts.length > 0) {
-          state.loadingText = loadingMarker
-          p.ui.showLoading(loadingMarker)
-          state.resultArr.push(...posts)
-          setTimeout(() => p.ui.hideLoading(), 1000)
-        } else {
-          state.loadingText = doneMarker
-          p.ui.toast({ title: doneMarker, icon: 'success' })
-        }
-      })
-    },
+    onReachBottom: paging.onReachBottom,
 
     onPageScroll({ scrollTop }: { scrollTop: number }): void {
       state.fixed = scrollTop > pinAt

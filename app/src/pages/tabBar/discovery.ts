@@ -2,10 +2,11 @@
 // community tab, the download buttons, handing a keyword to search, and reading list answers.
 import { markRaw } from 'vue'
 import type { Id } from '@/common/keys'
+import { recordsOf, toInt } from '@/common/wire'
 import type { Platform } from '@/platform/types'
-import { noDownloadText, toInt } from './community'
+import { noDownloadText } from './community'
 
-export { noDownloadText, toInt }
+export { noDownloadText }
 
 /** The section keys a route writes, each with the keys that outrank it and are removed in the same step. */
 export const outranking = {
@@ -56,20 +57,7 @@ export function carouselTap(p: Platform, entry: CarouselEntry, key: EntryKey): v
   openSection(p, key, entry.fid)
 }
 
-type Json = Record<string, unknown>
-export const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-/** The records of a list member; anything else in it (or a missing list) is dropped. */
-export function recordsOf<T extends object>(value: unknown): T[] {
-  return (Array.isArray(value) ? (value as unknown[]) : []).filter(isRecord).map((r) => markRaw(r) as T)
-}
-
-/** A member of the answer's `data` record. */
-export function member(data: unknown, key: string): unknown {
-  return isRecord(data) ? data[key] : undefined
-}
-
-/** Texts of a list; other values are dropped. */
-export function textsOf(value: unknown): string[] {
-  return (Array.isArray(value) ? (value as unknown[]) : []).filter((v): v is string => typeof v === 'string')
+/** The records of a list member, left unwrapped: lists of hundreds are shown, never changed. */
+export function rawRecordsOf<T extends object>(value: unknown): T[] {
+  return recordsOf<T>(value).map((r) => markRaw(r))
 }

@@ -3,15 +3,15 @@ import { reactive } from 'vue'
 import { postTo } from '@/common/api'
 import type { Id } from '@/common/keys'
 import { useService } from '@/common/service'
-import { doneMarker, loadingMarker, type PagingMarker } from '@/components/list/markers'
+import { member } from '@/common/wire'
+import { usePagedList, type PagedList, type PagingRule } from '@/components/list/usePagedList'
 import type { Platform } from '@/platform/types'
 import {
   carouselTap,
   download,
-  member,
   openSearch,
   openSection,
-  recordsOf,
+  rawRecordsOf as recordsOf,
   type CarouselEntry,
 } from './discovery'
 import { checkNetwork, confirmExit } from './tabs'
@@ -58,8 +58,15 @@ export interface LazyRecord {
   show: boolean
 }
 
-/** The further page after `startValue` pages: 10, 20, 30... */
-export const pageOffset = (startValue: number): number => pageSize + pageSize * startValue
+/**
+ * The second feature list: item offsets 10, 20, 30... after the first page, the counter moving on
+ * every bottom event, a first page shorter than 10 never paging.
+ */
+export const pagingRule: PagingRule = {
+  offset: { kind: 'item', base: pageSize, size: pageSize },
+  steps: ['advance', 'short', 'done'],
+  minLength: pageSize,
+}
 
 /** One line of the notice bar for an exchange entry. */
 export function exchangeText(entry: ExchangeEntry): string {
@@ -72,6 +79,22 @@ export function useIndex(p: Platform) {
   const { http, api } = useService(p)
   const index = api.tabBar.index
 
+  const send = (url: string, body: object) => http.httpTokenRequest(postTo(url), body)
+  const takeFeatures = (data: unknown) => recordsOf<FeatureEntry>(member(data, 'illustration'))
+
+  const paging: PagedList = usePagedList<FeatureEntry>(p, {
+    rule: pagingRule,
+    list: () => state.moreListData,
+    fetch: (offset) =>
+      send(index.getIllustrationlist, { start_value: offset, count: pageSize }).then((res) =>
+        takeFeatures(res.data.data),
+      ),
+    append: (entries) => {
+      state.moreListData.push(...entries)
+      growTracker()
+    },
+  })
+
   const state = reactive({
     keyword: '',
     swiperImg: [] as CarouselEntry[],
@@ -81,9 +104,9 @@ export function useIndex(p: Platform) {
     likeList: [] as PlayerPostEntry[],
     hotGame: [] as GameEntry[],
     moreListData: [] as FeatureEntry[],
-    start_value: 0,
+    start_value: paging.counter,
     count: pageSize,
-    loadingText: '' as PagingMarker,
+    loadingText: paging.marker,
     fixed: false,
     lazyArr: [] as LazyRecord[],
     /** Blocks whose answer has come, so their boxes can stop holding a placeholder. */
@@ -97,20 +120,16 @@ export function useIndex(p: Platform) {
     },
   })
 
-  // A page asked for before a refresh belongs to the old list and is dropped.
-  let listLoad = 0
-
-  const send = (url: string, body: object) => http.httpTokenRequest(postTo(url), body)
-
   function growTracker(): void {
     for (let i = 0; i < pageSize; i++) state.lazyArr.push({ show: false })
   }
 
+  /** The first page; a page asked for before it belongs to the old list and is dropped. */
   function getIllustrationlist(): void {
-    const load = ++listLoad
+    const ticket = paging.reset()
     send(index.getIllustrationlist, { start_value: 0, count: pageSize }).then((res) => {
-      if (load !== listLoad) return
-      state.moreListData = recordsOf<FeatureEntry>(member(res.data.data, 'illustration'))
+      if (!paging.isCurrent(ticket)) return
+      state.moreListData = takeFeatures(res.data.data)
       state.lazyArr = []
       growTracker()
       state.loaded.moreListData = true
@@ -138,7 +157,7 @@ export function useIndex(p: Platform) {
       state.loaded.likeList = true
     })
     send(index.getIllustration, {}).then((res) => {
-      state.listData = recordsOf<FeatureEntry>(member(res.data.data, 'illustration'))
+      state.listData = takeFeatures(res.data.data)
       state.loaded.listData = true
     })
     getIllustrationlist()
@@ -158,34 +177,10 @@ export function useIndex(p: Platform) {
     },
 
     onPullDownRefresh(): void {
-      state.start_value = 0
-      state.loadingText = ''
-      getIllustrationlist()
-      p.ui.stopPullDownAfter(1000)
+      paging.pullDown(getIllustrationlist)
     },
 
-    onReachBottom(): void {
-      const offset = pageOffset(state.start_value)
-      // Advances on every bottom event, also when nothing is sent.
-      state.start_value += 1
-      if (state.moreListData.length < pageSize) return
-      if (state.loadingText === doneMarker) return
-      const load = listLoad
-      send(index.getIllustrationlist, { start_value: offset, count: pageSize }).then((res) => {
-        if (load !== listLoad) return
-        const entries = recordsOf<FeatureEntry>(member(res.data.data, 'illustration'))
-        if (entries.length > 0) {
-          state.loadingText = loadingMarker
-          p.ui.showLoading(loadingMarker)
-          state.moreListData.push(...entries)
-          growTracker()
-          setTimeout(() => p.ui.hideLoading(), 1000)
-        } else {
-          state.loadingText = doneMarker
-          p.ui.toast({ title: doneMarker, icon: 'success' })
-        }
-      })
-    },
+    onReachBottom: paging.onReachBottom,
 
     onPageScroll({ scrollTop }: { scrollTop: number }): void {
       state.fixed = scrollTop > pinAt

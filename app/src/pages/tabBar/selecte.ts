@@ -3,15 +3,15 @@ import { reactive } from 'vue'
 import { postTo } from '@/common/api'
 import type { Id } from '@/common/keys'
 import { useService } from '@/common/service'
-import { doneMarker, loadingMarker, type PagingMarker } from '@/components/list/markers'
+import { member, msgOf, recordsOf as liveRecordsOf } from '@/common/wire'
+import { usePagedList, type PagedList, type PagingRule } from '@/components/list/usePagedList'
 import type { Platform } from '@/platform/types'
 import {
   carouselTap,
   download,
-  member,
   openSearch,
   openSection,
-  recordsOf,
+  rawRecordsOf as recordsOf,
   type CarouselEntry,
 } from './discovery'
 
@@ -46,10 +46,21 @@ export interface FeaturedCategory {
   cate?: GameEntry[]
 }
 
-/** The category list's further pages: 10, 20, 30... after the first page, however it was entered. */
-export const categoryOffset = (flStartCount: number): number => categoryPage + categoryPage * flStartCount
-/** The ranking's further pages: 20, 40, 60... */
-export const rankingOffset = (startCount: number): number => rankingPage + rankingPage * startCount
+/**
+ * The category list: offsets 10, 20, 30... after the first page, however the category was entered
+ * (through "查看更多" too: its first page is offset 0, so the next is 10, not 0 again).
+ */
+export const categoryRule: PagingRule = {
+  offset: { kind: 'item', base: categoryPage, size: categoryPage },
+  steps: ['advance', 'short', 'done'],
+  minLength: categoryPage,
+}
+/** The ranking: offsets 20, 40, 60...; the podium takes three of the first page's 20. */
+export const rankingRule: PagingRule = {
+  offset: { kind: 'item', base: rankingPage, size: rankingPage },
+  steps: ['advance', 'short', 'done'],
+  minLength: rankingRest,
+}
 
 export const isFollowedGame = (game: GameEntry): boolean => Number(game.is_subscribe ?? 0) !== 0
 export const scrollsName = (name: unknown): boolean =>
@@ -58,6 +69,37 @@ export const scrollsName = (name: unknown): boolean =>
 export function useSelecte(p: Platform) {
   const { http, api, common } = useService(p)
   const selecte = api.tabBar.selecte
+
+  const token = () => p.store.get('authcode')
+  const send = (url: string, body: object) => http.httpTokenRequest(postTo(url), body)
+  const listOf = (res: { data: { data?: unknown } }) => recordsOf<GameEntry>(member(res.data.data, 'lists'))
+  // The category list's entries change their follow button, so they stay reactive.
+  const followable = (res: { data: { data?: unknown } }) =>
+    liveRecordsOf<GameEntry>(member(res.data.data, 'lists'))
+
+  // Only the answer to the latest choice fills a list; a later page of an older choice is dropped.
+  const categoryPaging: PagedList = usePagedList<GameEntry>(p, {
+    rule: categoryRule,
+    active: () => state.num === 0 && state.fl_id !== -1,
+    list: () => state.downList,
+    fetch: (offset) =>
+      send(selecte.cate_down, {
+        id: state.fl_id,
+        sort: state.Sort,
+        order: state.order,
+        start_count: offset,
+        access_token: token(),
+      }).then(followable),
+    append: (games) => void state.downList.push(...games),
+  })
+  const rankingPaging: PagedList = usePagedList<GameEntry>(p, {
+    rule: rankingRule,
+    active: () => state.num === 1,
+    list: () => state.moreList,
+    fetch: (offset) =>
+      send(selecte.downloadList, { access_token: token(), id: state.id, start_count: offset }).then(listOf),
+    append: (games) => void state.moreList.push(...games),
+  })
 
   const state = reactive({
     num: 0,
@@ -69,8 +111,8 @@ export function useSelecte(p: Platform) {
     xbList: [] as GameEntry[],
     otherData: [] as FeaturedCategory[],
     downList: [] as GameEntry[],
-    fl_start_count: 0,
-    fl_loadingText: '' as PagingMarker,
+    fl_start_count: categoryPaging.counter,
+    fl_loadingText: categoryPaging.marker,
     Sort: 0,
     order: 0,
     selectList: [pxList[0], dxList[0]] as string[],
@@ -83,26 +125,16 @@ export function useSelecte(p: Platform) {
     id: 0 as Id,
     No3List: [] as GameEntry[],
     moreList: [] as GameEntry[],
-    start_count: 0,
-    loadingText: '' as PagingMarker,
+    start_count: rankingPaging.counter,
+    loadingText: rankingPaging.marker,
     scrollTop: 0,
     /** The featured page's answer has come. */
     featuredLoaded: false,
-    /** The category list waits for its first page. */
-    listWaiting: false,
   })
 
-  // Only the answer to the latest choice fills a list; a later page of an older choice is dropped.
-  let categoryLoad = 0
-  let rankingLoad = 0
-
-  const token = () => p.store.get('authcode')
-  const send = (url: string, body: object) => http.httpTokenRequest(postTo(url), body)
-  const listOf = (res: { data: { data?: unknown } }) => recordsOf<GameEntry>(member(res.data.data, 'lists'))
-
+  /** The first page of the category list, with the page counter and marker back at the start. */
   function fl_reqData(): void {
-    const load = ++categoryLoad
-    state.listWaiting = true
+    const ticket = categoryPaging.reset()
     send(selecte.cate_down, {
       id: state.fl_id,
       sort: state.Sort,
@@ -110,11 +142,10 @@ export function useSelecte(p: Platform) {
       start_count: 0,
       access_token: token(),
     }).then((res) => {
-      if (load !== categoryLoad) return
-      state.downList = listOf(res)
+      if (!categoryPaging.isCurrent(ticket)) return
+      state.downList = followable(res)
       // Bottom events before the first page asked for nothing: the next page is the second one.
-      state.fl_start_count = 0
-      state.listWaiting = false
+      categoryPaging.counter.value = 0
     })
   }
 
@@ -125,8 +156,6 @@ export function useSelecte(p: Platform) {
 
   /** The resets shared by both ways into a category. */
   function enterCategory(id: number): void {
-    state.fl_start_count = 0
-    state.fl_loadingText = ''
     closePanel()
     state.selectList = [pxList[0], dxList[0]]
     state.act0 = 0
@@ -138,9 +167,9 @@ export function useSelecte(p: Platform) {
   }
 
   function downloadList(): void {
-    const load = ++rankingLoad
+    const ticket = rankingPaging.reset()
     send(selecte.downloadList, { access_token: token(), id: state.id, start_count: 0 }).then((res) => {
-      if (load !== rankingLoad) return
+      if (!rankingPaging.isCurrent(ticket)) return
       const list = listOf(res)
       state.No3List = list.slice(0, 3)
       state.moreList = list.slice(3)
@@ -148,69 +177,16 @@ export function useSelecte(p: Platform) {
   }
 
   function tabDownIdx(index: number, id: Id): void {
-    state.start_count = 0
-    state.loadingText = ''
     state.downIdx = index
     state.id = id
     downloadList()
   }
 
-  function categoryMore(): void {
-    const offset = categoryOffset(state.fl_start_count)
-    state.fl_start_count += 1
-    if (state.downList.length < categoryPage) return
-    if (state.fl_loadingText === doneMarker) return
-    const load = categoryLoad
-    send(selecte.cate_down, {
-      id: state.fl_id,
-      sort: state.Sort,
-      order: state.order,
-      start_count: offset,
-      access_token: token(),
-    }).then((res) => {
-      if (load !== categoryLoad) return
-      const games = listOf(res)
-      if (games.length > 0) {
-        state.fl_loadingText = loadingMarker
-        p.ui.showLoading(loadingMarker)
-        state.downList.push(...games)
-        setTimeout(() => p.ui.hideLoading(), 1000)
-      } else {
-        state.fl_loadingText = doneMarker
-        p.ui.toast({ title: doneMarker, icon: 'success' })
-      }
-    })
-  }
-
-  function rankingMore(): void {
-    const offset = rankingOffset(state.start_count)
-    state.start_count += 1
-    if (state.moreList.length < rankingRest) return
-    if (state.loadingText === doneMarker) return
-    const load = rankingLoad
-    send(selecte.downloadList, { access_token: token(), id: state.id, start_count: offset }).then((res) => {
-      if (load !== rankingLoad) return
-      const games = listOf(res)
-      if (games.length > 0) {
-        state.loadingText = loadingMarker
-        p.ui.showLoading(loadingMarker)
-        state.moreList.push(...games)
-        setTimeout(() => p.ui.hideLoading(), 1000)
-      } else {
-        state.loadingText = doneMarker
-        p.ui.toast({ title: doneMarker, icon: 'success' })
-      }
-    })
-  }
-
   function follow(game: GameEntry, on: boolean): void {
     send(on ? api.launch.follow : api.launch.unfollow, { access_token: token(), fid: game.fid }).then(
       (res) => {
-        const msg = res.data.msg
-        p.ui.toast({ title: typeof msg === 'string' ? msg : '', icon: 'none' })
+        p.ui.toast({ title: msgOf(res.data), icon: 'none' })
         game.is_subscribe = on ? 1 : 0
-        // The entries are kept raw for speed; a new array tells the list to draw the button again.
-        state.downList = [...state.downList]
       },
     )
   }
@@ -252,8 +228,8 @@ export function useSelecte(p: Platform) {
     },
 
     onReachBottom(): void {
-      if (state.num === 0 && state.fl_id !== -1) categoryMore()
-      else if (state.num === 1) rankingMore()
+      categoryPaging.onReachBottom()
+      rankingPaging.onReachBottom()
     },
 
     /** The top tabs: 0 "分类", 1 "下载榜". */
@@ -300,8 +276,6 @@ export function useSelecte(p: Platform) {
     applySort(select: 0 | 1, option: number): void {
       if (select === 0) state.act0 = option
       else state.act2 = option
-      state.fl_start_count = 0
-      state.fl_loadingText = ''
       state.Sort = select === 0 ? 1 : 3
       state.order = option
       closePanel()

@@ -3,12 +3,13 @@ import { insertPost } from '../src/db/posts.ts'
 import { DEMO_UID, FALLBACK_FID } from '../src/seed/catalogue.ts'
 import { DEFAULT_LIMITS } from '../src/limits.ts'
 import { community, type Community } from './communityFixtures.ts'
+import { num, rows as query } from './helpers.ts'
 
 type Row = Record<string, unknown>
 
 let c: Community
-beforeEach(() => {
-  c = community()
+beforeEach(async () => {
+  c = await community()
 })
 afterEach(async () => {
   await c.app.close()
@@ -75,7 +76,7 @@ describe('home tab blocks', () => {
   it('the exchange notices never show a whole name or a phone number', async () => {
     const { data } = await c.json<Row[]>('api/index/exchange', { access_token: '' })
     expect(data.length).toBeGreaterThan(0)
-    const names = c.db.prepare('SELECT nickname, phone FROM users').all() as {
+    const names = (await query(c.db, 'SELECT nickname, phone FROM users')) as {
       nickname: string
       phone: string
     }[]
@@ -138,11 +139,10 @@ describe('find-games lists', () => {
       smallest: 'size_mb ASC, fid',
     }[by]
     const expected = (
-      c.db
-        .prepare(
-          `SELECT fid FROM forums WHERE parent_fid IS NULL AND category_id = 1 ORDER BY ${column} LIMIT 10`,
-        )
-        .all() as { fid: number }[]
+      await query<{ fid: number }>(
+        c.db,
+        `SELECT fid FROM forums WHERE parent_fid IS NULL AND category_id = 1 ORDER BY ${column} LIMIT 10`,
+      )
     ).map((r) => r.fid)
     expect(fids).toEqual(expected)
   })
@@ -174,11 +174,8 @@ describe('find-games lists', () => {
     expect(sizes.at(-1)).toBe(0)
     expect(sizes.filter((n) => n > 0).length).toBeGreaterThanOrEqual(2)
     expect(sizes[0]).toBe(20)
-    const downloads = rows.map(
-      (r) =>
-        (c.db.prepare('SELECT downloads FROM forums WHERE fid = ?').get(r.fid) as { downloads: number })
-          .downloads,
-    )
+    const downloads: number[] = []
+    for (const r of rows) downloads.push(await num(c.db, 'SELECT downloads FROM forums WHERE fid = ?', r.fid))
     expect(downloads).toEqual([...downloads].sort((a, b) => b - a))
     expect(rows.map((r) => r.downurl)).not.toContain('')
     const byCategory = await c.json<{ lists: Row[] }>('api/forum/downloadList', { id: 3, start_count: 0 })
@@ -235,7 +232,7 @@ describe('search', () => {
   })
 
   it('ranks an exact name above names that only contain it', async () => {
-    c.db.prepare("UPDATE forums SET name = '晨星旅团外传' WHERE fid = 566").run()
+    await query(c.db, "UPDATE forums SET name = '晨星旅团外传' WHERE fid = 566")
     const answer = await search(2, '晨星旅团')
     expect(answer.data.map((g) => g.fid)).toEqual([FALLBACK_FID, 566])
   })
@@ -277,15 +274,15 @@ describe('search', () => {
         now: at,
         ...extra,
       })
-    add(9001, '琥珀色的萤火虫之谜')
-    add(9002, '萤火虫审核中的帖子', { invisible: 1 })
-    add(9003, '被删掉的萤火虫')
-    add(9004, 'Kelvo萤火虫图鉴')
-    c.db.prepare('UPDATE posts SET deleted_at = ? WHERE tid = 9003').run(at)
+    await add(9001, '琥珀色的萤火虫之谜')
+    await add(9002, '萤火虫审核中的帖子', { invisible: 1 })
+    await add(9003, '被删掉的萤火虫')
+    await add(9004, 'Kelvo萤火虫图鉴')
+    await query(c.db, 'UPDATE posts SET deleted_at = ? WHERE tid = 9003', at)
     expect((await search(1, '萤火虫')).data.map((p) => p.tid).sort()).toEqual([9001, 9004])
     expect((await search(1, 'kELVO')).data.map((p) => p.tid)).toEqual([9004])
     expect((await search(1, 'kE')).data.map((p) => p.tid)).toEqual([9004])
-    c.db.prepare("UPDATE posts SET title = '改名后的标题' WHERE tid = 9001").run()
+    await query(c.db, "UPDATE posts SET title = '改名后的标题' WHERE tid = 9001")
     expect((await search(1, '萤火虫')).data.map((p) => p.tid)).toEqual([9004])
   })
 
@@ -337,7 +334,7 @@ describe('search', () => {
 
   it("counts at most a day's share of one sender's searches, and still answers the rest", async () => {
     await c.app.close()
-    c = community({
+    c = await community({
       limits: { writes: { ...DEFAULT_LIMITS.writes, searchWord: [{ max: 2, windowMs: 86_400_000 }] } },
     })
     for (const keyword of ['晨星', '旅团', '龙脉', '霓虹']) {
@@ -349,7 +346,7 @@ describe('search', () => {
       expect(answer.code).toBe(200)
       expect(answer.data.length).toBeGreaterThan(0)
     }
-    const counted = c.db.prepare('SELECT word FROM search_words ORDER BY word').all()
-    expect(counted).toEqual([{ word: '旅团' }, { word: '晨星' }])
+    const counted = await query<{ word: string }>(c.db, 'SELECT word FROM search_words')
+    expect(counted.map((r) => r.word).sort()).toEqual(['旅团', '晨星'].sort())
   })
 })

@@ -1,23 +1,19 @@
 // Lists of the home and find-games tabs: carousels, new and popular games, feature lists, the
 // categories and the download ranking.
-import type { ForumRow } from './forums.ts'
-import type { DB } from './open.ts'
-import { all, one } from './sql.ts'
+import type { ExpressionBuilder } from 'kysely'
+import type { Db } from './store.ts'
+import type { CarouselRow, ForumRow, Tables } from './tables.ts'
 
-export interface CarouselRow {
-  id: number
-  picture_url: string
-  option: number
-  outer_chain: string
-  fid: number | null
-}
+export type { CarouselRow } from './tables.ts'
 
-export function carousels(db: DB, place: 'index' | 'selecte'): CarouselRow[] {
-  return all<CarouselRow>(
-    db,
-    'SELECT id, picture_url, option, outer_chain, fid FROM carousels WHERE place = ? ORDER BY sort, id',
-    place,
-  )
+export async function carousels(db: Db, place: 'index' | 'selecte'): Promise<CarouselRow[]> {
+  return db
+    .selectFrom('carousels')
+    .selectAll()
+    .where('place', '=', place)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
 export interface CategoryRow {
@@ -26,96 +22,89 @@ export interface CategoryRow {
   featured: number
 }
 
-export function categories(db: DB): CategoryRow[] {
-  return all<CategoryRow>(db, 'SELECT id, name, featured FROM game_categories ORDER BY sort, id')
+export async function categories(db: Db): Promise<CategoryRow[]> {
+  return db
+    .selectFrom('game_categories')
+    .select(['id', 'name', 'featured'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
-export function findCategory(db: DB, id: number): CategoryRow | undefined {
-  return one<CategoryRow>(db, 'SELECT id, name, featured FROM game_categories WHERE id = ?', id)
+export async function findCategory(db: Db, id: number): Promise<CategoryRow | undefined> {
+  return db
+    .selectFrom('game_categories')
+    .select(['id', 'name', 'featured'])
+    .where('id', '=', id)
+    .executeTakeFirst()
 }
 
 export type GameRow = ForumRow & { m_typename: string | null }
 
-const GAME = `SELECT f.*, c.name AS m_typename FROM forums f LEFT JOIN game_categories c ON c.id = f.category_id`
+/** Game sections (not sub-sections) with their category's name. */
+function games(db: Db) {
+  return db
+    .selectFrom('forums as f')
+    .leftJoin('game_categories as c', 'c.id', 'f.category_id')
+    .selectAll('f')
+    .select('c.name as m_typename')
+    .where('f.parent_fid', 'is', null)
+}
+
+const run = (q: ReturnType<typeof games>): Promise<GameRow[]> => q.execute()
 
 /** The latest listed games, those still to come included. */
-export function newestGames(db: DB, limit: number): GameRow[] {
-  return all<GameRow>(
-    db,
-    `${GAME} WHERE f.parent_fid IS NULL ORDER BY f.listed_at DESC, f.fid LIMIT ?`,
-    limit,
-  )
+export async function newestGames(db: Db, limit: number): Promise<GameRow[]> {
+  return run(games(db).orderBy('f.listed_at', 'desc').orderBy('f.fid').limit(limit))
 }
 
-export function popularGames(db: DB, limit: number): GameRow[] {
-  return all<GameRow>(
-    db,
-    `${GAME} WHERE f.parent_fid IS NULL AND f.is_hot = 1 ORDER BY f.downloads DESC, f.fid LIMIT ?`,
-    limit,
-  )
+export async function popularGames(db: Db, limit: number): Promise<GameRow[]> {
+  return run(games(db).where('f.is_hot', '=', 1).orderBy('f.downloads', 'desc').orderBy('f.fid').limit(limit))
 }
 
-export function recommendedGames(db: DB, limit: number): GameRow[] {
-  return all<GameRow>(
-    db,
-    `${GAME} WHERE f.parent_fid IS NULL AND f.is_recommend = 1 ORDER BY f.sort, f.fid LIMIT ?`,
-    limit,
-  )
+export async function recommendedGames(db: Db, limit: number): Promise<GameRow[]> {
+  return run(games(db).where('f.is_recommend', '=', 1).orderBy('f.sort').orderBy('f.fid').limit(limit))
 }
 
-/** Orders of a category's list, by the sort pair the client sends. Fixed texts: never built from input. */
-export const CATEGORY_ORDERS = {
-  default: 'f.sort, f.fid',
-  newest: 'f.listed_at DESC, f.fid',
-  largest: 'f.size_mb DESC, f.fid',
-  smallest: 'f.size_mb ASC, f.fid',
-} as const
-export type CategoryOrder = keyof typeof CATEGORY_ORDERS
+/** Orders of a category's list, by the sort pair the client sends. */
+export type CategoryOrder = 'default' | 'newest' | 'largest' | 'smallest'
 
-export function categoryGames(
-  db: DB,
+export async function categoryGames(
+  db: Db,
   category: number,
   order: CategoryOrder,
   offset: number,
   limit: number,
-): GameRow[] {
-  return all<GameRow>(
-    db,
-    `${GAME} WHERE f.parent_fid IS NULL AND f.category_id = ? ORDER BY ${CATEGORY_ORDERS[order]} LIMIT ? OFFSET ?`,
-    category,
-    limit,
-    offset,
-  )
+): Promise<GameRow[]> {
+  let q = games(db).where('f.category_id', '=', category)
+  if (order === 'newest') q = q.orderBy('f.listed_at', 'desc')
+  else if (order === 'largest') q = q.orderBy('f.size_mb', 'desc')
+  else if (order === 'smallest') q = q.orderBy('f.size_mb', 'asc')
+  else q = q.orderBy('f.sort')
+  return run(q.orderBy('f.fid').limit(limit).offset(offset))
 }
 
 /** Released games by downloads; `category` null for all of them. */
-export function downloadRanking(db: DB, category: number | null, offset: number, limit: number): GameRow[] {
-  return category === null
-    ? all<GameRow>(
-        db,
-        `${GAME} WHERE f.parent_fid IS NULL AND f.downloads > 0 ORDER BY f.downloads DESC, f.fid LIMIT ? OFFSET ?`,
-        limit,
-        offset,
-      )
-    : all<GameRow>(
-        db,
-        `${GAME} WHERE f.parent_fid IS NULL AND f.downloads > 0 AND f.category_id = ?
-         ORDER BY f.downloads DESC, f.fid LIMIT ? OFFSET ?`,
-        category,
-        limit,
-        offset,
-      )
+export async function downloadRanking(
+  db: Db,
+  category: number | null,
+  offset: number,
+  limit: number,
+): Promise<GameRow[]> {
+  let q = games(db).where('f.downloads', '>', 0)
+  if (category !== null) q = q.where('f.category_id', '=', category)
+  return run(q.orderBy('f.downloads', 'desc').orderBy('f.fid').limit(limit).offset(offset))
 }
 
 /** The fids among `fids` that the user follows. */
-export function subscribedAmong(db: DB, uid: number, fids: readonly number[]): Set<number> {
+export async function subscribedAmong(db: Db, uid: number, fids: readonly number[]): Promise<Set<number>> {
   if (fids.length === 0) return new Set()
-  const rows = all<{ fid: number }>(
-    db,
-    `SELECT fid FROM subscriptions WHERE uid = ? AND fid IN (SELECT value FROM json_each(?))`,
-    uid,
-    JSON.stringify(fids),
-  )
+  const rows = await db
+    .selectFrom('subscriptions')
+    .select('fid')
+    .where('uid', '=', uid)
+    .where('fid', 'in', [...fids])
+    .execute()
   return new Set(rows.map((r) => r.fid))
 }
 
@@ -132,27 +121,45 @@ export interface FeatureRow {
   picture: string | null
 }
 
-const FEATURE = `SELECT p.tid, p.title, p.likes, p.replies, f.fid, f.name, f.icon, c.name AS m_typename,
-    (SELECT i.path FROM post_images i WHERE i.tid = p.tid ORDER BY i.sort, i.id LIMIT 1) AS picture
-  FROM posts p JOIN forums f ON f.fid = p.fid LEFT JOIN game_categories c ON c.id = f.category_id
-  WHERE p.featured = 1 AND p.deleted_at IS NULL AND p.invisible = 0`
+type PostScope = ExpressionBuilder<Tables & { p: Tables['posts'] }, 'p'>
+
+const firstPicture = (eb: PostScope) =>
+  eb
+    .selectFrom('post_images as i')
+    .select('i.path')
+    .whereRef('i.tid', '=', 'p.tid')
+    .orderBy('i.sort')
+    .orderBy('i.id')
+    .limit(1)
+
+function features(db: Db) {
+  return db
+    .selectFrom('posts as p')
+    .innerJoin('forums as f', 'f.fid', 'p.fid')
+    .leftJoin('game_categories as c', 'c.id', 'f.category_id')
+    .select(['p.tid', 'p.title', 'p.likes', 'p.replies', 'f.fid', 'f.name', 'f.icon', 'c.name as m_typename'])
+    .select((eb) => firstPicture(eb).as('picture'))
+    .where('p.featured', '=', 1)
+    .where('p.deleted_at', 'is', null)
+    .where('p.invisible', '=', 0)
+}
 
 /** The first feature list: the most liked featured posts. */
-export function topFeatures(db: DB, limit: number): FeatureRow[] {
-  return all<FeatureRow>(db, `${FEATURE} ORDER BY p.likes DESC, p.tid LIMIT ?`, limit)
+export async function topFeatures(db: Db, limit: number): Promise<FeatureRow[]> {
+  return features(db).orderBy('p.likes', 'desc').orderBy('p.tid').limit(limit).execute()
 }
 
 /** The second, paged feature list: the other featured posts, newest first. */
-export function moreFeatures(db: DB, skipTop: number, offset: number, limit: number): FeatureRow[] {
-  return all<FeatureRow>(
-    db,
-    `${FEATURE} AND p.tid NOT IN (SELECT tid FROM posts WHERE featured = 1 AND deleted_at IS NULL
-       AND invisible = 0 ORDER BY likes DESC, tid LIMIT ?)
-     ORDER BY p.created_at DESC, p.tid DESC LIMIT ? OFFSET ?`,
-    skipTop,
-    limit,
-    offset,
-  )
+export async function moreFeatures(
+  db: Db,
+  skipTop: number,
+  offset: number,
+  limit: number,
+): Promise<FeatureRow[]> {
+  const top = (await topFeatures(db, skipTop)).map((f) => f.tid)
+  let q = features(db)
+  if (top.length) q = q.where('p.tid', 'not in', top)
+  return q.orderBy('p.created_at', 'desc').orderBy('p.tid', 'desc').limit(limit).offset(offset).execute()
 }
 
 export interface PlayerPostRow {
@@ -163,21 +170,36 @@ export interface PlayerPostRow {
   nickname: string
   avatar: string
   experience: number
-  picture: string
+  picture: string | null
 }
 
 /** Players' posts with a picture, outside the feature lists, the most liked first. */
-export function playerPosts(db: DB, limit: number): PlayerPostRow[] {
-  return all<PlayerPostRow>(
-    db,
-    `SELECT p.tid, p.title, p.created_at, f.name AS game_name, u.nickname, u.avatar, u.experience,
-       (SELECT i.path FROM post_images i WHERE i.tid = p.tid ORDER BY i.sort, i.id LIMIT 1) AS picture
-     FROM posts p JOIN forums f ON f.fid = p.fid JOIN users u ON u.uid = p.uid
-     WHERE p.featured = 0 AND p.deleted_at IS NULL AND p.invisible = 0 AND p.toppost = 0
-       AND EXISTS (SELECT 1 FROM post_images i WHERE i.tid = p.tid)
-     ORDER BY p.likes DESC, p.tid LIMIT ?`,
-    limit,
-  )
+export async function playerPosts(db: Db, limit: number): Promise<PlayerPostRow[]> {
+  return db
+    .selectFrom('posts as p')
+    .innerJoin('forums as f', 'f.fid', 'p.fid')
+    .innerJoin('users as u', 'u.uid', 'p.uid')
+    .select([
+      'p.tid',
+      'p.title',
+      'p.created_at',
+      'f.name as game_name',
+      'u.nickname',
+      'u.avatar',
+      'u.experience',
+    ])
+    .select((eb) => firstPicture(eb).as('picture'))
+    .where('p.featured', '=', 0)
+    .where('p.deleted_at', 'is', null)
+    .where('p.invisible', '=', 0)
+    .where('p.toppost', '=', 0)
+    .where((eb) =>
+      eb.exists(eb.selectFrom('post_images as i').select('i.id').whereRef('i.tid', '=', 'p.tid')),
+    )
+    .orderBy('p.likes', 'desc')
+    .orderBy('p.tid')
+    .limit(limit)
+    .execute()
 }
 
 export interface ExchangeNoticeRow {
@@ -188,11 +210,14 @@ export interface ExchangeNoticeRow {
 }
 
 /** The latest exchanges that did not fail. */
-export function recentExchanges(db: DB, limit: number): ExchangeNoticeRow[] {
-  return all<ExchangeNoticeRow>(
-    db,
-    `SELECT e.id, u.nickname, e.prize_title, e.created_at FROM exchanges e JOIN users u ON u.uid = e.uid
-     WHERE e.order_status <> 3 ORDER BY e.created_at DESC, e.id DESC LIMIT ?`,
-    limit,
-  )
+export async function recentExchanges(db: Db, limit: number): Promise<ExchangeNoticeRow[]> {
+  return db
+    .selectFrom('exchanges as e')
+    .innerJoin('users as u', 'u.uid', 'e.uid')
+    .select(['e.id', 'u.nickname', 'e.prize_title', 'e.created_at'])
+    .where('e.order_status', '<>', 3)
+    .orderBy('e.created_at', 'desc')
+    .orderBy('e.id', 'desc')
+    .limit(limit)
+    .execute()
 }

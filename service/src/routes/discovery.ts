@@ -72,10 +72,10 @@ function gameRecord(url: UrlOf, g: GameRow) {
 }
 
 /** The games with `is_subscribe` for the signed-in user (0 for everyone else). */
-function withFollow(ctx: RouteContext<unknown>, games: GameRow[]) {
-  const user = ctx.userOrNull()
+async function withFollow(ctx: RouteContext<unknown>, games: GameRow[]) {
+  const user = await ctx.userOrNull()
   const followed = user
-    ? subscribedAmong(
+    ? await subscribedAmong(
         ctx.db,
         user.uid,
         games.map((g) => g.fid),
@@ -84,54 +84,56 @@ function withFollow(ctx: RouteContext<unknown>, games: GameRow[]) {
   return games.map((g) => ({ ...gameRecord(ctx.url, g), is_subscribe: followed.has(g.fid) ? 1 : 0 }))
 }
 
-function requireCategory(ctx: RouteContext<unknown>, id: number): number {
-  if (!findCategory(ctx.db, id)) throw new ApiError(404, MSG_DISCOVERY.noCategory)
+async function requireCategory(ctx: RouteContext<unknown>, id: number): Promise<number> {
+  if (!(await findCategory(ctx.db, id))) throw new ApiError(404, MSG_DISCOVERY.noCategory)
   return id
 }
 
 /** Counts the search towards the hot words, within the sender's daily share; the search is answered anyway. */
-function countSearch(ctx: RouteContext<unknown>, word: string): void {
-  const user = ctx.userOrNull()
+async function countSearch(ctx: RouteContext<unknown>, word: string): Promise<void> {
+  const user = await ctx.userOrNull()
   const sender = user ? byUser(user.uid) : byAddress(clientAddress(ctx.req))
   try {
-    limitWrite(ctx, 'searchWord', sender)
+    await limitWrite(ctx, 'searchWord', sender)
   } catch (err) {
     if (err instanceof ApiError && err.code === LIMIT_CODE) return
     throw err
   }
-  recordSearch(ctx.db, word, sender, chinaDay(ctx.now))
-  forgetSearches(ctx.db, chinaDay(ctx.now - HOT_DAYS * DAY))
+  await recordSearch(ctx.db, word, sender, chinaDay(ctx.now))
+  await forgetSearches(ctx.db, chinaDay(ctx.now - HOT_DAYS * DAY))
 }
 
 export default function discoveryRoutes(app: FastifyInstance): void {
-  route(app, 'api/forum/getCate', z.object({}), (ctx) => ({
-    lists: categories(ctx.db).map((c) => ({ id: c.id, m_typename: c.name })),
+  route(app, 'api/forum/getCate', z.object({}), async (ctx) => ({
+    lists: (await categories(ctx.db)).map((c) => ({ id: c.id, m_typename: c.name })),
   }))
 
-  route(app, 'api/forum/game_recommend', z.object({}), (ctx) => ({
-    lists: {
-      lbt: carousels(ctx.db, 'selecte').map((c) => carouselRecord(ctx.url, c)),
-      xbtj: recommendedGames(ctx.db, 8).map((g) => gameRecord(ctx.url, g)),
-      arctype: categories(ctx.db)
-        .filter((c) => c.featured)
-        .map((c) => ({
-          id: c.id,
-          typename: c.name,
-          cate: categoryGames(ctx.db, c.id, 'default', 0, 8).map((g) => gameRecord(ctx.url, g)),
-        })),
-    },
-  }))
+  route(app, 'api/forum/game_recommend', z.object({}), async (ctx) => {
+    const arctype = []
+    for (const c of await categories(ctx.db)) {
+      if (!c.featured) continue
+      const cate = await categoryGames(ctx.db, c.id, 'default', 0, 8)
+      arctype.push({ id: c.id, typename: c.name, cate: cate.map((g) => gameRecord(ctx.url, g)) })
+    }
+    return {
+      lists: {
+        lbt: (await carousels(ctx.db, 'selecte')).map((c) => carouselRecord(ctx.url, c)),
+        xbtj: (await recommendedGames(ctx.db, 8)).map((g) => gameRecord(ctx.url, g)),
+        arctype,
+      },
+    }
+  })
 
   route(
     app,
     'api/forum/cate_down',
     z.object({ id: intField(), sort: intField(), order: intField(), start_count: offset() }),
-    (ctx) => {
+    async (ctx) => {
       const { id, sort, order, start_count } = ctx.body
       const by = categoryOrder(sort, order)
       if (!by) throw new ApiError(400, MSG_DISCOVERY.badSort)
-      requireCategory(ctx, id)
-      return { lists: withFollow(ctx, categoryGames(ctx.db, id, by, start_count, CATEGORY_PAGE)) }
+      await requireCategory(ctx, id)
+      return { lists: await withFollow(ctx, await categoryGames(ctx.db, id, by, start_count, CATEGORY_PAGE)) }
     },
   )
 
@@ -139,10 +141,12 @@ export default function discoveryRoutes(app: FastifyInstance): void {
     app,
     'api/forum/downloadList',
     z.object({ id: intField().refine((n) => n >= 0), start_count: offset() }),
-    (ctx) => {
+    async (ctx) => {
       const { id, start_count } = ctx.body
-      const category = id === 0 ? null : requireCategory(ctx, id)
-      return { lists: withFollow(ctx, downloadRanking(ctx.db, category, start_count, RANKING_PAGE)) }
+      const category = id === 0 ? null : await requireCategory(ctx, id)
+      return {
+        lists: await withFollow(ctx, await downloadRanking(ctx.db, category, start_count, RANKING_PAGE)),
+      }
     },
   )
 
@@ -161,7 +165,7 @@ export default function discoveryRoutes(app: FastifyInstance): void {
         .refine((n) => n >= 1 && n <= 50)
         .optional(),
     }),
-    (ctx) => {
+    async (ctx) => {
       const { keyword, start_value = 0, count = SEARCH_PAGE } = ctx.body
       const terms = searchTerms(keyword)
       // A blank keyword finds nothing; the client shows its hot words again.
@@ -169,8 +173,8 @@ export default function discoveryRoutes(app: FastifyInstance): void {
       const kind = Number(ctx.body.options)
       const found =
         kind === 2
-          ? searchGames(ctx.db, terms, start_value, count).map((g) => gameRecord(ctx.url, g))
-          : searchPosts(ctx.db, terms, start_value, count).map((p) => ({
+          ? (await searchGames(ctx.db, terms, start_value, count)).map((g) => gameRecord(ctx.url, g))
+          : (await searchPosts(ctx.db, terms, start_value, count)).map((p) => ({
               tid: p.tid,
               user_info: { uid: p.uid, nickname: p.nickname, avatar: ctx.url(p.avatar) },
               dateline: chinaDateTime(p.created_at),
@@ -180,12 +184,13 @@ export default function discoveryRoutes(app: FastifyInstance): void {
               likes: p.likes,
             }))
       const word = keyword.trim()
-      if (start_value === 0 && found.length > 0 && [...word].length <= HOT_WORD_MAX) countSearch(ctx, word)
+      if (start_value === 0 && found.length > 0 && [...word].length <= HOT_WORD_MAX)
+        await countSearch(ctx, word)
       return found
     },
   )
 
-  route(app, 'api/forum/hotsearch', z.object({}), (ctx) => ({
-    lists: hotWords(ctx.db, chinaDay(ctx.now - HOT_DAYS * DAY), HOT_MIN_SENDERS, HOT_WORDS),
+  route(app, 'api/forum/hotsearch', z.object({}), async (ctx) => ({
+    lists: await hotWords(ctx.db, chinaDay(ctx.now - HOT_DAYS * DAY), HOT_MIN_SENDERS, HOT_WORDS),
   }))
 }

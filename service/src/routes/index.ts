@@ -51,12 +51,12 @@ function featureRecord(url: UrlOf, f: FeatureRow) {
 }
 
 export default function indexRoutes(app: FastifyInstance): void {
-  route(app, 'api/index/carousel', z.object({}), (ctx) => ({
-    carousel: carousels(ctx.db, 'index').map((c) => carouselRecord(ctx.url, c)),
+  route(app, 'api/index/carousel', z.object({}), async (ctx) => ({
+    carousel: (await carousels(ctx.db, 'index')).map((c) => carouselRecord(ctx.url, c)),
   }))
 
-  route(app, 'api/index/exchange', z.object({}), (ctx) =>
-    recentExchanges(ctx.db, 20).map((e) => ({
+  route(app, 'api/index/exchange', z.object({}), async (ctx) =>
+    (await recentExchanges(ctx.db, 20)).map((e) => ({
       id: e.id,
       nickname: maskName(e.nickname),
       prize_title: e.prize_title,
@@ -64,8 +64,8 @@ export default function indexRoutes(app: FastifyInstance): void {
     })),
   )
 
-  route(app, 'api/index/GameOnline', z.object({}), (ctx) => ({
-    gameonline: newestGames(ctx.db, 10).map((g) => ({
+  route(app, 'api/index/GameOnline', z.object({}), async (ctx) => ({
+    gameonline: (await newestGames(ctx.db, 10)).map((g) => ({
       fid: g.fid,
       name: g.name,
       icon: ctx.url(g.icon),
@@ -73,8 +73,8 @@ export default function indexRoutes(app: FastifyInstance): void {
     })),
   }))
 
-  route(app, 'api/index/popularGames', z.object({}), (ctx) => ({
-    populargames: popularGames(ctx.db, 8).map((g) => ({
+  route(app, 'api/index/popularGames', z.object({}), async (ctx) => ({
+    populargames: (await popularGames(ctx.db, 8)).map((g) => ({
       fid: g.fid,
       name: g.name,
       icon: ctx.url(g.icon),
@@ -82,8 +82,8 @@ export default function indexRoutes(app: FastifyInstance): void {
     })),
   }))
 
-  route(app, 'api/index/gamingStrategy', z.object({}), (ctx) => ({
-    gamingstrategy: playerPosts(ctx.db, 8).map((p) => ({
+  route(app, 'api/index/gamingStrategy', z.object({}), async (ctx) => ({
+    gamingstrategy: (await playerPosts(ctx.db, 8)).map((p) => ({
       tid: p.tid,
       image_url: ctx.url(p.picture),
       game_name: p.game_name,
@@ -95,8 +95,8 @@ export default function indexRoutes(app: FastifyInstance): void {
     })),
   }))
 
-  route(app, 'api/index/getIllustration', z.object({}), (ctx) => ({
-    illustration: topFeatures(ctx.db, TOP_FEATURES).map((f) => featureRecord(ctx.url, f)),
+  route(app, 'api/index/getIllustration', z.object({}), async (ctx) => ({
+    illustration: (await topFeatures(ctx.db, TOP_FEATURES)).map((f) => featureRecord(ctx.url, f)),
   }))
 
   route(
@@ -110,12 +110,9 @@ export default function indexRoutes(app: FastifyInstance): void {
         .refine((n) => n >= 1 && n <= MAX_PAGE)
         .optional(),
     }),
-    (ctx) => ({
-      illustration: moreFeatures(
-        ctx.db,
-        TOP_FEATURES,
-        ctx.body.start_value ?? 0,
-        ctx.body.count ?? FEATURE_PAGE,
+    async (ctx) => ({
+      illustration: (
+        await moreFeatures(ctx.db, TOP_FEATURES, ctx.body.start_value ?? 0, ctx.body.count ?? FEATURE_PAGE)
       ).map((f) => featureRecord(ctx.url, f)),
     }),
   )

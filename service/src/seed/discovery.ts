@@ -3,10 +3,8 @@
 // their own, so nothing seeded before them changes.
 import { chinaDay } from '../clock.ts'
 import { insertForum } from '../db/forums.ts'
-import { registerMedia } from '../db/content.ts'
-import type { DB } from '../db/open.ts'
-import { seedPicture } from '../images/pictures.ts'
 import { Rng } from './random.ts'
+import type { SeedContext } from './seed.ts'
 
 const DAY = 86_400_000
 
@@ -37,16 +35,16 @@ function sizeText(mb: number): string {
   return mb >= 1024 ? `${(mb / 1024).toFixed(1)}G` : `${mb}M`
 }
 
-export function seedMoreGames(db: DB, now: number, firstSort: number): void {
+export async function seedMoreGames(ctx: SeedContext, firstSort: number): Promise<void> {
+  const { db, now } = ctx
   const rng = new Rng(20250601)
   for (const [k, [fid, name, category, sizeMb, downloads, days]] of MORE_GAMES.entries()) {
-    const icon = seedPicture('icon', [fid])
-    registerMedia(db, { ...icon, source: 'seed', uid: null, created_at: now })
+    const icon = ctx.pic('icon', [fid])
     const listedAt = now - days * DAY - rng.int(0, 600) * 60_000
-    insertForum(db, {
+    await insertForum(db, {
       fid,
       name,
-      icon: icon.path,
+      icon,
       introduction: `<h6>游戏简介</h6><p>《${name}》是一款${sizeText(sizeMb)}大小的手机游戏，于${chinaDay(listedAt)}上架。</p>`,
       downurl: `https://download.kelvo.example/apk/${fid}.apk`,
       category_id: category,
@@ -59,7 +57,7 @@ export function seedMoreGames(db: DB, now: number, firstSort: number): void {
       created_at: listedAt,
     })
     for (const [i, [sub, hot]] of SUBS.entries()) {
-      insertForum(db, {
+      await insertForum(db, {
         fid: fid * 10 + i + 1,
         parent_fid: fid,
         name: sub,

@@ -21,6 +21,7 @@ export const WRITE_ACTIONS = [
   'delete',
   'statsDevice',
   'statsAddress',
+  'searchWord',
 ] as const
 export type WriteAction = (typeof WRITE_ACTIONS)[number]
 
@@ -119,6 +120,8 @@ export const DEFAULT_LIMITS: Limits = {
       { max: 2000, windowMs: M },
       { max: 30000, windowMs: H },
     ],
+    // searches counted towards the hot words, per user or address; further searches are answered uncounted
+    searchWord: [{ max: 50, windowMs: D }],
   },
 }
 

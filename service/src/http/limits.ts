@@ -20,6 +20,7 @@ const NOUN: Record<WriteAction, string> = {
   delete: '删除',
   statsDevice: '统计上报',
   statsAddress: '统计上报',
+  searchWord: '搜索',
 }
 
 function waitText(ms: number): string {

@@ -1,5 +1,7 @@
 // Toasts, dialogs and the pull-down indicator. Vant's toast and dialog (and the icon font their
-// styles pull in) load on first use, so the first screen does not pay for them.
+// styles pull in) load on first use, so the first screen does not pay for them; the loading
+// indicator is our own and loads nothing.
+import { domIndicator, type Indicator } from './loading'
 import type { PageStack } from './nav'
 import type { Overlays } from './overlays'
 import type { ConfirmOptions, ToastOptions, Ui } from './types'
@@ -9,34 +11,60 @@ type Feedback = typeof import('./vant-feedback')
 /** The longest the toast code waits for an idle moment before it is fetched anyway. */
 const feedbackWarmUpMs = 4000
 
-export function createUi(stack: PageStack, overlays: Overlays): Ui {
+export function createUi(stack: PageStack, overlays: Overlays, indicator: Indicator = domIndicator()): Ui {
   let loaded: Promise<Feedback> | undefined
+  let ready: Feedback | undefined
   // Every call waits for the same promise, so they keep their order. A load that failed (offline)
   // is tried again by the next call.
   const feedback = () =>
-    (loaded ??= import('./vant-feedback').catch((error: unknown) => {
-      loaded = undefined
-      throw error
-    }))
+    (loaded ??= import('./vant-feedback').then(
+      (f) => {
+        ready = f
+        return f
+      },
+      (error: unknown) => {
+        loaded = undefined
+        throw error
+      },
+    ))
   const later = (fn: (f: Feedback) => void) => void feedback().then(fn, () => {})
   // Fetched while the browser is idle, so that a toast can still say "no network" once it is gone.
   if (typeof requestIdleCallback === 'function') {
     requestIdleCallback(() => void feedback().catch(() => {}), { timeout: feedbackWarmUpMs })
   }
 
+  // One toast at a time, the newest: a toast still waiting for Vant is dropped once a later toast,
+  // the loading indicator or a hide has come meanwhile.
+  let shown = 0
+  function spin(title: string, duration: number): void {
+    shown++
+    ready?.closeToast()
+    indicator.show(title, duration)
+  }
+  function hide(): void {
+    shown++
+    indicator.hide()
+    ready?.closeToast()
+  }
+
   return {
     toast(options: ToastOptions) {
-      later((f) => f.toast(options))
+      if (options.icon === 'loading') {
+        spin(options.title, options.duration ?? 1500)
+        return
+      }
+      const mine = ++shown
+      later((f) => {
+        if (mine !== shown) return
+        indicator.hide()
+        f.toast(options)
+      })
     },
-    hideToast() {
-      later((f) => f.closeToast())
-    },
+    hideToast: hide,
     showLoading(title) {
-      later((f) => f.loading(title))
+      spin(title, 0)
     },
-    hideLoading() {
-      later((f) => f.closeToast())
-    },
+    hideLoading: hide,
     confirm(options: ConfirmOptions) {
       return new Promise<boolean>((resolve) => {
         let settled = false

@@ -1,5 +1,5 @@
-// Loaded on the first toast or dialog (see ui.ts).
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+// Loaded on the first text toast or dialog (see ui.ts).
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { ConfirmOptions, ToastOptions } from './types'
@@ -9,20 +9,15 @@ export { closeDialog, closeToast }
 // Vant draws a toast as a dialog without a name; read out as a status line it announces itself.
 const announce = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
 
+/** Text and success toasts; the loading indicator is our own (loading.ts). */
 export function toast({ title, icon = 'none', duration = 1500 }: ToastOptions): void {
-  if (icon === 'loading') showLoadingToast({ ...announce, message: title, duration, forbidClick: false })
-  else
-    showToast({
-      ...announce,
-      message: title,
-      duration,
-      type: icon === 'success' ? 'success' : 'text',
-      wordBreak: 'break-word',
-    })
-}
-
-export function loading(title: string): void {
-  showLoadingToast({ ...announce, message: title, duration: 0, forbidClick: false })
+  showToast({
+    ...announce,
+    message: title,
+    duration,
+    type: icon === 'success' ? 'success' : 'text',
+    wordBreak: 'break-word',
+  })
 }
 
 /** Resolves true on confirm, false on cancel. */

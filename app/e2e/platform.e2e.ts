@@ -77,7 +77,7 @@ afterAll(async () => {
 
 describe('accessibility of the screens built so far', () => {
   it.each<[string, string, boolean, string, ((page: Page) => Promise<void>)?]>([
-    ['home tab', '/pages/tabBar/index', true, '精彩推荐'],
+    ['home tab', '/pages/tabBar/index', true, '近期重磅新游'],
     ['community tab', '/pages/tabBar/community', true, '开始下载'],
     [
       'community posts',

@@ -325,16 +325,18 @@ describe('signed in', () => {
     // Somewhere in the middle; the compact header is up.
     await scrollTo(page, 6000)
     await tab.locator('.cm-fixed', { hasText: LONG.name }).waitFor()
-    // The first post wholly on screen; taps wait until the list has settled after scrolling.
-    const title = await page.$eval(SCROLLER, (el) => {
-      const cards = [...el.querySelectorAll('.kv-wlist .kv-post')]
-      const card = cards.find((c) => {
-        const r = c.getBoundingClientRect()
-        return r.top >= 100 && r.bottom <= 794
+    // The first post wholly on screen, once the windowed list has drawn the rows there.
+    const firstOnScreen = () =>
+      page.$eval(SCROLLER, (el) => {
+        const cards = [...el.querySelectorAll('.kv-wlist .kv-post')]
+        const card = cards.find((c) => {
+          const r = c.getBoundingClientRect()
+          return r.top >= 100 && r.bottom <= 794
+        })
+        return card?.querySelector('.kv-post__subject')?.textContent?.trim() ?? ''
       })
-      return card?.querySelector('.kv-post__subject')?.textContent?.trim() ?? ''
-    })
-    expect(title).toMatch(/^试炼帖 \d+：/)
+    await expect.poll(firstOnScreen).toMatch(/^试炼帖 \d+：/)
+    const title = await firstOnScreen()
     const target = tab.locator('.kv-post', { hasText: title })
     const offset = await scrollTop(page)
     const at = (await target.boundingBox())?.y

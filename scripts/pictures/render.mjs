@@ -79,6 +79,12 @@ const pictures = [
   { src: 'community-comment.svg', out: 'community/comment.png', width: 48 },
   { src: 'community-like.svg', out: 'community/like.png', width: 48 },
   { src: 'community-add.svg', out: 'community/add.png', width: 144 },
+  { src: 'selecte-open.svg', out: 'selecte/open.png', width: 32 },
+  { src: 'selecte-close.svg', out: 'selecte/close.png', width: 32 },
+  { src: 'search.svg', out: 'images/search.png', width: 48 },
+  { src: 'search-clear.svg', out: 'images/clear.png', width: 48 },
+  { src: 'search-delete.svg', out: 'images/delete.png', width: 48 },
+  { src: 'view.svg', out: 'images/view.png', width: 48 },
 ]
 
 pictures.push(...rewardsPictures)

@@ -53,7 +53,12 @@ export function createBrowserPlatform(config: PlatformConfig = browserConfig()):
   })
   const ui = createUi(stack, overlays)
   const clipboard = createClipboard()
-  const { net, prefetch } = withPrefetch(createNet((input, init) => fetch(input, init)))
+  const { net, prefetch } = withPrefetch(
+    createNet(
+      (input, init) => fetch(input, init),
+      () => new XMLHttpRequest(),
+    ),
+  )
   return {
     nav: stack.nav,
     store: createStore(storage),

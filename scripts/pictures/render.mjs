@@ -78,6 +78,9 @@ const pictures = [
   { src: 'community-comment.svg', out: 'community/comment.png', width: 48 },
   { src: 'community-like.svg', out: 'community/like.png', width: 48 },
   { src: 'community-add.svg', out: 'community/add.png', width: 144 },
+  { src: 'advise-look.svg', out: 'myAdvise/look.png', width: 48 },
+  { src: 'advise-selecte.svg', out: 'myAdvise/selecte.png', width: 48 },
+  { src: 'advise-header.svg', out: 'myAdvise/header.png', width: 750 },
 ]
 
 if (!existsSync(fontFile)) {

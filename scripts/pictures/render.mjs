@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
 import jpeg from 'jpeg-js'
 import { encodeGif } from './gif.mjs'
+import { rewardsPictures } from './rewards.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const srcDir = join(here, 'src')
@@ -81,7 +82,15 @@ const pictures = [
   { src: 'advise-look.svg', out: 'myAdvise/look.png', width: 48 },
   { src: 'advise-selecte.svg', out: 'myAdvise/selecte.png', width: 48 },
   { src: 'advise-header.svg', out: 'myAdvise/header.png', width: 750 },
+  { src: 'selecte-open.svg', out: 'selecte/open.png', width: 32 },
+  { src: 'selecte-close.svg', out: 'selecte/close.png', width: 32 },
+  { src: 'search.svg', out: 'images/search.png', width: 48 },
+  { src: 'search-clear.svg', out: 'images/clear.png', width: 48 },
+  { src: 'search-delete.svg', out: 'images/delete.png', width: 48 },
+  { src: 'view.svg', out: 'images/view.png', width: 48 },
 ]
+
+pictures.push(...rewardsPictures)
 
 if (!existsSync(fontFile)) {
   console.error(`missing ${fontFile}: install Debian's fonts-wqy-microhei`)

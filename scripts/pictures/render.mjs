@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
 import jpeg from 'jpeg-js'
 import { encodeGif } from './gif.mjs'
+import { rewardsPictures } from './rewards.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const srcDir = join(here, 'src')
@@ -78,7 +79,15 @@ const pictures = [
   { src: 'community-comment.svg', out: 'community/comment.png', width: 48 },
   { src: 'community-like.svg', out: 'community/like.png', width: 48 },
   { src: 'community-add.svg', out: 'community/add.png', width: 144 },
+  { src: 'selecte-open.svg', out: 'selecte/open.png', width: 32 },
+  { src: 'selecte-close.svg', out: 'selecte/close.png', width: 32 },
+  { src: 'search.svg', out: 'images/search.png', width: 48 },
+  { src: 'search-clear.svg', out: 'images/clear.png', width: 48 },
+  { src: 'search-delete.svg', out: 'images/delete.png', width: 48 },
+  { src: 'view.svg', out: 'images/view.png', width: 48 },
 ]
+
+pictures.push(...rewardsPictures)
 
 if (!existsSync(fontFile)) {
   console.error(`missing ${fontFile}: install Debian's fonts-wqy-microhei`)

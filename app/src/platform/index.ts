@@ -2,7 +2,7 @@
 import { routes } from '../app.config'
 import { createAppInfo } from './appInfo'
 import { createBrowser } from './browser'
-import { createClipboard } from './clipboard'
+import { confirmingClipboard, createClipboard } from './clipboard'
 import { readConfig, type PlatformConfig } from './config'
 import { createDevice, deviceId } from './device'
 import { connectHistory } from './history'
@@ -53,7 +53,12 @@ export function createBrowserPlatform(config: PlatformConfig = browserConfig()):
   })
   const ui = createUi(stack, overlays)
   const clipboard = createClipboard()
-  const { net, prefetch } = withPrefetch(createNet((input, init) => fetch(input, init)))
+  const { net, prefetch } = withPrefetch(
+    createNet(
+      (input, init) => fetch(input, init),
+      () => new XMLHttpRequest(),
+    ),
+  )
   return {
     nav: stack.nav,
     store: createStore(storage),
@@ -64,7 +69,7 @@ export function createBrowserPlatform(config: PlatformConfig = browserConfig()):
     device: createDevice(id),
     appInfo: createAppInfo(ui),
     browser: createBrowser(log),
-    clipboard,
+    clipboard: confirmingClipboard(clipboard, ui),
     media: createMedia(overlays, ui),
     share: createShare(ui, clipboard, overlays),
     console: log,

@@ -1,5 +1,6 @@
 // The loading indicator, drawn with a few lines of our own DOM and CSS: the first screen that shows
-// one does not pay for the toast library's popup styles and icon font.
+// one does not pay for the toast library's popup styles and icon font. The styles come in a file of
+// their own: the page's policy refuses style elements made at run time.
 import './loading.css'
 
 export interface Indicator {

@@ -88,3 +88,10 @@ export function sectionRecord(url: UrlOf, f: ForumRow, isSubscribe: boolean) {
     downurl: f.downurl,
   }
 }
+
+export function carouselRecord(
+  url: UrlOf,
+  c: { picture_url: string; option: number; outer_chain: string; fid: number | null },
+) {
+  return { picture_url: url(c.picture_url), option: c.option, outer_chain: c.outer_chain, fid: c.fid ?? 0 }
+}

@@ -12,7 +12,7 @@ const settings = loadSettings()
 mkdirSync(settings.dataDir, { recursive: true })
 const dbFile = join(settings.dataDir, 'kelvo.db')
 const store = settings.databaseUrl
-  ? openPostgres(settings.databaseUrl, settings.dbPoolSize)
+  ? openPostgres(settings.databaseUrl, { poolSize: settings.dbPoolSize })
   : openSqlite(dbFile)
 const db = store.db
 await migrate(store)

@@ -94,7 +94,7 @@ describe('demo data', () => {
     expect(
       await n(
         db,
-        'SELECT MAX(c) FROM (SELECT COUNT(*) c FROM forums WHERE parent_fid IS NULL GROUP BY category_id)',
+        'SELECT MAX(c) FROM (SELECT COUNT(*) c FROM forums WHERE parent_fid IS NULL GROUP BY category_id) g',
       ),
     ).toBeGreaterThan(10)
     expect(await n(db, 'SELECT COUNT(*) FROM posts WHERE featured = 1')).toBeGreaterThan(20)

@@ -1,4 +1,5 @@
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -14,6 +15,7 @@ import type { SmsGateway } from './sms.ts'
 import type { Deps } from './http/deps.ts'
 import { registerHeaders } from './http/headers.ts'
 import { registerBodyLimits } from './http/bodies.ts'
+import { registerOps, requestId, type Health } from './http/ops.ts'
 import { DEFAULT_LIMITS, type Limits } from './limits.ts'
 import { pruneOldRows } from './maintenance.ts'
 import { DEFAULT_VERSION_CODE } from './version.ts'
@@ -49,6 +51,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger']
   trustProxy?: boolean
   limits?: Partial<Limits>
+  /** Shared with the process that runs the server: `/healthz` answers 503 once it drains. */
+  health?: Health
 }
 
 /** Maps anything that went wrong to the envelope; the HTTP status stays 200 whatever happens. */
@@ -77,6 +81,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       connectionsCheckingInterval: Math.max(100, Math.min(30_000, limits.requestTimeoutMs / 4)),
     },
     trustProxy: options.trustProxy ?? false,
+    genReqId: requestId,
+    // one access line per request instead (http/ops.ts)
+    logController: new LogController({ disableRequestLogging: true }),
     // Bad URLs and the like still get the envelope.
     frameworkErrors(_err, _req, reply) {
       void (reply as FastifyReply).code(200).send(envelope(400, MSG.badJson, {}))
@@ -93,6 +100,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     limits,
   }
   app.decorate('deps', deps)
+  registerOps(app, deps.db, options.health ?? { draining: false })
   app.server.maxConnections = limits.maxConnections
 
   // Counters and statistics past their use are removed at start and every ten minutes.

@@ -41,13 +41,17 @@ export function keep(store: Store): Store {
   return store
 }
 
-/** A database of its own, copied from one of the templates the global set-up made. */
-async function pgDatabase(template: 'kelvo_empty' | 'kelvo_seeded'): Promise<Store> {
+/** The address of a new database copied from one of the templates the global set-up made. */
+export async function pgDatabaseUrl(template: 'kelvo_empty' | 'kelvo_seeded'): Promise<string> {
   if (!pgUrl) throw new Error('not on PostgreSQL')
   admin ??= openPostgres(pgUrl, { poolSize: 1 })
   const name = `t_${process.pid}_${randomBytes(6).toString('hex')}`
   await sql.raw(`CREATE DATABASE ${name} TEMPLATE ${template}`).execute(admin.db)
-  return keep(openPostgres(withDatabase(pgUrl, name), { poolSize: 5, idleMs: 1000 }))
+  return withDatabase(pgUrl, name)
+}
+
+async function pgDatabase(template: 'kelvo_empty' | 'kelvo_seeded'): Promise<Store> {
+  return keep(openPostgres(await pgDatabaseUrl(template), { poolSize: 5, idleMs: 1000 }))
 }
 
 /** A migrated, empty database of its own. */

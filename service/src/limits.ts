@@ -17,8 +17,11 @@ export const WRITE_ACTIONS = [
   'favourite',
   'feedback',
   'upload',
+  'edit',
+  'delete',
   'statsDevice',
   'statsAddress',
+  'searchWord',
 ] as const
 export type WriteAction = (typeof WRITE_ACTIONS)[number]
 
@@ -99,6 +102,15 @@ export const DEFAULT_LIMITS: Limits = {
       { max: 10, windowMs: M },
       { max: 200, windowMs: D },
     ],
+    // changes to the user's own posts and comments
+    edit: [
+      { max: 5, windowMs: 10 * S },
+      { max: 200, windowMs: D },
+    ],
+    delete: [
+      { max: 5, windowMs: 10 * S },
+      { max: 200, windowMs: D },
+    ],
     // counted in events, not requests
     statsDevice: [
       { max: 200, windowMs: M },
@@ -108,6 +120,8 @@ export const DEFAULT_LIMITS: Limits = {
       { max: 2000, windowMs: M },
       { max: 30000, windowMs: H },
     ],
+    // searches counted towards the hot words, per user or address; further searches are answered uncounted
+    searchWord: [{ max: 50, windowMs: D }],
   },
 }
 

@@ -1,13 +1,21 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { UPLOAD_ROUTE } from '../src/http/bodies.ts'
-import type { Limits } from '../src/limits.ts'
+import {
+  DEFAULT_LIMITS,
+  formatRates,
+  loadLimits,
+  WRITE_ACTIONS,
+  writeLimitVariable,
+  type Limits,
+} from '../src/limits.ts'
 import { HOT_TID } from '../src/seed/seed.ts'
 import { FALLBACK_FID } from '../src/seed/catalogue.ts'
 import { NEW_PHONE, smsCode, withAccount } from './accountFixtures.ts'
@@ -313,5 +321,41 @@ describe('numbers JSON cannot carry exactly', () => {
       c.player,
     )
     expect(res.json()).toMatchObject({ code: 200 })
+  })
+})
+
+describe('limits as settings', () => {
+  it.each([
+    [{}, DEFAULT_LIMITS.writes.comment, DEFAULT_LIMITS.corsOrigins],
+    [
+      { LIMIT_COMMENT: '2/5s, 100/1d', CORS_ORIGINS: '*' },
+      [
+        { max: 2, windowMs: 5000 },
+        { max: 100, windowMs: 86_400_000 },
+      ],
+      ['*'],
+    ],
+    [{ CORS_ORIGINS: '' }, DEFAULT_LIMITS.writes.comment, []],
+  ])('%j', (env, comment, cors) => {
+    const limits = loadLimits(env)
+    expect(limits.writes.comment).toEqual(comment)
+    expect(limits.corsOrigins).toEqual(cors)
+  })
+
+  it.each([
+    [{ LIMIT_COMMENT: 'often' }, /LIMIT_COMMENT/],
+    [{ LIMIT_STATS_DEVICE: '0/1m' }, /LIMIT_STATS_DEVICE/],
+    [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS/],
+    [{ CORS_ORIGINS: 'javascript:alert(1)' }, /CORS_ORIGINS/],
+  ])('a bad setting %j stops the start with its name', (env, message) => {
+    expect(() => loadLimits(env)).toThrow(message)
+  })
+
+  it('the defaults are the ones the README gives', () => {
+    const readme = readFileSync(fileURLToPath(new URL('../../README.md', import.meta.url)), 'utf8')
+    for (const action of WRITE_ACTIONS) {
+      const row = readme.split('\n').find((line) => line.startsWith(`| \`${writeLimitVariable(action)}\``))
+      expect(row, action).toContain(`\`${formatRates(DEFAULT_LIMITS.writes[action])}\``)
+    }
   })
 })

@@ -1,8 +1,11 @@
 // Pictures: picking through a file input, base64 for the avatar, the full-screen viewer.
 import type { Overlays } from './overlays'
-import type { Media, PickedImage } from './types'
+import type { Media, PickedImage, Ui } from './types'
 
-export function createMedia(overlays: Overlays): Media {
+/** The toast after the viewer saved a picture. */
+export const savedText = '保存成功'
+
+export function createMedia(overlays: Overlays, ui: Pick<Ui, 'toast'>): Media {
   return {
     pickImages({ count, sourceType }) {
       return new Promise<PickedImage[]>((resolve, reject) => {
@@ -44,9 +47,44 @@ export function createMedia(overlays: Overlays): Media {
         reader.readAsDataURL(blob)
       })
     },
+    async imageSize(image) {
+      // The bitmap is decoded upright (EXIF orientation applied), so its size is the size as shown.
+      const bitmap = await createImageBitmap(image, { imageOrientation: 'from-image' })
+      const size = { width: bitmap.width, height: bitmap.height }
+      bitmap.close()
+      return size
+    },
+    async scaleImage(image, { maxPixels, maxBytes }) {
+      const bitmap = await createImageBitmap(image, { imageOrientation: 'from-image' })
+      try {
+        let scale = Math.min(1, Math.sqrt(maxPixels / (bitmap.width * bitmap.height)))
+        for (let quality = 0.9; ; quality -= 0.1) {
+          const width = Math.max(1, Math.floor(bitmap.width * scale))
+          const height = Math.max(1, Math.floor(bitmap.height * scale))
+          const canvas = document.createElement('canvas')
+          canvas.width = width
+          canvas.height = height
+          canvas.getContext('2d')?.drawImage(bitmap, 0, 0, width, height)
+          const blob = await new Promise<Blob | null>((resolve) =>
+            canvas.toBlob(resolve, 'image/jpeg', quality),
+          )
+          canvas.width = canvas.height = 0
+          if (!blob) throw new Error('scaleImage: the picture could not be encoded')
+          if (blob.size <= maxBytes || quality < 0.55) {
+            if (blob.size <= maxBytes) return blob
+            scale *= 0.7
+            quality = 1
+          }
+        }
+      } finally {
+        bitmap.close()
+      }
+    },
     preview(urls, current) {
       if (!urls.length) return
-      void import('./vant-preview').then((m) => m.openPreview(overlays, [...urls], current))
+      void import('./vant-preview').then((m) =>
+        m.openPreview(overlays, [...urls], current, () => ui.toast({ title: savedText, icon: 'success' })),
+      )
     },
   }
 }

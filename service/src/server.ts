@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify'
+import zlib from 'node:zlib'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -140,6 +141,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     customTypes: /^(?:application\/json|text\/html)(?:;|$)/,
     encodings: ['br', 'gzip', 'deflate'],
     globalDecompression: false,
+    // Answers are made per request: brotli's default quality costs more than the bytes it saves.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 5 },
   })
 
   // The phone shells run on an origin of their own, which CORS_ORIGINS names.

@@ -11,6 +11,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { Clock } from './clock.ts'
 import type { Db } from './db/store.ts'
+import { LocalFileStore, MemoryFileStore, type FileStore } from './files.ts'
 import { ApiError, envelope, MSG } from './envelope.ts'
 import type { SmsGateway } from './sms.ts'
 import type { Deps } from './http/deps.ts'
@@ -48,6 +49,8 @@ export interface ServerOptions {
   appDir?: string
   /** DATA_DIR/uploads: drawn and uploaded pictures. */
   uploadsDir?: string
+  /** Another home for the pictures than `uploadsDir` (files.ts). */
+  files?: FileStore
   /** Development mode: the SMS outbox endpoint is on. */
   dev?: boolean
   latestVersionCode?: number
@@ -101,6 +104,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     dev: options.dev ?? false,
     version: { code: options.latestVersionCode ?? DEFAULT_VERSION_CODE, name: options.latestVersionName },
     uploadsDir: options.uploadsDir,
+    files:
+      options.files ?? (options.uploadsDir ? new LocalFileStore(options.uploadsDir) : new MemoryFileStore()),
     limits,
   }
   app.decorate('deps', deps)

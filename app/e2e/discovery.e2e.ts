@@ -2,7 +2,7 @@
 // across a restart, and the find-games tab's categories, sorting, follows and download ranking.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page, Request } from 'playwright-core'
-import { appUrl, currentHash, launchBrowser, openPhone, screenshot, tapAt } from './harness'
+import { appUrl, currentHash, launchBrowser, openPhone, screenshot } from './harness'
 import { expectHome, expectPicturesLoaded } from './screens'
 
 const base = inject('serviceUrl')

@@ -18,6 +18,12 @@ const lazy = import.meta.glob<{ default: Component }>([
 
 const cache = new Map<string, Component>()
 
+/** What every lazily loaded page needs besides its chunk (the sanitizer), set at start-up. */
+let companion: () => Promise<unknown> = () => Promise.resolve()
+export function besidePages(load: () => Promise<unknown>): void {
+  companion = load
+}
+
 /** A page loaded with its chunk; a chunk that fails shows the error page, which can load it again. */
 function lazyPage(loader: Loader): Component {
   let loaded: Component | undefined
@@ -59,7 +65,9 @@ export function pageComponent(route: string): Component {
   if (component) return component
   const file = fileOf(route)
   const loader = lazy[file] as Loader | undefined
-  component = eager[file]?.default ?? (loader ? lazyPage(loader) : Placeholder)
+  // A page shows once its chunk and its companion are both in, fetched side by side.
+  const load = loader && (() => Promise.all([loader(), companion()]).then(([page]) => page))
+  component = eager[file]?.default ?? (load ? lazyPage(load) : Placeholder)
   cache.set(route, component)
   return component
 }
@@ -68,5 +76,7 @@ export function pageComponent(route: string): Component {
 export function warmPage(route: string): void {
   const loader = lazy[fileOf(route)] as Loader | undefined
   // A failed fetch is met again, and shown, when the page itself asks for the chunk.
-  loader?.().catch(() => {})
+  if (!loader) return
+  loader().catch(() => {})
+  companion().catch(() => {})
 }

@@ -2,11 +2,11 @@
 // across a restart, and the find-games tab's categories, sorting, follows and download ranking.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page, Request } from 'playwright-core'
-import { appUrl, currentHash, launchBrowser, openPhone, screenshot, tapAt } from './harness'
-import { expectHome, expectPicturesLoaded } from './screens'
+import { appUrl, currentHash, launchBrowser, openPhone, screenshot } from './harness'
+import { expectHome, expectPicturesLoaded, signIn } from './screens'
 
 const base = inject('serviceUrl')
-const USER = { phone: '13800000002', password: 'kelvo123' }
+const PHONE = '13800000002'
 const page = (route: string) => `.kv-page[data-route="pages/${route}"]`
 const HOME = page('tabBar/index')
 const SELECTE = page('tabBar/selecte')
@@ -15,20 +15,9 @@ const COMMUNITY = page('tabBar/community')
 
 let browser: Browser
 
-async function signIn(): Promise<string> {
-  const res = await fetch(`${base}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(USER),
-  })
-  const env = (await res.json()) as { code: number; data: { access_token: string } }
-  expect(env.code).toBe(200)
-  return env.data.access_token
-}
-
 /** A phone, signed in or not, that records what it asks the service. */
 async function phone({ signedIn = false, returning = false } = {}) {
-  const token = signedIn ? await signIn() : ''
+  const token = signedIn ? await signIn(base) : ''
   const opened = await openPhone(browser, { returning })
   if (token) {
     await opened.context.addInitScript(
@@ -38,7 +27,7 @@ async function phone({ signedIn = false, returning = false } = {}) {
         localStorage.setItem('kelvo:authcode', JSON.stringify(token))
         localStorage.setItem('kelvo:phone', JSON.stringify(phone))
       },
-      [token, USER.phone] as const,
+      [token, PHONE] as const,
     )
   }
   const requests: Request[] = []

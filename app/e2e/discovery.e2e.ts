@@ -262,6 +262,11 @@ describe('the find-games tab', () => {
     await tab.locator('.fg-select', { hasText: '默认排序' }).tap()
     await tab.locator('.fg-option', { hasText: '最新上架' }).waitFor()
     await shot(p, 'selecte-sort-panel')
+    // The list under the open panel stands still.
+    await p.mouse.move(300, 600)
+    await p.mouse.wheel(0, 600)
+    await p.waitForTimeout(200)
+    expect(await p.$eval(scroller(SELECTE), (el) => el.scrollTop)).toBe(0)
     const sorted = p.waitForResponse((r) => r.url().endsWith('/api/forum/cate_down'))
     await tab.locator('.fg-option', { hasText: '最新上架' }).tap()
     await sorted
@@ -269,6 +274,10 @@ describe('the find-games tab', () => {
       .poll(() => sent('forum/cate_down').at(-1))
       .toMatchObject({ id: 2, sort: 1, order: 1, start_count: 0 })
     await tab.locator('.fg-select', { hasText: '最新上架' }).waitFor()
+    // Closed again, the list scrolls as before.
+    await p.mouse.wheel(0, 300)
+    await expect.poll(() => p.$eval(scroller(SELECTE), (el) => el.scrollTop)).toBeGreaterThan(0)
+    await scrollTo(p, SELECTE, 0)
 
     // Follow the first game of the list, and the button says so.
     const row = tab.locator('.kv-game').first()

@@ -17,6 +17,8 @@ export const WRITE_ACTIONS = [
   'favourite',
   'feedback',
   'upload',
+  'edit',
+  'delete',
   'statsDevice',
   'statsAddress',
   'searchWord',
@@ -98,6 +100,15 @@ export const DEFAULT_LIMITS: Limits = {
     ],
     upload: [
       { max: 10, windowMs: M },
+      { max: 200, windowMs: D },
+    ],
+    // changes to the user's own posts and comments
+    edit: [
+      { max: 5, windowMs: 10 * S },
+      { max: 200, windowMs: D },
+    ],
+    delete: [
+      { max: 5, windowMs: 10 * S },
       { max: 200, windowMs: D },
     ],
     // counted in events, not requests

@@ -27,6 +27,7 @@ import postRoutes from './routes/post.ts'
 import shareRoutes from './routes/share.ts'
 import devRoutes from './routes/dev.ts'
 import uploadsRoutes from './routes/uploads.ts'
+import contentRoutes from './routes/content.ts'
 import rewardsRoutes from './routes/rewards.ts'
 import indexRoutes from './routes/index.ts'
 import discoveryRoutes from './routes/discovery.ts'
@@ -161,6 +162,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     postRoutes(app)
     shareRoutes(app)
     uploadsRoutes(app)
+    contentRoutes(app)
     rewardsRoutes(app)
     indexRoutes(app)
     discoveryRoutes(app)

@@ -19,8 +19,15 @@ export function authorRecord(
   return { uid: row.uid, nickname: row.nickname, avatar: url(row.avatar) }
 }
 
-export function imageRecords(url: UrlOf, images: PostImageRow[] | undefined): { attachment: string }[] {
-  return (images ?? []).map((i) => ({ attachment: url(i.path) }))
+/**
+ * A picture with its stored size after the address, so the client can give its box that size before
+ * the picture arrives. A size the upload could not read is sent as 0.
+ */
+export function imageRecords(
+  url: UrlOf,
+  images: PostImageRow[] | undefined,
+): { attachment: string; width: number; height: number }[] {
+  return (images ?? []).map((i) => ({ attachment: url(i.path), width: i.width, height: i.height }))
 }
 
 /** The list form of a post, as every post list answers it. */

@@ -167,6 +167,51 @@ describe('the home tab', () => {
   })
 })
 
+describe('the home tab, answers held back', () => {
+  it('keeps every block in place while its answers arrive one by one, the top one last', async () => {
+    const { page: p, context, errors } = await phone({ returning: true })
+    // Bottom blocks answer first, the carousel last, each 300 ms after the one before.
+    const order = [
+      'getIllustrationlist',
+      'popularGames',
+      'gamingStrategy',
+      'getIllustration',
+      'GameOnline',
+      'exchange',
+      'carousel',
+    ]
+    await context.route(/\/api\/index\//, async (route) => {
+      const name = new URL(route.request().url()).pathname.split('/').pop() ?? ''
+      const at = order.indexOf(name)
+      await new Promise((resolve) => setTimeout(resolve, 600 + 300 * Math.max(0, at)))
+      await route.continue()
+    })
+    await p.goto(appUrl(base))
+    await p.getByText(/\d+s \| 跳过/).tap()
+    await expectHome(p)
+    const home = p.locator(HOME)
+    await p.evaluate(() => {
+      const w = window as unknown as { __shift: number }
+      w.__shift = 0
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & {
+          value: number
+          hadRecentInput: boolean
+        })[])
+          if (!e.hadRecentInput) w.__shift += e.value
+      }).observe({ type: 'layout-shift' })
+    })
+    await shot(p, 'home-waiting')
+    await home.locator('.home-carousel img').first().waitFor({ timeout: 10_000 })
+    await home.locator('.home-notice').waitFor()
+    await p.waitForTimeout(300)
+    await shot(p, 'home-arrived')
+    expect(await p.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThan(0.01)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
 describe('search', () => {
   it('searches a keyword from the home tab, opens a result, keeps the history after a restart', async () => {
     const { page: p, context, errors, sent } = await phone({ returning: true, signedIn: true })

@@ -4,19 +4,51 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => Date.now() }
 
-const CHINA_OFFSET_MS = 8 * 3600_000
+/** The service's calendar: sign-ins, daily tasks and their limits roll over at midnight here. */
+export const SERVICE_TIME_ZONE = 'Asia/Shanghai'
+
+const zoneParts = new Intl.DateTimeFormat('en-US', {
+  timeZone: SERVICE_TIME_ZONE,
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: 'numeric',
+  second: 'numeric',
+})
+
+/** How far the zone's wall clock is ahead of UTC at `ms`. */
+function zoneOffset(ms: number): number {
+  const part = (type: string) => Number(zoneParts.formatToParts(ms).find((p) => p.type === type)?.value)
+  const wall = Date.UTC(
+    part('year'),
+    part('month') - 1,
+    part('day'),
+    part('hour'),
+    part('minute'),
+    part('second'),
+  )
+  return wall - Math.floor(ms / 1000) * 1000
+}
 
 /** The calendar day in China time ('YYYY-MM-DD'): sign-ins and daily tasks roll over at local midnight. */
 export function chinaDay(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10)
+  return new Date(ms + zoneOffset(ms)).toISOString().slice(0, 10)
 }
 
 /** Start of the China-time day that holds `ms`. */
 export function chinaDayStart(ms: number): number {
-  return Math.floor((ms + CHINA_OFFSET_MS) / 86_400_000) * 86_400_000 - CHINA_OFFSET_MS
+  const offset = zoneOffset(ms)
+  return Math.floor((ms + offset) / 86_400_000) * 86_400_000 - offset
 }
 
 /** 'YYYY-MM-DD HH:mm' in China time, as the app shows dates. */
 export function chinaDateTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
+  return new Date(ms + zoneOffset(ms)).toISOString().slice(0, 16).replace('T', ' ')
+}
+
+/** The calendar day before a 'YYYY-MM-DD' day. */
+export function dayBefore(day: string): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10)
 }

@@ -1,6 +1,7 @@
 import { chinaDay } from './clock.ts'
 import type { DB } from './db/open.ts'
-import { addPoints, bumpTask, insertViewTimeCredit } from './db/points.ts'
+import { addPoints } from './db/ledger.ts'
+import { bumpTask, insertViewTimeCredit } from './db/points.ts'
 import { count } from './db/sql.ts'
 
 /**
@@ -31,11 +32,27 @@ export function rewardTask(db: DB, uid: number, task: TaskName, now: number): vo
   const rule: TaskRule = TASKS[task]
   if (rule.daily) {
     const times = bumpTask(db, uid, task, chinaDay(now), now)
-    if (times <= rule.daily.times) addPoints(db, uid, rule.daily.points, rule.daily.message, now)
+    if (times <= rule.daily.times)
+      addPoints(db, {
+        uid,
+        amount: rule.daily.points,
+        kind: 'task',
+        message: rule.daily.message,
+        now,
+        ref: task,
+      })
   }
   if (rule.newUser) {
     const times = bumpTask(db, uid, task, '', now)
-    if (times === 1) addPoints(db, uid, rule.newUser.points, rule.newUser.message, now)
+    if (times === 1)
+      addPoints(db, {
+        uid,
+        amount: rule.newUser.points,
+        kind: 'task',
+        message: rule.newUser.message,
+        now,
+        ref: task,
+      })
   }
 }
 
@@ -59,6 +76,6 @@ export function creditViewTime(
   const credited = Math.max(0, Math.min(seconds, since))
   const points = Math.floor(credited / VIEW_SECONDS_PER_REWARD) * VIEW_POINTS_PER_REWARD
   insertViewTimeCredit(db, uid, credited, points, now)
-  if (points > 0) addPoints(db, uid, points, '浏览时长奖励', now)
+  if (points > 0) addPoints(db, { uid, amount: points, kind: 'view_time', message: '浏览时长奖励', now })
   return { seconds: credited, points }
 }

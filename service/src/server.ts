@@ -23,6 +23,7 @@ import postRoutes from './routes/post.ts'
 import shareRoutes from './routes/share.ts'
 import devRoutes from './routes/dev.ts'
 import uploadsRoutes from './routes/uploads.ts'
+import rewardsRoutes from './routes/rewards.ts'
 import webRoutes, { appBuilt, isAppPage, isFilePath, sendAppPage, sendFileNotFound } from './routes/web.ts'
 
 export const BODY_LIMIT = 1024 * 1024
@@ -139,6 +140,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     postRoutes(app)
     shareRoutes(app)
     uploadsRoutes(app)
+    rewardsRoutes(app)
     if (deps.dev) devRoutes(app)
     webRoutes(app, { appDir: options.appDir })
   })

@@ -29,22 +29,27 @@ describe('migrations', () => {
     const again = openDatabase(file)
     expect(migrate(again)).toEqual([])
     expect(dump(again)).toEqual(before)
-    expect(again.prepare('SELECT version, name FROM schema_migrations').all()).toEqual([
-      { version: 1, name: 'init' },
-    ])
+    expect(again.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all()).toEqual(
+      loadMigrations().map((m) => ({ version: m.version, name: m.name })),
+    )
     again.close()
   })
 
   it('a later migration runs after the recorded ones, and a failing one leaves no trace', () => {
     const db = freshDb()
     const base = loadMigrations()
+    const next = (base.at(-1)?.version ?? 0) + 1
     expect(
-      migrate(db, [...base, { version: 2, name: 'extra', sql: 'CREATE TABLE extra (id INTEGER)' }]),
-    ).toEqual([2])
+      migrate(db, [...base, { version: next, name: 'extra', sql: 'CREATE TABLE extra (id INTEGER)' }]),
+    ).toEqual([next])
     expect(() =>
       migrate(db, [
         ...base,
-        { version: 3, name: 'broken', sql: 'CREATE TABLE half (id INTEGER); SELECT nope FROM missing' },
+        {
+          version: next + 1,
+          name: 'broken',
+          sql: 'CREATE TABLE half (id INTEGER); SELECT nope FROM missing',
+        },
       ]),
     ).toThrow()
     const tables = (
@@ -52,7 +57,7 @@ describe('migrations', () => {
     ).map((t) => t.name)
     expect(tables).toContain('extra')
     expect(tables).not.toContain('half')
-    expect(db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get()).toEqual({ v: 2 })
+    expect(db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get()).toEqual({ v: next })
   })
 
   it('a file database runs in WAL mode with foreign keys enforced', () => {

@@ -1,37 +1,6 @@
 import type { DB } from './open.ts'
 import { count, run } from './sql.ts'
 
-/**
- * Changes a user's points and writes the log line in one go. Earned points also count as
- * experience, which the level follows; spending (and refunds of spending) leave experience alone.
- */
-export function addPoints(
-  db: DB,
-  uid: number,
-  point: number,
-  message: string,
-  now: number,
-  earned = point > 0,
-): void {
-  db.transaction(() => {
-    run(
-      db,
-      'UPDATE users SET points = points + ?, experience = experience + ? WHERE uid = ?',
-      point,
-      earned ? Math.max(point, 0) : 0,
-      uid,
-    )
-    run(
-      db,
-      'INSERT INTO points_logs (uid, point, message, created_at) VALUES (?, ?, ?, ?)',
-      uid,
-      point,
-      message,
-      now,
-    )
-  })()
-}
-
 export function insertSignIn(
   db: DB,
   uid: number,
@@ -58,8 +27,8 @@ export function insertDraw(
   cell: number,
   points: number,
   now: number,
-): void {
-  run(
+): number {
+  return run(
     db,
     'INSERT INTO draws (uid, day, cell, points, created_at) VALUES (?, ?, ?, ?, ?)',
     uid,
@@ -67,7 +36,7 @@ export function insertDraw(
     cell,
     points,
     now,
-  )
+  ).lastInsertRowid
 }
 
 /** Adds to a task's count for the day ('' for once-only tasks) and returns the new count. */

@@ -14,7 +14,7 @@ import {
 } from '../db/forums.ts'
 import { insertNotice } from '../db/messages.ts'
 import type { DB } from '../db/open.ts'
-import { addPoints } from '../db/points.ts'
+import { deductUpTo } from '../db/ledger.ts'
 import {
   addView,
   commentsWithText,
@@ -463,8 +463,14 @@ export default function forumRoutes(app: FastifyInstance): void {
 function penaliseDeletedPost(db: DB, post: PostRow, now: number): void {
   const author = findUser(db, post.uid)
   if (!author) return
-  const points = Math.min(5, Math.max(author.points, 0))
-  if (points > 0) addPoints(db, author.uid, -points, '帖子被删除，扣除积分', now, false)
+  deductUpTo(db, {
+    uid: author.uid,
+    amount: 5,
+    kind: 'penalty',
+    message: '帖子被删除，扣除积分',
+    now,
+    ref: `post:${post.tid}`,
+  })
   insertNotice(db, {
     uid: author.uid,
     typeid: 1,

@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { chinaDay, chinaDayStart } from '../clock.ts'
 import { Answer, ApiError } from '../envelope.ts'
 import { hashPassword } from '../db/passwords.ts'
-import { addPoints } from '../db/points.ts'
+import { addPoints } from '../db/ledger.ts'
 import {
   countSmsCodesSince,
   createSmsCode,
@@ -206,8 +206,16 @@ export default function otherRoutes(app: FastifyInstance): void {
         if (isUniqueViolation(err)) throw new ApiError(409, '该手机号已注册，请直接登录')
         throw err
       }
-      addPoints(db, uid, REGISTER_POINTS, '注册奖励', now)
-      if (rewarded && inviter) addPoints(db, inviter.uid, INVITE_POINTS, '邀请好友', now)
+      addPoints(db, { uid, amount: REGISTER_POINTS, kind: 'register', message: '注册奖励', now })
+      if (rewarded && inviter)
+        addPoints(db, {
+          uid: inviter.uid,
+          amount: INVITE_POINTS,
+          kind: 'invite',
+          message: '邀请好友',
+          now,
+          ref: `user:${uid}`,
+        })
       touchLogin(db, uid, now, uuid)
       return { uid, token: issueToken(db, uid, now, uuid) }
     })()

@@ -14,8 +14,8 @@ import {
   insertHotWord,
   registerMedia,
 } from '../db/content.ts'
+import { postPoints } from '../db/ledger.ts'
 import {
-  addPoints,
   bumpTask,
   insertDraw,
   insertExchange,
@@ -27,6 +27,8 @@ import {
 import { insertFeedback, insertNotice } from '../db/messages.ts'
 import { POST_PICTURE_SIZES, seedPicture, type PictureKind } from '../images/pictures.ts'
 import { Rng } from './random.ts'
+import { DRAW_POINTS, ledgerKindOf } from './rewards.ts'
+import { CYCLE_DAYS, nextStreak, signInPoints } from '../signIn.ts'
 import {
   CATEGORIES,
   DEMO_PASSWORD,
@@ -528,24 +530,25 @@ export function seedDatabase(db: DB, now: number): void {
     let streak = 0
     let previous: number | undefined
     for (const d of [...daysAgo].sort((a, b) => b - a)) {
-      streak = previous !== undefined && previous - d === 1 ? streak + 1 : 1
+      streak = nextStreak(previous !== undefined && previous - d === 1 ? streak : undefined)
       previous = d
       const at = today - d * DAY + rng.int(7 * 60, 23 * 60) * MINUTE
-      const points = 3 + Math.min(streak, 6)
+      const points = signInPoints(streak)
       insertSignIn(db, uid, chinaDay(at), streak, points, at)
-      earn(uid, at, points, '每日签到')
-      if (streak === 7) {
-        const cell = rng.pick([0, 1, 2, 3, 5, 6, 7])
-        const won = [50, 500, 20, 10, 5, 0, 100, 200][cell] ?? 0
+      if (points > 0) earn(uid, at, points, '每日签到')
+      if (streak === CYCLE_DAYS) {
+        const cell = rng.pick([0, 3, 4, 5, 6, 7])
+        const won = DRAW_POINTS[cell] ?? 0
         insertDraw(db, uid, chinaDay(at), cell, won, at + MINUTE)
         if (won > 0) earn(uid, at + MINUTE, won, `抽奖获得${won}积分`)
       }
     }
   }
-  // The moderator has signed in six days running: today's sign-in is the seventh and opens the draw.
+  // Both demo accounts have signed in six days running up to yesterday: today's sign-in is the
+  // seventh and opens the draw.
   signDays(MODERATOR_UID, [1, 2, 3, 4, 5, 6, 9, 10, 11, 15])
-  // The demo user has a week behind it (one draw used) and a fresh three-day streak.
-  signDays(DEMO_UID, [1, 2, 3, 8, 14, 15, 16, 17, 18, 19, 20, 26, 27])
+  // The demo user also has a full week behind it, with its draw used.
+  signDays(DEMO_UID, [1, 2, 3, 4, 5, 6, 8, 14, 15, 16, 17, 18, 19, 20, 26, 27])
   for (const u of others)
     signDays(u, rng.sample([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 12, 14, 18, 21, 25], rng.int(0, 9)))
 
@@ -574,10 +577,23 @@ export function seedDatabase(db: DB, now: number): void {
     if (e.exchange && have < -e.point) continue
     e.exchange?.()
     balance.set(e.uid, have + e.point)
-    addPoints(db, e.uid, e.point, e.message, e.at)
+    postPoints(db, {
+      uid: e.uid,
+      amount: e.point,
+      kind: ledgerKindOf(e.message),
+      message: e.message,
+      now: e.at,
+    })
     if (e.refund) {
       balance.set(e.uid, have)
-      addPoints(db, e.uid, -e.point, '积分兑换失败，积分已退还', e.at + 3600_000, false)
+      postPoints(db, {
+        uid: e.uid,
+        amount: -e.point,
+        kind: 'refund',
+        message: '积分兑换失败，积分已退还',
+        now: e.at + 3600_000,
+        earned: false,
+      })
     }
   }
 

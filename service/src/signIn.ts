@@ -1,0 +1,118 @@
+// The daily sign-in and the lucky draw of its seventh day.
+import { randomInt } from 'node:crypto'
+import { chinaDay, dayBefore } from './clock.ts'
+import { ApiError } from './envelope.ts'
+import { addPoints } from './db/ledger.ts'
+import type { DB } from './db/open.ts'
+import { insertDraw, insertSignIn } from './db/points.ts'
+import { drawPrizes, findDraw, findSignIn, isDuplicate, type DrawPrizeRow } from './db/signIns.ts'
+
+/** The calendar has seven days; the day after a seventh starts it again at day one. */
+export const CYCLE_DAYS = 7
+
+/** Points of the nth day of the calendar: 4 on day one up to 9 on day six; day seven gives the draw. */
+export function signInPoints(day: number): number {
+  return day >= 1 && day < CYCLE_DAYS ? 3 + day : 0
+}
+
+/** Position in the calendar of a sign-in that follows one at `previous` (undefined: none yesterday). */
+export function nextStreak(previous: number | undefined): number {
+  return previous === undefined || previous >= CYCLE_DAYS ? 1 : previous + 1
+}
+
+export interface SignState {
+  /** 0 not yet signed in today, 1 signed in */
+  today_signed: 0 | 1
+  /** 0 no draw earned, 1 a draw is waiting, 2 the draw was used today */
+  draw: 0 | 1 | 2
+  /** days signed in a row, counting today once signed in */
+  signs: number
+}
+
+/**
+ * A draw is earned by the sign-in of the seventh day and can be used that day only: left unused,
+ * it lapses at midnight, so that the next day's sign-in is not held back by a waiting draw.
+ */
+export function signState(db: DB, uid: number, now: number): SignState {
+  const day = chinaDay(now)
+  const today = findSignIn(db, uid, day)
+  if (findDraw(db, uid, day)) return { today_signed: today ? 1 : 0, draw: 2, signs: today?.streak ?? 0 }
+  if (today) return { today_signed: 1, draw: today.streak === CYCLE_DAYS ? 1 : 0, signs: today.streak }
+  return { today_signed: 0, draw: 0, signs: findSignIn(db, uid, dayBefore(day))?.streak ?? 0 }
+}
+
+/** Signs the user in for today: once a day, the unique key on (user, day) holding it under any race. */
+export function signIn(db: DB, uid: number, now: number): { signs: number; points: number } {
+  const day = chinaDay(now)
+  return db
+    .transaction(() => {
+      if (findSignIn(db, uid, day)) throw new ApiError(409, '今日已签到')
+      const signs = nextStreak(findSignIn(db, uid, dayBefore(day))?.streak)
+      const points = signInPoints(signs)
+      try {
+        insertSignIn(db, uid, day, signs, points, now)
+      } catch (err) {
+        if (isDuplicate(err)) throw new ApiError(409, '今日已签到')
+        throw err
+      }
+      if (points > 0)
+        addPoints(db, {
+          uid,
+          amount: points,
+          kind: 'sign_in',
+          message: '每日签到',
+          now,
+          ref: `sign_in:${day}`,
+        })
+      return { signs, points }
+    })
+    .immediate()
+}
+
+/** The weighted choice: `r` is a whole number below the sum of the weights. */
+export function pickPrize(prizes: readonly DrawPrizeRow[], r: number): DrawPrizeRow {
+  let rest = r
+  for (const prize of prizes) {
+    if (rest < prize.weight) return prize
+    rest -= prize.weight
+  }
+  throw new Error('draw prizes have no weight')
+}
+
+export type Random = (below: number) => number
+
+/** Uses today's draw: one per day, only after the seventh day's sign-in. */
+export function draw(
+  db: DB,
+  uid: number,
+  now: number,
+  random: Random = (below) => randomInt(below),
+): { pid: number; points: number } {
+  const day = chinaDay(now)
+  return db
+    .transaction(() => {
+      if (findDraw(db, uid, day)) throw new ApiError(409, '今日已抽过奖了~')
+      if (findSignIn(db, uid, day)?.streak !== CYCLE_DAYS) throw new ApiError(403, '连续签到7天才可抽奖哦~')
+      const prizes = drawPrizes(db)
+      const total = prizes.reduce((sum, p) => sum + p.weight, 0)
+      const prize = pickPrize(prizes, random(total))
+      let id: number
+      try {
+        id = insertDraw(db, uid, day, prize.cell, prize.points, now)
+      } catch (err) {
+        if (isDuplicate(err)) throw new ApiError(409, '今日已抽过奖了~')
+        throw err
+      }
+      if (prize.points > 0)
+        addPoints(db, {
+          uid,
+          amount: prize.points,
+          kind: 'draw',
+          message: `抽奖获得${prize.points}积分`,
+          now,
+          ref: `draw:${id}`,
+        })
+      return { pid: prize.cell, points: prize.points }
+    })
+    .immediate()
+}

@@ -76,6 +76,22 @@ const pictures = [
   { src: 'community-comment.svg', out: 'community/comment.png', width: 48 },
   { src: 'community-like.svg', out: 'community/like.png', width: 48 },
   { src: 'community-add.svg', out: 'community/add.png', width: 144 },
+  { src: 'prize-5.svg', out: 'images/5.jpg', width: 400 },
+  { src: 'prize-10.svg', out: 'images/10.jpg', width: 400 },
+  { src: 'prize-20.svg', out: 'images/20.jpg', width: 400 },
+  { src: 'prize-30.svg', out: 'images/30.jpg', width: 400 },
+  { src: 'prize-50.svg', out: 'images/50.jpg', width: 400 },
+  { src: 'prize-100.svg', out: 'images/100.jpg', width: 400 },
+  { src: 'prize-200.svg', out: 'images/200.jpg', width: 400 },
+  { src: 'shop-cate-all.svg', out: 'images/s_all.png', width: 88 },
+  { src: 'shop-cate-jjsh.svg', out: 'images/s_jjsh.png', width: 88 },
+  { src: 'shop-cate-yxlb.svg', out: 'images/s_yxlb.png', width: 88 },
+  { src: 'shop-cate-yysm.svg', out: 'images/s_yysm.png', width: 88 },
+  { src: 'shop-cate-rmzb.svg', out: 'images/s_rmzb.png', width: 88 },
+  { src: 'shop-cate-can.svg', out: 'images/s_can.png', width: 88 },
+  { src: 'shop-records.svg', out: 'images/s_his.png', width: 48 },
+  { src: 'shop-records-dark.svg', out: 'images/s_his_h.png', width: 48 },
+  { src: 'shop-redeemed.svg', out: 'images/s_dh_yes.png', width: 48 },
 ]
 
 if (!existsSync(fontFile)) {

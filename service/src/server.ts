@@ -24,6 +24,7 @@ import shareRoutes from './routes/share.ts'
 import devRoutes from './routes/dev.ts'
 import uploadsRoutes from './routes/uploads.ts'
 import rewardsRoutes from './routes/rewards.ts'
+import shopRoutes from './routes/shop.ts'
 import webRoutes, { appBuilt, isAppPage, isFilePath, sendAppPage, sendFileNotFound } from './routes/web.ts'
 
 export const BODY_LIMIT = 1024 * 1024
@@ -141,6 +142,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     shareRoutes(app)
     uploadsRoutes(app)
     rewardsRoutes(app)
+    shopRoutes(app)
     if (deps.dev) devRoutes(app)
     webRoutes(app, { appDir: options.appDir })
   })

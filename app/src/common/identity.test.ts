@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isIdCardNumber, maskIdCard, maskPhone } from './identity'
+import { isIdCardNumber, maskAddress, maskIdCard, maskPhone } from './identity'
 
 const today = new Date(Date.UTC(2026, 11, 24))
 
@@ -28,6 +28,9 @@ describe('masks', () => {
     [maskIdCard, '123', '***'],
     [maskPhone, '13800000001', '138****0001'],
     [maskPhone, '12345', '*****'],
+    [maskAddress, '广东省 广州市 天河区  体育西路12号', '广东省 广州市 天河区  体育*****'],
+    [maskAddress, '长安街', '长安*'],
+    [maskAddress, '', ''],
   ])('%#', (mask, input, out) => {
     expect(mask(input)).toBe(out)
   })

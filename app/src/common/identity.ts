@@ -36,3 +36,12 @@ export function maskPhone(value: string): string {
   if (value.length < 7) return '*'.repeat(value.length)
   return value.slice(0, 3) + '*'.repeat(value.length - 7) + value.slice(-4)
 }
+
+/** The region stays, the street and number after it do not: "广东省 广州市 天河区  体育********". */
+export function maskAddress(value: string): string {
+  const cut = value.indexOf('  ')
+  const region = cut >= 0 ? value.slice(0, cut + 2) : ''
+  const detail = cut >= 0 ? value.slice(cut + 2) : value
+  const chars = [...detail]
+  return region + chars.slice(0, 2).join('') + '*'.repeat(Math.max(chars.length - 2, 0))
+}

@@ -27,6 +27,7 @@ const server: FastifyInstance = buildServer({
   latestVersionCode: settings.latestVersionCode,
   latestVersionName: settings.latestVersionName,
   trustProxy: settings.trustProxy,
+  limits: settings.limits,
   logger: { level: settings.dev ? 'info' : 'warn' },
 })
 

@@ -1,7 +1,7 @@
-import { chinaDay } from './clock.ts'
+import { chinaDay, chinaDayStart } from './clock.ts'
 import type { DB } from './db/open.ts'
 import { addPoints } from './db/ledger.ts'
-import { bumpTask, insertViewTimeCredit } from './db/points.ts'
+import { bumpTask, insertViewTimeCredit, viewSecondsSince } from './db/points.ts'
 import { count } from './db/sql.ts'
 
 /**
@@ -63,19 +63,23 @@ export const VIEW_SECONDS_MAX = 86_400
 
 /**
  * Credits a reading-time report: 5 points per whole 300 s. A report cannot credit more seconds than
- * have passed since the user's previous one, so a replayed or inflated report earns nothing extra.
+ * have passed since the user's previous one (or since the account was made), nor more than is left
+ * of the day's cap, so a replayed or inflated report earns nothing extra.
  */
 export function creditViewTime(
   db: DB,
-  uid: number,
+  user: { uid: number; created_at: number },
   seconds: number,
   now: number,
+  dailyCapSeconds: number,
 ): { seconds: number; points: number } {
-  const last = count(db, 'SELECT MAX(created_at) FROM view_time_credits WHERE uid = ?', uid)
-  const since = last > 0 ? Math.floor((now - last) / 1000) : seconds
-  const credited = Math.max(0, Math.min(seconds, since))
+  const last = count(db, 'SELECT MAX(created_at) FROM view_time_credits WHERE uid = ?', user.uid)
+  const since = Math.floor((now - Math.max(last, user.created_at)) / 1000)
+  const left = dailyCapSeconds - viewSecondsSince(db, user.uid, chinaDayStart(now))
+  const credited = Math.max(0, Math.min(seconds, since, left))
   const points = Math.floor(credited / VIEW_SECONDS_PER_REWARD) * VIEW_POINTS_PER_REWARD
-  insertViewTimeCredit(db, uid, credited, points, now)
-  if (points > 0) addPoints(db, { uid, amount: points, kind: 'view_time', message: '浏览时长奖励', now })
+  insertViewTimeCredit(db, user.uid, credited, points, now)
+  if (points > 0)
+    addPoints(db, { uid: user.uid, amount: points, kind: 'view_time', message: '浏览时长奖励', now })
   return { seconds: credited, points }
 }

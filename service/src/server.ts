@@ -12,6 +12,10 @@ import type { DB } from './db/open.ts'
 import { ApiError, envelope, MSG } from './envelope.ts'
 import type { SmsGateway } from './sms.ts'
 import type { Deps } from './http/deps.ts'
+import { registerHeaders } from './http/headers.ts'
+import { registerBodyLimits } from './http/bodies.ts'
+import { DEFAULT_LIMITS, type Limits } from './limits.ts'
+import { pruneOldRows } from './maintenance.ts'
 import { DEFAULT_VERSION_CODE } from './version.ts'
 import otherRoutes from './routes/other.ts'
 import setRoutes from './routes/set.ts'
@@ -27,7 +31,8 @@ import rewardsRoutes from './routes/rewards.ts'
 import shopRoutes from './routes/shop.ts'
 import webRoutes, { appBuilt, isAppPage, isFilePath, sendAppPage, sendFileNotFound } from './routes/web.ts'
 
-export const BODY_LIMIT = 1024 * 1024
+export const BODY_LIMIT = DEFAULT_LIMITS.bodyLimit
+/** One uploaded file; the whole upload request may carry a little more (`Limits.uploadLimit`). */
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
 
 export interface ServerOptions {
@@ -44,6 +49,7 @@ export interface ServerOptions {
   latestVersionName?: string
   logger?: FastifyServerOptions['logger']
   trustProxy?: boolean
+  limits?: Partial<Limits>
 }
 
 /** Maps anything that went wrong to the envelope; the HTTP status stays 200 whatever happens. */
@@ -59,9 +65,18 @@ function errorEnvelope(err: FastifyError | ApiError | Error, logError: () => voi
 }
 
 export function buildServer(options: ServerOptions): FastifyInstance {
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits }
   const app = Fastify({
     logger: options.logger ?? false,
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: limits.bodyLimit,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    http: {
+      // Node swaps the two when the headers may take longer than the whole request.
+      headersTimeout: Math.min(20_000, limits.requestTimeoutMs),
+      // how often Node looks for requests over their time (30 s unless told)
+      connectionsCheckingInterval: Math.max(100, Math.min(30_000, limits.requestTimeoutMs / 4)),
+    },
     trustProxy: options.trustProxy ?? false,
     // Bad URLs and the like still get the envelope.
     frameworkErrors(_err, _req, reply) {
@@ -76,8 +91,25 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     dev: options.dev ?? false,
     version: { code: options.latestVersionCode ?? DEFAULT_VERSION_CODE, name: options.latestVersionName },
     uploadsDir: options.uploadsDir,
+    limits,
   }
   app.decorate('deps', deps)
+  app.server.maxConnections = limits.maxConnections
+
+  // Counters and statistics past their use are removed at start and every ten minutes.
+  let sweeper: NodeJS.Timeout | undefined
+  const sweep = () => {
+    try {
+      pruneOldRows(deps.db, limits, deps.clock.now())
+    } catch (err) {
+      app.log.warn({ err }, 'pruning old rows failed')
+    }
+  }
+  app.addHook('onReady', async () => {
+    sweep()
+    sweeper = setInterval(sweep, 10 * 60_000).unref()
+  })
+  app.addHook('onClose', async () => clearInterval(sweeper))
 
   // The app always sends a JSON body, but an empty one means "no members", not an error.
   const jsonParser = app.getDefaultJsonParser('error', 'ignore')
@@ -87,8 +119,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (text.trim() === '') return done(null, {})
     jsonParser(req, text, done)
   })
-  void app.register(formbody, { bodyLimit: BODY_LIMIT })
+  void app.register(formbody, { bodyLimit: limits.bodyLimit })
   void app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 9, fields: 20 } })
+  registerBodyLimits(app, limits)
   // Longer JSON answers and the share page go out compressed. The app's files come precompressed
   // from the build (a range of a file must not be compressed either), so their route is left out;
   // this hook runs before the plugin's own. Request bodies are not decompressed: no client sends them so.
@@ -102,19 +135,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     globalDecompression: false,
   })
 
-  // Tokens travel in a header, not in cookies, so any origin may call (the phone shells run on their own origin).
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/api/')) return
-    void reply.header('access-control-allow-origin', '*')
-    if (req.method === 'OPTIONS') {
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', 'POST, GET, OPTIONS')
-        .header('access-control-allow-headers', 'access_token, content-type, x-requested-with, accept')
-        .header('access-control-max-age', '86400')
-        .send()
-    }
-  })
+  // The phone shells run on an origin of their own, which CORS_ORIGINS names.
+  registerHeaders(app, { corsOrigins: limits.corsOrigins, imageOrigins: limits.imageOrigins })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const body = errorEnvelope(err, () =>

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
+import { loadLimits, type Limits } from './limits.ts'
 import { DEFAULT_VERSION_CODE } from './version.ts'
 
 export interface Settings {
@@ -11,6 +12,7 @@ export interface Settings {
   latestVersionCode: number
   latestVersionName?: string
   trustProxy: boolean
+  limits: Limits
 }
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -39,5 +41,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     latestVersionCode: intSetting(env, 'LATEST_VERSION_CODE', DEFAULT_VERSION_CODE, 1),
     latestVersionName: env.LATEST_VERSION_NAME || undefined,
     trustProxy: env.TRUST_PROXY === '1',
+    limits: loadLimits(env),
   }
 }

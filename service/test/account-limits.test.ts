@@ -7,7 +7,10 @@ import {
   SMS_DAILY_PER_PHONE,
 } from '../src/db/smsCodes.ts'
 import { issueToken } from '../src/db/tokens.ts'
+import type { Envelope } from '../src/envelope.ts'
+import { DEFAULT_LIMITS } from '../src/limits.ts'
 import { OffSmsGateway, type SmsGateway } from '../src/sms.ts'
+import { harness } from './helpers.ts'
 import {
   call,
   expectRefused,
@@ -153,21 +156,40 @@ describe('wrong passwords', () => {
     expectRefused(await call(h, '/api/login', { phone: USER_PHONE, password: 'x6' }), WRONG)
   })
 
-  it('from one client address lock it out after 20, whichever numbers they try', async () => {
+  it('from one address for many numbers, as behind a carrier NAT, lock nobody out', async () => {
     h = withAccount()
-    for (let i = 0; i < 20; i++) {
-      h.clock.t += 8 * SECOND
+    const nat = { ip: '10.1.1.1' }
+    const accounts = DEFAULT_LIMITS.loginAddressAccounts
+    for (let i = 0; i < accounts - 1; i++) {
+      h.clock.t += 100
+      expectRefused(await call(h, '/api/login', { phone: phoneNo(i), password: 'guess' }, nat), WRONG)
+    }
+    h.clock.t += 100
+    expect((await call(h, '/api/login', { phone: USER_PHONE, password: USER_PASSWORD }, nat)).code).toBe(200)
+    // past the setting's number of accounts the address is slowed down, never locked
+    expectRefused(await call(h, '/api/login', { phone: phoneNo(accounts), password: 'guess' }, nat), WRONG)
+    expectRefused(
+      await call(h, '/api/login', { phone: USER_PHONE, password: USER_PASSWORD }, nat),
+      '尝试过于频繁，请2秒后再试',
+    )
+    h.clock.t += 2 * SECOND
+    expect((await call(h, '/api/login', { phone: USER_PHONE, password: USER_PASSWORD }, nat)).code).toBe(200)
+  })
+
+  it('past ten from everywhere, the addresses that failed wait longer; the others do not', async () => {
+    h = withAccount()
+    for (let i = 0; i < 11; i++)
       expectRefused(
-        await call(h, '/api/login', { phone: phoneNo(i), password: 'guess' }, { ip: '10.1.1.1' }),
+        await call(h, '/api/login', { phone: USER_PHONE, password: 'guess' }, { ip: `10.4.0.${i}` }),
         WRONG,
       )
-    }
+    h.clock.t += 3 * SECOND
     expectRefused(
-      await call(h, '/api/login', { phone: USER_PHONE, password: USER_PASSWORD }, { ip: '10.1.1.1' }),
-      '错误次数过多，请15分钟后再试',
+      await call(h, '/api/login', { phone: USER_PHONE, password: 'guess' }, { ip: '10.4.0.10' }),
+      '尝试过于频繁，请1秒后再试',
     )
     expect(
-      (await call(h, '/api/login', { phone: USER_PHONE, password: USER_PASSWORD }, { ip: '10.1.1.2' })).code,
+      (await call(h, '/api/login', { phone: USER_PHONE, password: USER_PASSWORD }, { ip: '10.4.9.9' })).code,
     ).toBe(200)
   })
 
@@ -206,6 +228,73 @@ describe('wrong passwords', () => {
     expectRefused(await change(USER_PASSWORD), '错误次数过多，请15分钟后再试')
     h.clock.t += 15 * MINUTE
     expect((await change(USER_PASSWORD)).code).toBe(200)
+  })
+})
+
+describe('a stranger who knows the number', () => {
+  const OWNER = { ip: '10.200.0.1' }
+  const strangers = ['10.9.0.1', '10.9.0.2', '10.9.0.3', '10.9.0.4', '10.9.0.5']
+  const codes = new Map<string, { phone_id: string; code: string }>()
+  afterEach(() => codes.clear())
+
+  it.each<[string, (ip: string) => Promise<Envelope<Record<string, unknown>>>, () => Promise<number>]>([
+    [
+      'guessing passwords',
+      (ip) => call(h, '/api/login', { phone: USER_PHONE, password: 'guess-1' }, { ip }),
+      async () => (await call(h, '/api/login', { phone: USER_PHONE, password: USER_PASSWORD }, OWNER)).code,
+    ],
+    [
+      'guessing SMS codes',
+      async (ip) => {
+        // one code per address: it takes its five guesses, as the number's daily codes are few
+        let c = codes.get(ip)
+        if (!c) {
+          h.clock.t += MINUTE
+          c = await smsCode(h, USER_PHONE, { ip })
+          codes.set(ip, c)
+        }
+        const guess = { phone: USER_PHONE, phone_id: c.phone_id, phone_code: otherCode(c.code) }
+        return call(h, '/api/login', guess, { ip })
+      },
+      async () => {
+        h.clock.t += MINUTE
+        const c = await smsCode(h, USER_PHONE, OWNER)
+        const res = await call(
+          h,
+          '/api/login',
+          { phone: USER_PHONE, phone_id: c.phone_id, phone_code: c.code },
+          OWNER,
+        )
+        return res.code
+      },
+    ],
+  ])('%s from five addresses locks those addresses out, never the owner', async (_how, guess, owner) => {
+    h = withAccount()
+    for (const ip of strangers) {
+      for (let i = 0; i < 5; i++) {
+        h.clock.t += 8 * SECOND
+        expect((await guess(ip)).code).toBe(400)
+      }
+      expectRefused(await guess(ip), /错误次数过多/)
+    }
+    expect(await owner()).toBe(200)
+  })
+
+  it('the throttle is kept in the database: a second instance on it sees the lock', async () => {
+    h = withAccount()
+    const other = harness({ db: h.db, clock: h.clock })
+    try {
+      for (let i = 0; i < 5; i++) {
+        h.clock.t += 8 * SECOND
+        await call(i % 2 ? other : h, '/api/login', { phone: USER_PHONE, password: `x${i}` })
+      }
+      expectRefused(
+        await call(other, '/api/login', { phone: USER_PHONE, password: USER_PASSWORD }),
+        /错误次数过多/,
+      )
+    } finally {
+      await other.app.close()
+    }
   })
 })
 

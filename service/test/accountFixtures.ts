@@ -94,7 +94,9 @@ export function snapshot(h: Harness): Record<string, unknown[]> {
       const { [column]: _dropped, ...rest } = r as Record<string, unknown>
       return rest
     })
-  return { ...all, sms_codes: strip(all.sms_codes, 'attempts'), tokens: strip(all.tokens, 'last_used_at') }
+  // Wrong guesses are counted on purpose; what they count is checked by the throttle tests.
+  const { auth_failures: _failures, auth_locks: _locks, ...rest } = all
+  return { ...rest, sms_codes: strip(all.sms_codes, 'attempts'), tokens: strip(all.tokens, 'last_used_at') }
 }
 
 export function expectRefused(res: Envelope, msg?: string | RegExp): void {

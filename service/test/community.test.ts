@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DEFAULT_LIMITS } from '../src/limits.ts'
 import type { DB } from '../src/db/open.ts'
 import { addModerator } from '../src/db/forums.ts'
 import { issueToken } from '../src/db/tokens.ts'
@@ -465,7 +466,10 @@ describe('comments', () => {
 
   it('pays 2 points for each of the first three comments of a day, plus the new-user task once', async () => {
     const start = pointsOf(PLAYER_UID)
-    for (let k = 0; k < 4; k++) await submit(`第${k + 1}条评论，内容足够长了`)
+    for (let k = 0; k < 4; k++) {
+      c.clock.t += 3000
+      await submit(`第${k + 1}条评论，内容足够长了`)
+    }
     expect(pointsOf(PLAYER_UID)).toBe(start + 3 * 2 + 2)
     expect(
       n(c.db, "SELECT times FROM task_progress WHERE uid = ? AND task = 'comment' AND day <> ''", PLAYER_UID),
@@ -486,8 +490,11 @@ describe('comments', () => {
 })
 
 describe('reports', () => {
-  const report = (body: Record<string, unknown>, token?: string) =>
-    c.json('api/report', { rid: 2, phone: '', ...body }, token)
+  // a report every 3 s is within the limit of one reporter
+  const report = (body: Record<string, unknown>, token?: string) => {
+    c.clock.t += 3000
+    return c.json('api/report', { rid: 2, phone: '', ...body }, token)
+  }
 
   it('are stored once per reporter and target; a post and each comment are separate targets', async () => {
     const comment = commentOn(HOT_TID, PLAYER_UID)
@@ -508,11 +515,13 @@ describe('reports', () => {
     ])
   })
 
-  it('need no sign-in: the remembered phone stands for the reporter', async () => {
+  it('need no sign-in: the address stands for the reporter, whatever phone the client names', async () => {
     expect((await report({ access_token: '', tid: HOT_TID, phone: '13800000009' })).code).toBe(200)
     expect((await report({ access_token: '', tid: HOT_TID, phone: '13800000009' })).code).toBe(409)
-    expect((await report({ access_token: '', tid: HOT_TID, phone: '13800000010' })).code).toBe(200)
-    expect(n(c.db, "SELECT COUNT(*) FROM reports WHERE reporter LIKE 'p:%'")).toBe(2)
+    expect((await report({ access_token: '', tid: HOT_TID, phone: '13800000010' })).code).toBe(409)
+    expect(c.db.prepare('SELECT reporter, uid FROM reports').all()).toEqual([
+      { reporter: 'ip:127.0.0.1', uid: null },
+    ])
   })
 })
 
@@ -538,10 +547,10 @@ describe('reading time', () => {
     expect(n(c.db, 'SELECT COUNT(*) FROM view_time_credits WHERE uid = ?', PLAYER_UID)).toBe(rows.length)
   })
 
-  it('a counter grown over days is capped, not refused', async () => {
+  it('a counter grown over days is capped at the daily figure, not refused', async () => {
     c.clock.t += 3 * 86_400_000
     const res = await c.json('api/viewtime', { tm: 250_000 }, c.player)
-    expect(res).toMatchObject({ code: 200, data: { seconds: 86_400 } })
+    expect(res).toMatchObject({ code: 200, data: { seconds: DEFAULT_LIMITS.viewTimeDailySeconds } })
   })
 
   it('a reader who is not signed in is answered and credited nothing', async () => {

@@ -4,6 +4,7 @@ import { issueToken } from '../src/db/tokens.ts'
 import { seedIfEmpty } from '../src/seed/seed.ts'
 import { DEMO_UID, MODERATOR_UID } from '../src/seed/catalogue.ts'
 import type { Envelope } from '../src/envelope.ts'
+import type { ServerOptions } from '../src/server.ts'
 import type { bannerRecord, CommentListRecord, PostListRecord, sectionRecord } from '../src/routes/records.ts'
 import { dump, freshDb, harness, type Harness } from './helpers.ts'
 
@@ -38,8 +39,8 @@ export interface Community extends Harness {
   form<T = Loose>(path: string, fields: Record<string, string | number>, token?: string): Promise<Envelope<T>>
 }
 
-export function community(): Community {
-  const h = harness({ db: seededDb() })
+export function community(options: Partial<ServerOptions> = {}): Community {
+  const h = harness({ db: seededDb(), ...options })
   h.clock.t = SEEDED_AT + 3600_000
   const token = (uid: number) => issueToken(h.db, uid, h.clock.t)
   const json = async <T>(path: string, body: Record<string, unknown>, tok?: string) => {
@@ -70,7 +71,8 @@ export function community(): Community {
 
 /** Every table but the tokens' last use, which any signed-in request marks. */
 export function snapshot(db: DB): Record<string, unknown[]> {
-  const { tokens: _used, ...rest } = dump(db)
+  // The write limits count attempts; their counters are checked by the limit tests.
+  const { tokens: _used, rate_counters: _counted, ...rest } = dump(db)
   return rest
 }
 

@@ -276,6 +276,7 @@ describe('daily and new-user tasks', () => {
     const pid = n(c.db, 'SELECT pid FROM posts WHERE tid = ?', HOT_TID)
     expect((await c.form('api/forum/postLikes', { tid: HOT_TID, pid }, token)).code).toBe(200)
     for (const text of ['这份攻略写得真详细，收藏了', '第七层的女巫我也卡了好久']) {
+      c.clock.t += 3000 // one comment per 3 s
       const sent = await c.json(
         'api/forum/commentSubmit',
         { tid: HOT_TID, fid: FALLBACK_FID, content: text },

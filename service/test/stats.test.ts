@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createUser } from '../src/db/users.ts'
 import { issueToken } from '../src/db/tokens.ts'
+import { DEFAULT_LIMITS } from '../src/limits.ts'
+import { pruneOldRows } from '../src/maintenance.ts'
 import { harness, post } from './helpers.ts'
 
 interface StatRow {
@@ -85,6 +87,14 @@ describe('api/stats', () => {
     ['time as text', { device_id: 'd', events: [event({ time: '1717200000000' })] }],
     ['empty device id', { device_id: '', events: [event()] }],
     ['device id of 129 characters', { device_id: 'x'.repeat(129), events: [event()] }],
+    ['a name of blanks', { device_id: 'd', events: [event({ name: ' \u3000 ' })] }],
+    ['a name with a control character', { device_id: 'd', events: [event({ name: '帖子\u0007详情' })] }],
+    ['a name with a line break', { device_id: 'd', events: [event({ name: '帖子\n详情' })] }],
+    [
+      'a name with an invisible format character',
+      { device_id: 'd', events: [event({ name: '帖子\u202e详情' })] },
+    ],
+    ['a device id with a control character', { device_id: 'd\u0000', events: [event()] }],
     // one bad event spoils the batch: nothing of it is stored
     ['a bad event after good ones', { device_id: 'd', events: [event(), event(), event({ kind: 'swipe' })] }],
   ])('refuses %s and stores nothing', async (_name, batch) => {
@@ -94,6 +104,69 @@ describe('api/stats', () => {
     expect(res.body.code).toBe(400)
     expect(res.body.msg).toMatch(/^参数错误/)
     expect(rows(h)).toEqual([])
+    await h.app.close()
+  })
+})
+
+describe('api/stats under load', () => {
+  const batch = (device: string, size = 100) => ({
+    device_id: device,
+    events: Array.from({ length: size }, () => event()),
+  })
+
+  it.each([
+    ['one device', () => ['dev-1', '10.0.0.1'], DEFAULT_LIMITS.writes.statsDevice[0]?.max ?? 0],
+    [
+      'one address, any devices',
+      (k: number) => [`dev-${k}`, '10.0.0.2'],
+      DEFAULT_LIMITS.writes.statsAddress[0]?.max ?? 0,
+    ],
+  ])(
+    '%s: events beyond the figure a minute are refused, and taken again the next minute',
+    async (_who, sender, max) => {
+      const h = harness()
+      let stored = 0
+      let refused: { code: number; msg: string } | undefined
+      for (let k = 0; !refused && k < 1000; k++) {
+        const [device, ip] = sender(k)
+        const res = await h.app.inject({
+          method: 'POST',
+          url: '/api/stats',
+          remoteAddress: ip,
+          payload: batch(device ?? ''),
+        })
+        const body = res.json<{ code: number; msg: string; data: { stored?: number } }>()
+        if (body.code === 200) stored += body.data.stored ?? 0
+        else refused = body
+      }
+      expect(refused).toEqual({
+        code: 429,
+        msg: expect.stringMatching(/^统计上报过于频繁，请\d+秒后再试$/),
+        data: {},
+      })
+      expect(stored).toBe(max)
+      expect(rows(h)).toHaveLength(max)
+      h.clock.t += 60_000
+      const [device, ip] = sender(5000)
+      const again = await h.app.inject({
+        method: 'POST',
+        url: '/api/stats',
+        remoteAddress: ip,
+        payload: batch(device ?? '', 1),
+      })
+      expect(again.json()).toMatchObject({ code: 200 })
+      await h.app.close()
+    },
+  )
+
+  it('events older than the keeping time are pruned', async () => {
+    const h = harness()
+    await post(h.app, '/api/stats', { device_id: 'old', events: [event()] })
+    h.clock.t += (DEFAULT_LIMITS.statsKeepDays - 1) * 86_400_000
+    await post(h.app, '/api/stats', { device_id: 'new', events: [event()] })
+    h.clock.t += 2 * 86_400_000
+    pruneOldRows(h.db, DEFAULT_LIMITS, h.clock.t)
+    expect(rows(h).map((r) => r.device_id)).toEqual(['new'])
     await h.app.close()
   })
 })

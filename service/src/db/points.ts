@@ -138,3 +138,13 @@ export function insertViewTimeCredit(
     now,
   )
 }
+
+/** Reading time credited to a user since a moment, for the daily cap. */
+export function viewSecondsSince(db: DB, uid: number, since: number): number {
+  return count(
+    db,
+    'SELECT COALESCE(SUM(seconds), 0) FROM view_time_credits WHERE uid = ? AND created_at >= ?',
+    uid,
+    since,
+  )
+}

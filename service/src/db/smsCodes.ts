@@ -22,18 +22,19 @@ function codeHash(phoneId: string, code: string): Buffer {
   return createHash('sha256').update(`${phoneId}:${code}`, 'utf8').digest()
 }
 
-export function createSmsCode(db: DB, phone: string, now: number, deviceUuid = ''): IssuedCode {
+export function createSmsCode(db: DB, phone: string, now: number, deviceUuid = '', address = ''): IssuedCode {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const phoneId = randomBytes(16).toString('hex')
   const expiresAt = now + SMS_CODE_TTL_MS
   run(
     db,
-    `INSERT INTO sms_codes (phone, phone_id, code_hash, device_uuid, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO sms_codes (phone, phone_id, code_hash, device_uuid, address, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
     phone,
     phoneId,
     codeHash(phoneId, code).toString('hex'),
     deviceUuid,
+    address,
     now,
     expiresAt,
   )
@@ -102,20 +103,27 @@ export function verifySmsCode(db: DB, phone: string, phoneId: string, code: stri
   })()
 }
 
-/** Codes created since a moment for a phone or a device, for the daily caps. */
+/** Codes created since a moment for a phone, a device or a client address, for the daily caps. */
 export function countSmsCodesSince(
   db: DB,
-  by: { phone: string } | { deviceUuid: string },
+  by: { phone: string } | { deviceUuid: string } | { address: string },
   since: number,
 ): number {
-  return 'phone' in by
-    ? count(db, 'SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND created_at >= ?', by.phone, since)
-    : count(
-        db,
-        'SELECT COUNT(*) FROM sms_codes WHERE device_uuid = ? AND created_at >= ?',
-        by.deviceUuid,
-        since,
-      )
+  if ('phone' in by)
+    return count(db, 'SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND created_at >= ?', by.phone, since)
+  if ('address' in by)
+    return count(
+      db,
+      'SELECT COUNT(*) FROM sms_codes WHERE address = ? AND created_at >= ?',
+      by.address,
+      since,
+    )
+  return count(
+    db,
+    'SELECT COUNT(*) FROM sms_codes WHERE device_uuid = ? AND created_at >= ?',
+    by.deviceUuid,
+    since,
+  )
 }
 
 /** Takes back a code whose message could not be sent. */

@@ -31,3 +31,8 @@ export function insertStatEvents(
   })()
   return events.length
 }
+
+/** Removes events received before `before`. */
+export function pruneStatEvents(db: DB, before: number): number {
+  return run(db, 'DELETE FROM stat_events WHERE received_at < ?', before).changes
+}

@@ -5,7 +5,8 @@ import type { DB } from '../db/open.ts'
 import { checkSmsCode, SMS_CHECK_MSG } from '../db/smsCodes.ts'
 import { checkPassword, type UserRow } from '../db/users.ts'
 import type { Deps } from './deps.ts'
-import { ADDRESS_RULE, DailyCounter, PERSON_RULE, Throttle } from './throttle.ts'
+import { numberText } from './validation.ts'
+import { checkGuess, clearGuess, failGuess, type Guess, type GuessKind } from './throttle.ts'
 
 /** Members of the account requests, each refusing with the text the user is shown. */
 const missingOr =
@@ -15,7 +16,7 @@ const missingOr =
 
 // Digit fields may arrive as JSON numbers from a numeric input.
 const digitsText = (missing: string, wrong: string) =>
-  z.union([z.string(), z.number().int().nonnegative().transform(String)], {
+  z.union([z.string(), numberText()], {
     error: missingOr(missing, wrong),
   })
 
@@ -65,21 +66,19 @@ export const NICKNAME_MAX = 20
 const CONTROL_RE = /[\u0000-\u001f\u007f]/
 
 export const nicknameMember = () =>
-  z
-    .union([z.string(), z.number().transform(String)], { error: missingOr('请填写昵称', '昵称格式不正确') })
-    .pipe(
-      z
-        .string()
-        .trim()
-        .min(1, { error: '请填写昵称' })
-        .max(NICKNAME_MAX, { error: `昵称不能超过${NICKNAME_MAX}个字` })
-        .refine((s) => !CONTROL_RE.test(s), { error: '昵称格式不正确' }),
-    )
+  z.union([z.string(), numberText()], { error: missingOr('请填写昵称', '昵称格式不正确') }).pipe(
+    z
+      .string()
+      .trim()
+      .min(1, { error: '请填写昵称' })
+      .max(NICKNAME_MAX, { error: `昵称不能超过${NICKNAME_MAX}个字` })
+      .refine((s) => !CONTROL_RE.test(s), { error: '昵称格式不正确' }),
+  )
 
 /** Optional: empty means none. */
 export const inviteCodeMember = () =>
   z
-    .union([z.string(), z.number().int().nonnegative().transform(String)], { error: '邀请码格式不正确' })
+    .union([z.string(), numberText()], { error: '邀请码格式不正确' })
     .pipe(
       z
         .string()
@@ -115,24 +114,6 @@ function unwrapJsonText(text: string): string {
 export const tokenMember = () =>
   z.string({ error: '登录凭证格式不正确' }).max(128, { error: '登录凭证格式不正确' }).optional()
 
-interface Guards {
-  passwords: Throttle
-  codes: Throttle
-  smsByAddress: DailyCounter
-}
-
-const guardsByServer = new WeakMap<Deps, Guards>()
-
-/** The guards of one server instance (tests build many servers in one process). */
-export function guardsOf(deps: Deps): Guards {
-  let g = guardsByServer.get(deps)
-  if (!g) {
-    g = { passwords: new Throttle(), codes: new Throttle(), smsByAddress: new DailyCounter() }
-    guardsByServer.set(deps, g)
-  }
-  return g
-}
-
 export function clientAddress(req: FastifyRequest): string {
   return req.ip || 'unknown'
 }
@@ -143,55 +124,57 @@ export interface Attempt {
   now: number
 }
 
-/** Refuses while the phone or the client address has guessed codes wrong too often. */
+const guess = (a: Attempt, kind: GuessKind, account: string): Guess => ({
+  kind,
+  account,
+  address: clientAddress(a.req),
+})
+
+/** Refuses while this address has guessed codes for the phone wrong too often. */
 export function checkCodeThrottle(a: Attempt, phone: string): void {
-  const { codes } = guardsOf(a.deps)
-  codes.check(`phone:${phone}`, PERSON_RULE, a.now)
-  codes.check(`ip:${clientAddress(a.req)}`, ADDRESS_RULE, a.now)
+  checkGuess(a.deps.db, guess(a, 'code', `phone:${phone}`), a.now, a.deps.limits.loginAddressAccounts)
 }
 
 /**
  * Checks an SMS code without using it up and answers the id to use up. A wrong code counts
- * against the phone and the client address; call `checkCodeThrottle` first.
+ * against the phone from this address; call `checkCodeThrottle` first.
  */
 export function proveCode(a: Attempt, db: DB, phone: string, phoneId: string, code: string): number {
   const result = checkSmsCode(db, phone, phoneId, code, a.now)
-  if (result.ok) return result.id
-  if (result.reason === 'mismatch' || result.reason === 'unknown') {
-    const { codes } = guardsOf(a.deps)
-    codes.fail(`phone:${phone}`, PERSON_RULE, a.now)
-    codes.fail(`ip:${clientAddress(a.req)}`, ADDRESS_RULE, a.now)
+  const g = guess(a, 'code', `phone:${phone}`)
+  if (result.ok) {
+    clearGuess(db, g)
+    return result.id
   }
+  if (result.reason === 'mismatch' || result.reason === 'unknown') failGuess(db, g, a.now)
   throw new ApiError(400, SMS_CHECK_MSG[result.reason])
 }
 
 /**
- * Checks a password with the throttle of `key` (a phone number or an account) and of the client
+ * Checks a password with the throttle of `account` ('phone:<number>' or 'uid:<uid>') from the client
  * address. Throws `wrongMsg` for a wrong password or an unknown account.
  */
 export function provePassword(
   a: Attempt,
-  key: string,
+  account: string,
   user: UserRow | undefined,
   password: string,
   wrongMsg: string,
 ): UserRow {
-  const { passwords } = guardsOf(a.deps)
-  const address = `ip:${clientAddress(a.req)}`
-  passwords.check(key, PERSON_RULE, a.now)
-  passwords.check(address, ADDRESS_RULE, a.now)
+  const db = a.deps.db
+  const g = guess(a, 'password', account)
+  checkGuess(db, g, a.now, a.deps.limits.loginAddressAccounts)
   if (!checkPassword(user, password) || !user) {
-    passwords.fail(key, PERSON_RULE, a.now)
-    passwords.fail(address, ADDRESS_RULE, a.now)
+    failGuess(db, g, a.now)
     throw new ApiError(400, wrongMsg)
   }
-  passwords.clear(key)
+  clearGuess(db, g)
   return user
 }
 
-/** Proving the phone by SMS also lifts the lock that wrong passwords put on it. */
-export function clearPasswordThrottle(deps: Deps, phone: string): void {
-  guardsOf(deps).passwords.clear(`phone:${phone}`)
+/** Proving the phone by SMS also lifts the lock that wrong passwords from this address put on it. */
+export function clearPasswordThrottle(a: Attempt, phone: string): void {
+  clearGuess(a.deps.db, guess(a, 'password', `phone:${phone}`))
 }
 
 export function refuseDisabled(user: UserRow): void {

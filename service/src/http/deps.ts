@@ -1,5 +1,6 @@
 import type { Clock } from '../clock.ts'
 import type { DB } from '../db/open.ts'
+import type { Limits } from '../limits.ts'
 import type { SmsGateway } from '../sms.ts'
 
 /** What every route module reaches through `app.deps`. */
@@ -11,10 +12,15 @@ export interface Deps {
   version: { code: number; name?: string }
   /** Cache of drawn pictures and home of uploaded ones; without it pictures are kept in memory. */
   uploadsDir?: string
+  limits: Limits
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     deps: Deps
+  }
+  interface FastifyContextConfig {
+    /** A multipart picture upload: its body may be as large as `Limits.uploadLimit`. */
+    upload?: boolean
   }
 }

@@ -1,22 +1,28 @@
 import { ApiError } from '../envelope.ts'
+import {
+  accountFailures,
+  addressFailures,
+  clearPair,
+  insertFailure,
+  lockedUntil,
+  lockPair,
+  pairFailures,
+  type Guess,
+} from '../db/authFailures.ts'
+import type { DB } from '../db/open.ts'
 
-export interface ThrottleRule {
-  /** Failures older than this are forgotten. */
-  windowMs: number
-  /** From this many failures on, each further attempt waits `slowMs`, doubling per failure up to `maxSlowMs`. */
-  slowAfter: number
-  slowMs: number
-  maxSlowMs: number
-  /** This many failures lock the key for `lockMs`. */
-  lockAfter: number
-  lockMs: number
-}
+export type { Guess, GuessKind } from '../db/authFailures.ts'
 
 const MINUTE = 60_000
 
-/** One phone number or one account: a person retyping gets a few tries, a guesser gets five. */
-export const PERSON_RULE: ThrottleRule = {
+/**
+ * One account from one address: a person retyping gets a few tries, a guesser gets five, then that
+ * address is locked out of that account. Other addresses are not: a stranger who knows the number
+ * must not lock its owner out.
+ */
+export const PAIR_RULE = {
   windowMs: 15 * MINUTE,
+  /** From this many failures on, each further attempt waits `slowMs`, doubling up to `maxSlowMs`. */
   slowAfter: 2,
   slowMs: 2000,
   maxSlowMs: 8000,
@@ -24,93 +30,54 @@ export const PERSON_RULE: ThrottleRule = {
   lockMs: 15 * MINUTE,
 }
 
-/** One client address: many people can share one behind a carrier's NAT, so it allows more. */
-export const ADDRESS_RULE: ThrottleRule = {
-  windowMs: 15 * MINUTE,
-  slowAfter: 10,
-  slowMs: 1000,
-  maxSlowMs: 8000,
-  lockAfter: 20,
-  lockMs: 15 * MINUTE,
-}
+/**
+ * Failures of one account from everywhere: past `slowAfter` of them, every address that has failed
+ * for it waits longer, doubling up to `maxSlowMs`. Addresses that have not failed are not held up.
+ */
+export const ACCOUNT_RULE = { slowAfter: 10, slowMs: 2000, maxSlowMs: 60_000 }
 
-interface Entry {
-  failures: number[]
-  lockedUntil: number
-}
+/** An address that failed for many accounts (the setting) waits this long after each failure. */
+export const ADDRESS_SLOW_MS = 2000
 
 export const THROTTLE_CODE = 429
 
+const tooSoon = (waitMs: number) =>
+  new ApiError(THROTTLE_CODE, `尝试过于频繁，请${Math.max(1, Math.ceil(waitMs / 1000))}秒后再试`)
+
+const backoff = (n: number, rule: { slowAfter: number; slowMs: number; maxSlowMs: number }) =>
+  n < rule.slowAfter ? 0 : Math.min(rule.slowMs * 2 ** (n - rule.slowAfter), rule.maxSlowMs)
+
 /**
- * Counts failed guesses (passwords, SMS codes) per key and refuses attempts that come too soon.
- * Kept in memory: a restart forgets it, which costs an attacker nothing they could cause themselves.
+ * Refuses a guess (password or SMS code) that comes too soon. `addressAccounts`: how many accounts
+ * an address may fail for within the window before it is slowed down; high, since a carrier's NAT
+ * puts many people behind one address.
  */
-export class Throttle {
-  private readonly entries = new Map<string, Entry>()
-
-  /** Throws the refusal when the key must wait. */
-  check(key: string, rule: ThrottleRule, now: number): void {
-    const entry = this.entries.get(key)
-    if (!entry) return
-    if (entry.lockedUntil > now) {
-      const minutes = Math.ceil((entry.lockedUntil - now) / MINUTE)
-      throw new ApiError(THROTTLE_CODE, `错误次数过多，请${minutes}分钟后再试`)
-    }
-    const recent = this.recent(entry, rule, now)
-    if (recent.length < rule.slowAfter) return
-    const wait = Math.min(rule.slowMs * 2 ** (recent.length - rule.slowAfter), rule.maxSlowMs)
-    const last = recent[recent.length - 1] ?? 0
-    if (now - last < wait) {
-      const seconds = Math.ceil((wait - (now - last)) / 1000)
-      throw new ApiError(THROTTLE_CODE, `尝试过于频繁，请${seconds}秒后再试`)
-    }
+export function checkGuess(db: DB, g: Guess, now: number, addressAccounts: number): void {
+  const until = lockedUntil(db, g, now)
+  if (until !== undefined) {
+    throw new ApiError(THROTTLE_CODE, `错误次数过多，请${Math.ceil((until - now) / MINUTE)}分钟后再试`)
   }
-
-  fail(key: string, rule: ThrottleRule, now: number): void {
-    const entry = this.entries.get(key) ?? { failures: [], lockedUntil: 0 }
-    entry.failures = [...this.recent(entry, rule, now), now]
-    if (entry.failures.length >= rule.lockAfter) {
-      entry.lockedUntil = now + rule.lockMs
-      entry.failures = []
-    }
-    this.entries.set(key, entry)
-    if (this.entries.size > 100_000) this.sweep(now, Math.max(rule.windowMs, rule.lockMs))
+  const since = now - PAIR_RULE.windowMs
+  const pair = pairFailures(db, g, since)
+  if (pair.n > 0) {
+    const wait = Math.max(backoff(pair.n, PAIR_RULE), backoff(accountFailures(db, g, since), ACCOUNT_RULE))
+    if (now - pair.last < wait) throw tooSoon(wait - (now - pair.last))
   }
-
-  clear(key: string): void {
-    this.entries.delete(key)
-  }
-
-  private recent(entry: Entry, rule: ThrottleRule, now: number): number[] {
-    return entry.failures.filter((t) => now - t < rule.windowMs)
-  }
-
-  private sweep(now: number, keepMs: number): void {
-    for (const [key, entry] of this.entries) {
-      const last = entry.failures[entry.failures.length - 1] ?? 0
-      if (entry.lockedUntil <= now && now - last >= keepMs) this.entries.delete(key)
-    }
-  }
+  const address = addressFailures(db, g, since)
+  if (address.accounts >= addressAccounts && now - address.last < ADDRESS_SLOW_MS)
+    throw tooSoon(ADDRESS_SLOW_MS - (now - address.last))
 }
 
-/** Counts events per key and calendar day, e.g. SMS codes per client address. */
-export class DailyCounter {
-  private readonly counts = new Map<string, number>()
-  private day = ''
+/** Counts a wrong guess; the fifth within the window locks the pair. */
+export function failGuess(db: DB, g: Guess, now: number): void {
+  db.transaction(() => {
+    insertFailure(db, g, now)
+    if (pairFailures(db, g, now - PAIR_RULE.windowMs).n >= PAIR_RULE.lockAfter)
+      lockPair(db, g, now + PAIR_RULE.lockMs)
+  })()
+}
 
-  count(key: string, day: string): number {
-    this.roll(day)
-    return this.counts.get(key) ?? 0
-  }
-
-  add(key: string, day: string, delta = 1): void {
-    this.roll(day)
-    this.counts.set(key, Math.max(0, (this.counts.get(key) ?? 0) + delta))
-  }
-
-  private roll(day: string): void {
-    if (day === this.day) return
-    this.day = day
-    this.counts.clear()
-  }
+/** A right guess forgets the failures of this account from this address. */
+export function clearGuess(db: DB, g: Guess): void {
+  clearPair(db, g)
 }

@@ -12,11 +12,15 @@ export const intField = () =>
       .transform(Number),
   ])
 
+/**
+ * A number sent where text is expected, taken as its decimal text. Only whole numbers that JSON
+ * carried exactly: 18446744073709551616 arrives as 18446744073709552000 and must not be stored so.
+ */
+export const numberText = () => z.number().refine(Number.isSafeInteger).transform(String)
+
 /** Text members; a number sent where text is expected is taken as its decimal text. */
 export const textField = (max: number) =>
-  z
-    .union([z.string(), z.number().transform(String)])
-    .pipe(z.string().max(max, { error: `内容不能超过${max}个字` }))
+  z.union([z.string(), numberText()]).pipe(z.string().max(max, { error: `内容不能超过${max}个字` }))
 
 export const phoneField = () =>
   z

@@ -47,8 +47,9 @@ import {
   unsubscribe,
 } from '../db/social.ts'
 import { findUser, type UserRow } from '../db/users.ts'
+import { byUser, limitWrite } from '../http/limits.ts'
 import { route, type RouteContext } from '../http/route.ts'
-import { intField, textField } from '../http/validation.ts'
+import { intField, numberText, textField } from '../http/validation.ts'
 import { rewardTask } from '../rewards.ts'
 import {
   authorRecord,
@@ -262,6 +263,7 @@ export default function forumRoutes(app: FastifyInstance): void {
   route(app, 'api/forum/subscribe', z.object({ fid: id() }), (ctx) => {
     const user = ctx.user()
     const section = requireSection(ctx.db, ctx.body.fid)
+    limitWrite(ctx, 'follow', byUser(user.uid))
     const added = ctx.db.transaction(() => {
       const fresh = subscribe(ctx.db, user.uid, section.fid, ctx.now)
       if (fresh) rewardTask(ctx.db, user.uid, 'subscribe', ctx.now)
@@ -329,7 +331,7 @@ export default function forumRoutes(app: FastifyInstance): void {
     z.object({
       tid: id(),
       fid: id(),
-      content: z.union([z.string(), z.number().transform(String)]),
+      content: z.union([z.string(), numberText()]),
       isreply: flag().optional(),
       p_nickname: textField(200).optional(),
       p_comment_time: textField(50).optional(),
@@ -361,6 +363,7 @@ export default function forumRoutes(app: FastifyInstance): void {
         if (!quoted) throw new ApiError(404, MSG_FORUM.noReplyTarget)
       }
       const target = quoted
+      limitWrite(ctx, 'comment', byUser(user.uid))
       const pid = db.transaction(() => {
         const newPid = insertComment(db, {
           tid: post.tid,
@@ -402,6 +405,7 @@ export default function forumRoutes(app: FastifyInstance): void {
     if (!post || (post.invisible && post.uid !== user.uid)) throw new ApiError(404, MSG_FORUM.noPost)
     if (body.tid !== undefined && body.tid !== post.tid) throw new ApiError(400, '参数错误：tid')
     const liked = post
+    limitWrite(ctx, 'like', byUser(user.uid))
     const likes = db.transaction(() => {
       if (!addLike(db, user.uid, body.pid, liked.tid, now)) return undefined
       rewardTask(db, user.uid, 'like', now)
@@ -442,6 +446,7 @@ export default function forumRoutes(app: FastifyInstance): void {
   route(app, 'api/forum/favoriteThread', z.object({ tid: id() }), (ctx) => {
     const user = ctx.user()
     const post = requireVisiblePost(ctx, ctx.body.tid)
+    limitWrite(ctx, 'favourite', byUser(user.uid))
     const added = ctx.db.transaction(() => {
       const fresh = addFavourite(ctx.db, user.uid, post.tid, ctx.now)
       if (fresh) notify(ctx.db, post.uid, user, `${user.nickname} 收藏了你的帖子《${post.title}》`, ctx.now)

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { chinaDay, chinaDayStart } from '../clock.ts'
+import { chinaDayStart } from '../clock.ts'
 import { Answer, ApiError } from '../envelope.ts'
 import { hashPassword } from '../db/passwords.ts'
 import { addPoints } from '../db/ledger.ts'
@@ -30,7 +30,6 @@ import {
   checkCodeThrottle,
   clearPasswordThrottle,
   clientAddress,
-  guardsOf,
   inviteCodeMember,
   newPasswordMember,
   nicknameMember,
@@ -96,11 +95,9 @@ function parse<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
 }
 
 function sendCode(ctx: RouteContext<z.infer<typeof phonecodeBody>>) {
-  const { db, deps, now, req } = ctx
+  const { db, now, req } = ctx
   const { phone, uuid = '' } = ctx.body
   const address = clientAddress(req)
-  const { smsByAddress } = guardsOf(deps)
-  const day = chinaDay(now)
 
   const issued = db.transaction(() => {
     const last = lastSmsCodeAt(db, phone)
@@ -113,12 +110,11 @@ function sendCode(ctx: RouteContext<z.infer<typeof phonecodeBody>>) {
       throw new ApiError(429, '该手机号今日获取验证码次数已达上限，请明天再试')
     if (
       (uuid && countSmsCodesSince(db, { deviceUuid: uuid }, since) >= SMS_DAILY_PER_DEVICE) ||
-      smsByAddress.count(address, day) >= SMS_DAILY_PER_ADDRESS
+      countSmsCodesSince(db, { address }, since) >= SMS_DAILY_PER_ADDRESS
     )
       throw new ApiError(429, '该设备今日获取验证码次数已达上限，请明天再试')
-    return createSmsCode(db, phone, now, uuid)
+    return createSmsCode(db, phone, now, uuid, address)
   })()
-  smsByAddress.add(address, day)
   return issued
 }
 
@@ -136,7 +132,6 @@ export default function otherRoutes(app: FastifyInstance): void {
     } catch (err) {
       // A code that never left must not hold the number's minute or its daily count.
       deleteSmsCode(ctx.db, issued.phone_id)
-      guardsOf(ctx.deps).smsByAddress.add(clientAddress(ctx.req), chinaDay(ctx.now), -1)
       if (err instanceof ApiError) throw err
       ctx.req.log.error({ reason: err instanceof Error ? err.message : String(err) }, 'SMS gateway failed')
       throw new ApiError(503, '短信发送失败，请稍后再试')
@@ -174,7 +169,7 @@ export default function otherRoutes(app: FastifyInstance): void {
       touchLogin(db, user.uid, now, body.uuid)
       return issueToken(db, user.uid, now, body.uuid)
     })()
-    clearPasswordThrottle(ctx.deps, body.phone)
+    clearPasswordThrottle(ctx, body.phone)
     return new Answer({ access_token: token, uid: user.uid }, '登录成功')
   })
 
@@ -236,7 +231,7 @@ export default function otherRoutes(app: FastifyInstance): void {
       // Whoever knew the old password is signed out everywhere.
       revokeUserTokens(db, user.uid, now)
     })()
-    clearPasswordThrottle(ctx.deps, body.phone)
+    clearPasswordThrottle(ctx, body.phone)
     return new Answer({}, '密码重置成功')
   })
 

@@ -3,8 +3,10 @@ import { z } from 'zod'
 import { Answer, ApiError } from '../envelope.ts'
 import { findComment, findVisiblePost } from '../db/posts.ts'
 import { addReport } from '../db/social.ts'
+import { clientAddress } from '../http/credentials.ts'
+import { byAddress, byUser, limitWrite } from '../http/limits.ts'
 import { route } from '../http/route.ts'
-import { intField } from '../http/validation.ts'
+import { intField, numberText } from '../http/validation.ts'
 import { creditViewTime, VIEW_SECONDS_MAX } from '../rewards.ts'
 import { MSG_FORUM } from './forum.ts'
 
@@ -13,7 +15,7 @@ const reportBody = z.object({
   // a comment's pid; absent or 0 reports the post itself
   pid: z.union([z.literal(''), intField().refine((n) => n >= 0)]).optional(),
   rid: intField().refine((n) => n >= 1 && n <= 5, { error: '请选择举报的理由' }),
-  phone: z.union([z.string(), z.number().transform(String)]).optional(),
+  phone: z.union([z.string(), numberText()]).optional(),
 })
 
 const viewTimeBody = z.object({
@@ -35,9 +37,9 @@ export default function postRoutes(app: FastifyInstance): void {
       if (!comment || comment.tid !== post.tid || (comment.invisible && comment.uid !== user?.uid))
         throw new ApiError(404, MSG_FORUM.noComment)
     }
-    // Without a token the phone the app remembers, else the address, stands for the reporter.
-    const phone = body.phone?.trim() ?? ''
-    const reporter = user ? `u:${user.uid}` : /^1\d{10}$/.test(phone) ? `p:${phone}` : `i:${ctx.req.ip}`
+    // Without a token the address stands for the reporter: the phone member is the client's to choose.
+    const reporter = user ? byUser(user.uid) : byAddress(clientAddress(ctx.req))
+    limitWrite(ctx, user ? 'report' : 'anonReport', reporter)
     const stored = addReport(db, { reporter, uid: user?.uid ?? null, tid: post.tid, pid, rid: body.rid, now })
     if (!stored) throw new ApiError(409, '您已经举报过了，请勿重复提交')
     return new Answer({}, '提交成功')
@@ -50,7 +52,9 @@ export default function postRoutes(app: FastifyInstance): void {
     const user = ctx.userOrNull()
     if (!user) return new Answer({ seconds: 0, points: 0 }, '浏览时长已记录')
     const tm = Math.min(ctx.body.tm, VIEW_SECONDS_MAX)
-    const credit = ctx.db.transaction(() => creditViewTime(ctx.db, user.uid, tm, ctx.now))()
+    const credit = ctx.db.transaction(() =>
+      creditViewTime(ctx.db, user, tm, ctx.now, ctx.deps.limits.viewTimeDailySeconds),
+    )()
     return new Answer(credit, credit.points > 0 ? `浏览奖励${credit.points}积分` : '浏览时长已记录')
   })
 }

@@ -4,6 +4,7 @@ import { Answer, ApiError } from '../envelope.ts'
 import { insertNotice } from '../db/messages.ts'
 import { follow, unfollow } from '../db/social.ts'
 import { findUser } from '../db/users.ts'
+import { byUser, limitWrite } from '../http/limits.ts'
 import { route, type RouteContext } from '../http/route.ts'
 import { intField } from '../http/validation.ts'
 
@@ -21,6 +22,7 @@ function target(ctx: RouteContext<z.infer<typeof body>>) {
 export default function socialRoutes(app: FastifyInstance): void {
   route(app, 'api/user/follow', body, (ctx) => {
     const { user, other } = target(ctx)
+    limitWrite(ctx, 'follow', byUser(user.uid))
     const added = ctx.db.transaction(() => {
       const fresh = follow(ctx.db, user.uid, other.uid, ctx.now)
       if (fresh) {

@@ -1,0 +1,54 @@
+import { ApiError } from '../envelope.ts'
+import { takeFromWindow } from '../db/limits.ts'
+import type { WriteAction } from '../limits.ts'
+import type { Deps } from './deps.ts'
+
+export const LIMIT_CODE = 429
+
+/** What the refusal names, e.g. "评论过于频繁，请3秒后再试". */
+const NOUN: Record<WriteAction, string> = {
+  comment: '评论',
+  post: '发帖',
+  report: '举报',
+  anonReport: '举报',
+  follow: '关注',
+  like: '点赞',
+  favourite: '收藏',
+  feedback: '反馈',
+  upload: '上传',
+  statsDevice: '统计上报',
+  statsAddress: '统计上报',
+}
+
+function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000))
+  if (seconds < 120) return `${seconds}秒`
+  const minutes = Math.ceil(seconds / 60)
+  return minutes < 120 ? `${minutes}分钟` : `${Math.ceil(minutes / 60)}小时`
+}
+
+/**
+ * Counts one write (or `weight` of them) of `who` (`byUser`, `byAddress`, 'd:<device>') against every
+ * rate of `action`, refusing with code 429 and the time to wait once one of them is used up. The
+ * counters live in the database, so every instance of the service sees the same figures.
+ */
+export function limitWrite(
+  ctx: { deps: Pick<Deps, 'db' | 'limits'>; now: number },
+  action: WriteAction,
+  who: string,
+  weight = 1,
+): void {
+  const { db, limits } = ctx.deps
+  for (const rate of limits.writes[action]) {
+    const windowStart = Math.floor(ctx.now / rate.windowMs) * rate.windowMs
+    const end = windowStart + rate.windowMs
+    const key = `${action}:${rate.windowMs}:${who}`
+    if (!takeFromWindow(db, { key, windowStart, expiresAt: end, weight, max: rate.max }))
+      throw new ApiError(LIMIT_CODE, `${NOUN[action]}过于频繁，请${waitText(end - ctx.now)}后再试`)
+  }
+}
+
+/** The key of a signed-in user. */
+export const byUser = (uid: number): string => `u:${uid}`
+/** The key of a client address, for senders who are not signed in. */
+export const byAddress = (address: string): string => `ip:${address}`

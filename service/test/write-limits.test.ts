@@ -1,0 +1,197 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createUser } from '../src/db/users.ts'
+import { issueToken } from '../src/db/tokens.ts'
+import { DEFAULT_LIMITS, WRITE_ACTIONS, type Limits, type Rate, type WriteAction } from '../src/limits.ts'
+import { pruneOldRows } from '../src/maintenance.ts'
+import { HOT_TID } from '../src/seed/seed.ts'
+import { community, PLAYER_UID, type Community } from './communityFixtures.ts'
+
+let c: Community
+afterEach(async () => {
+  await c.app.close()
+})
+
+const S = 1000
+const HOUR = 3600 * S
+const n = (sql: string, ...params: unknown[]) =>
+  Number(Object.values(c.db.prepare(sql).get(...params) as Record<string, unknown>)[0])
+
+/** One in 3 s and three an hour for every write, so the tests stay short. */
+function tight(): Partial<Limits> {
+  const writes = Object.fromEntries(
+    WRITE_ACTIONS.map((a): [WriteAction, Rate[]] => [
+      a,
+      [
+        { max: 1, windowMs: 3 * S },
+        { max: 3, windowMs: HOUR },
+      ],
+    ]),
+  ) as Limits['writes']
+  return { writes }
+}
+
+function visiblePosts(): { tid: number; pid: number; fid: number }[] {
+  return c.db
+    .prepare(
+      `SELECT tid, pid, fid FROM posts WHERE invisible = 0 AND deleted_at IS NULL AND uid <> ? ORDER BY tid LIMIT 5`,
+    )
+    .all(PLAYER_UID) as { tid: number; pid: number; fid: number }[]
+}
+
+function others(): number[] {
+  return (
+    c.db.prepare('SELECT uid FROM users WHERE uid <> ? ORDER BY uid LIMIT 5').all(PLAYER_UID) as {
+      uid: number
+    }[]
+  ).map((u) => u.uid)
+}
+
+type Write = (k: number) => Promise<{ code: number; msg: string }>
+
+const writes: [string, string, string, () => Write][] = [
+  [
+    'comments',
+    '评论',
+    'SELECT COUNT(*) FROM comments WHERE uid = 10003',
+    () => (k) =>
+      c.json(
+        'api/forum/commentSubmit',
+        { tid: HOT_TID, fid: visiblePosts()[0]?.fid ?? 0, content: `第${k}条评论，内容足够长了`, isreply: 0 },
+        c.player,
+      ),
+  ],
+  [
+    'reports',
+    '举报',
+    'SELECT COUNT(*) FROM reports WHERE uid = 10003',
+    () => (k) => c.json('api/report', { tid: visiblePosts()[k]?.tid, rid: 1, phone: '' }, c.player),
+  ],
+  [
+    'signed-out reports',
+    '举报',
+    'SELECT COUNT(*) FROM reports WHERE uid IS NULL',
+    () => (k) =>
+      c.json('api/report', {
+        access_token: '',
+        tid: visiblePosts()[k]?.tid,
+        rid: 1,
+        phone: `1380000000${k}`,
+      }),
+  ],
+  [
+    'follows of players',
+    '关注',
+    'SELECT COUNT(*) FROM follows WHERE uid = 10003',
+    () => (k) => c.form('api/user/follow', { follow_uid: others()[k] ?? 0 }, c.player),
+  ],
+  [
+    'likes',
+    '点赞',
+    'SELECT COUNT(*) FROM likes WHERE uid = 10003',
+    () => (k) => c.json('api/forum/postLikes', { pid: visiblePosts()[k]?.pid }, c.player),
+  ],
+  [
+    'favourites',
+    '收藏',
+    'SELECT COUNT(*) FROM favourites WHERE uid = 10003',
+    () => (k) => c.form('api/forum/favoriteThread', { tid: visiblePosts()[k]?.tid ?? 0 }, c.player),
+  ],
+]
+
+describe('write limits', () => {
+  it.each(writes)(
+    '%s: one in 3 s and the hourly figure, then the clear refusal',
+    async (_what, noun, stored, make) => {
+      c = community({ limits: tight() })
+      const write = make()
+      const before = n(stored)
+      expect((await write(0)).code).toBe(200)
+      expect(await write(1)).toMatchObject({ code: 429, msg: `${noun}过于频繁，请3秒后再试` })
+      c.clock.t += 3 * S
+      expect((await write(1)).code).toBe(200)
+      c.clock.t += 3 * S
+      expect((await write(2)).code).toBe(200)
+      c.clock.t += 3 * S
+      expect(await write(3)).toMatchObject({
+        code: 429,
+        msg: expect.stringMatching(new RegExp(`^${noun}过于频繁，请\\d+分钟后再试$`)),
+      })
+      expect(n(stored)).toBe(before + 3)
+      c.clock.t += HOUR
+      expect((await write(3)).code).toBe(200)
+    },
+  )
+
+  it('twenty comments sent at once by one account: one is taken', async () => {
+    c = community()
+    const fid = visiblePosts()[0]?.fid
+    const before = n('SELECT COUNT(*) FROM comments WHERE uid = ?', PLAYER_UID)
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, k) =>
+        c.json(
+          'api/forum/commentSubmit',
+          { tid: HOT_TID, fid, content: `并发的第${k}条评论，内容足够长`, isreply: 0 },
+          c.player,
+        ),
+      ),
+    )
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
+    expect(n('SELECT COUNT(*) FROM comments WHERE uid = ?', PLAYER_UID)).toBe(before + 1)
+  })
+
+  it('a signed-out address reports a post once, whatever phone it names', async () => {
+    c = community()
+    const tid = visiblePosts()[0]?.tid
+    const codes: number[] = []
+    for (let k = 0; k < 5; k++) {
+      c.clock.t += 3 * S
+      codes.push(
+        (
+          await c.json('api/report', {
+            access_token: '',
+            tid,
+            rid: 1,
+            phone: `1380000${String(k).padStart(4, '0')}`,
+          })
+        ).code,
+      )
+    }
+    expect(codes).toEqual([200, 409, 409, 409, 409])
+    expect(n('SELECT COUNT(*) FROM reports WHERE tid = ?', tid)).toBe(1)
+  })
+
+  it('counters of ended windows are pruned', async () => {
+    c = community()
+    await c.json('api/report', { tid: HOT_TID, rid: 1, phone: '' }, c.player)
+    expect(n('SELECT COUNT(*) FROM rate_counters')).toBeGreaterThan(0)
+    pruneOldRows(c.db, DEFAULT_LIMITS, c.clock.t + 2 * 86_400_000)
+    expect(n('SELECT COUNT(*) FROM rate_counters')).toBe(0)
+  })
+})
+
+describe('reading time', () => {
+  it('a new account is credited no more than the time since it was made', async () => {
+    c = community()
+    const uid = createUser(c.db, { phone: '13900000077', nickname: '新人', now: c.clock.t })
+    const token = issueToken(c.db, uid, c.clock.t)
+    const first = await c.json('api/viewtime', { tm: 86_400 }, token)
+    expect(first).toMatchObject({ code: 200, data: { seconds: 0, points: 0 } })
+    c.clock.t += 600 * S
+    const later = await c.json('api/viewtime', { tm: 86_400 }, token)
+    expect(later).toMatchObject({ code: 200, data: { seconds: 600, points: 10 }, msg: '浏览奖励10积分' })
+  })
+
+  it('is credited up to the daily figure, and again the next day', async () => {
+    c = community({ limits: { viewTimeDailySeconds: 900 } })
+    const credited: number[] = []
+    for (let k = 0; k < 3; k++) {
+      c.clock.t += 600 * S
+      credited.push(
+        ((await c.json('api/viewtime', { tm: 600 }, c.player)).data as { seconds: number }).seconds,
+      )
+    }
+    c.clock.t += 86_400 * S
+    credited.push(((await c.json('api/viewtime', { tm: 600 }, c.player)).data as { seconds: number }).seconds)
+    expect(credited).toEqual([600, 300, 0, 600])
+  })
+})

@@ -17,6 +17,8 @@ export const WRITE_ACTIONS = [
   'favourite',
   'feedback',
   'upload',
+  'redeem',
+  'profile',
   'statsDevice',
   'statsAddress',
 ] as const
@@ -98,6 +100,14 @@ export const DEFAULT_LIMITS: Limits = {
     upload: [
       { max: 10, windowMs: M },
       { max: 200, windowMs: D },
+    ],
+    redeem: [
+      { max: 1, windowMs: 3 * S },
+      { max: 50, windowMs: D },
+    ],
+    profile: [
+      { max: 5, windowMs: M },
+      { max: 50, windowMs: D },
     ],
     // counted in events, not requests
     statsDevice: [

@@ -169,11 +169,24 @@ describe('the exchange records', () => {
   it("pages by 20 and shows only the user's own", async () => {
     const u = player(10_000, '13900000105')
     const pid = prize({ point: 10, nums: 50 })
-    for (let i = 0; i < 25; i++) await c.json('api/prizes/redeem', redeemBody(pid), u.token)
+    for (let i = 0; i < 25; i++) {
+      await c.json('api/prizes/redeem', redeemBody(pid), u.token)
+      c.clock.t += 3000
+    }
     const first = await c.json<{ lists: unknown[] }>('api/prizes/my', {}, u.token)
     const second = await c.json<{ lists: unknown[] }>('api/prizes/my', { page: 2, pagesize: 20 }, u.token)
     expect([first.data.lists.length, second.data.lists.length]).toEqual([20, 5])
     const demo = await c.json<{ lists: { prize_title: string }[] }>('api/prizes/my', {}, c.demo)
     expect(demo.data.lists.some((e) => e.prize_title === '测试奖品')).toBe(false)
+  })
+})
+
+describe('the redemption limit', () => {
+  it('refuses a second redemption within 3 s with the time to wait', async () => {
+    const u = player(1000, '13900000106')
+    const pid = prize({ point: 10 })
+    expect((await c.json('api/prizes/redeem', redeemBody(pid), u.token)).code).toBe(200)
+    const again = await c.json('api/prizes/redeem', redeemBody(pid), u.token)
+    expect([again.code, again.msg]).toEqual([429, '兑换过于频繁，请3秒后再试'])
   })
 })

@@ -4,6 +4,7 @@ import { chinaDateTime } from '../clock.ts'
 import { Answer } from '../envelope.ts'
 import { exchangesOf, prizeCategories, prizeList, redeem } from '../db/shop.ts'
 import { tokenMember } from '../http/credentials.ts'
+import { byUser, limitWrite } from '../http/limits.ts'
 import { route } from '../http/route.ts'
 import { intField, phoneField, textField } from '../http/validation.ts'
 import { isIdCardNumber, maskAddress, maskIdCard, maskPhone } from '../../../app/src/common/identity.ts'
@@ -64,8 +65,10 @@ export default function shopRoutes(app: FastifyInstance): void {
 
   route(app, 'api/prizes/redeem', redeemBody, (ctx) => {
     const b = ctx.body
+    const uid = ctx.user().uid
+    limitWrite(ctx, 'redeem', byUser(uid))
     const { balance } = redeem(ctx.db, {
-      uid: ctx.user().uid,
+      uid,
       pid: b.pid,
       truename: b.truename,
       phone: b.phone,

@@ -238,7 +238,7 @@ describe('signed in', () => {
     await shot(page, 'community-details-tab')
 
     // The second sub-section: its posts, and the hot badges of the hot tabs.
-    await tab.locator('.cm-tab', { hasText: '攻略心得' }).tap()
+    await tab.getByRole('tab', { name: '攻略心得' }).tap()
     await tab.locator('.kv-post').first().waitFor()
     expect(sent('postList').at(-1)).toMatchObject({ fid: 565, sub_fid: 5652 })
     expect(await tab.locator('.cm-tab__hot').count()).toBeGreaterThan(0)
@@ -246,7 +246,7 @@ describe('signed in', () => {
     await shot(page, 'community-sub-section')
 
     // The first sub-section hides every hot badge.
-    await tab.locator('.cm-tab', { hasText: '官方公告' }).tap()
+    await tab.getByRole('tab', { name: '官方公告' }).tap()
     await expect.poll(() => tab.locator('.cm-tab__hot').count()).toBe(0)
     await tab.locator('.kv-post').first().waitFor()
     await shot(page, 'community-first-sub-section')
@@ -260,7 +260,7 @@ describe('signed in', () => {
     const tab = community(page)
     await tab.getByRole('heading', { name: LONG.name }).waitFor()
     expect(await tab.getByText('可左右滑动').isVisible()).toBe(true)
-    await tab.locator('.cm-tab', { hasText: '综合讨论' }).tap()
+    await tab.getByRole('tab', { name: '综合讨论' }).tap()
     await tab.getByText(`试炼帖 1：`).waitFor()
 
     // The image grid: sizes by count, in design units of 390 / 750 px.
@@ -348,7 +348,7 @@ describe('signed in', () => {
     const { page, context, errors } = await phone({ comFid: LONG.fid })
     await toCommunity(page)
     const tab = community(page)
-    await tab.locator('.cm-tab', { hasText: '综合讨论' }).tap()
+    await tab.getByRole('tab', { name: '综合讨论' }).tap()
     const card = await reveal(page, '试炼帖 4：')
     await page.waitForTimeout(400)
     await tapAt(page, card.locator('.kv-grid__img').nth(2))

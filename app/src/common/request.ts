@@ -2,6 +2,7 @@
 import { networkTimeout } from '../app.config'
 import { TransportError, type HttpResponse, type NetRequest, type Platform } from '../platform/types'
 import type { Envelope, RequestDescription } from './types'
+import { isRecord, text } from './wire'
 
 /** A record of named members; sent as JSON or as form fields, by mode. */
 export type Body = object
@@ -87,17 +88,13 @@ export function formEncode(fields: Body): string {
 type Fields = Partial<Record<'code' | 'msg' | 'status' | 'message', unknown>>
 
 function envelopeOf(data: unknown): Fields | undefined {
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Fields) : undefined
+  return isRecord(data) ? (data as Fields) : undefined
 }
 
 /** Numeric comparison: the number or its decimal text. */
 function equals(value: unknown, n: number): boolean {
   if (typeof value === 'number') return value === n
   return typeof value === 'string' && value.trim() !== '' && Number(value) === n
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 }
 
 export function isSuccess(data: unknown): boolean {

@@ -10,6 +10,7 @@ import { createMedia } from './media'
 import { createPageStack, type PageStack } from './nav'
 import { createNet } from './net'
 import { createOverlays } from './overlays'
+import { sanitizeHtml } from './sanitize'
 import { createShare } from './share'
 import { browserStats } from './stats'
 import { browserStorage, createStore } from './store'
@@ -58,6 +59,7 @@ export function createBrowserPlatform(config: PlatformConfig = browserConfig()):
     media: createMedia(overlays),
     share: createShare(ui, clipboard, overlays),
     console: log,
+    sanitize: sanitizeHtml,
     config,
     shell: {
       stack,

@@ -9,6 +9,8 @@ export interface PageContext {
   query: Query
   attach(hooks: PageHooks): () => void
   scrollElement: Readonly<Ref<HTMLElement | null>>
+  /** The list on the page grew by a page: the next arrival at the end is a new reached-bottom event. */
+  rearmReachBottom(): void
 }
 
 export const PLATFORM_KEY: InjectionKey<Platform> = Symbol('platform')
@@ -45,13 +47,19 @@ export function usePageQuery(): Query {
   return inject(PAGE_KEY, null)?.query ?? {}
 }
 
-/** The page's own scroll container (for windowed lists) and a way to scroll it. */
-export function usePageScroll(): { element: Readonly<Ref<HTMLElement | null>>; scrollTo(top: number): void } {
-  const element = inject(PAGE_KEY, null)?.scrollElement ?? shallowRef(null)
+/** The page's own scroll container (for windowed lists), a way to scroll it, and the bottom re-arm. */
+export function usePageScroll(): {
+  element: Readonly<Ref<HTMLElement | null>>
+  scrollTo(top: number): void
+  rearmReachBottom(): void
+} {
+  const page = inject(PAGE_KEY, null)
+  const element = page?.scrollElement ?? shallowRef(null)
   return {
     element,
     scrollTo(top) {
       element.value?.scrollTo({ top })
     },
+    rearmReachBottom: () => page?.rearmReachBottom(),
   }
 }

@@ -39,3 +39,41 @@ describe('sanitizeHtml', () => {
     expect(sanitizeHtml(value)).toBe(expected)
   })
 })
+
+describe('service markup stays in its own block', () => {
+  const styleOf = (html: string) => /style="([^"]*)"/.exec(sanitizeHtml(html))?.[1]
+
+  it.each([
+    ['position: fixed; top: 0; left: 0; width: 100%; height: 100%; z-index: 99999; background: #fff'],
+    ['position: absolute; inset: 0'],
+    ['position: sticky; top: 0'],
+    ['POSITION: FIXED'],
+    ['position: fixed !important'],
+    ['z-index: 2147483647'],
+    ['margin-top: -300px'],
+    ['margin: -2000px 0 0 0'],
+    ['transform: translateY(-500px)'],
+    ['position: relative; top: -400px'],
+  ])('drops what takes a block out of its place: %s', (style) => {
+    const kept = styleOf(`<div style="${style}">假登录框</div>`) ?? ''
+    expect(kept).not.toMatch(/position:\s*(fixed|absolute|sticky)|z-index|top:|inset|-\d|transform/i)
+  })
+
+  it('keeps the rest of such a style, and every style that stays in place as written', () => {
+    expect(styleOf('<div style="position: fixed; color: red; margin-left: 10px">x</div>')).toBe(
+      'color: red; margin-left: 10px;',
+    )
+    expect(styleOf('<p style="position: relative; margin: 0 auto">x</p>')).toBe(
+      'position: relative; margin: 0 auto',
+    )
+  })
+
+  it('keeps styles that only name such words in their values', () => {
+    const style = 'text-transform: uppercase; box-shadow: inset 0 0 1px #000; padding-top: 4px'
+    expect(styleOf(`<p style="${style}">x</p>`)).toBe(style)
+  })
+
+  it('drops a style attribute left with nothing in it', () => {
+    expect(sanitizeHtml('<div style="position:fixed;z-index:9">x</div>')).toBe('<div>x</div>')
+  })
+})

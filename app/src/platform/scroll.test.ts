@@ -15,7 +15,7 @@ describe('reached bottom', () => {
     ])
   })
 
-  it('fires again after the list grew, or after leaving the zone and coming back', () => {
+  it('on a plain page fires again after the page grew, or after leaving the zone and coming back', () => {
     const near = createReachBottomGate(50)
     expect(near(at(1160))).toBe(true)
     expect(near(at(1165))).toBe(false)
@@ -23,5 +23,24 @@ describe('reached bottom', () => {
     expect(near(at(1165, 2010))).toBe(true)
     expect(near(at(1000, 2010))).toBe(false)
     expect(near(at(1200, 2010))).toBe(true)
+  })
+
+  it('with a windowed list, a jump to the end while rows are measured is one arrival', () => {
+    const near = createReachBottomGate(50)
+    near.rearm()
+    // Each measurement changes the height and the view stays pinned to the end.
+    const heights = [30000, 31200, 29800, 33000, 32950]
+    expect(heights.map((h) => near(at(h - 800, h)))).toEqual([true, false, false, false, false])
+  })
+
+  it('with a windowed list, fires again after the list said it grew, or after leaving the zone', () => {
+    const near = createReachBottomGate(50)
+    near.rearm()
+    expect(near(at(1160))).toBe(true)
+    expect(near(at(1160, 2600))).toBe(false)
+    near.rearm()
+    expect(near(at(1800, 2600))).toBe(true)
+    expect(near(at(1000, 2600))).toBe(false)
+    expect(near(at(1790, 2600))).toBe(true)
   })
 })

@@ -114,6 +114,8 @@ export interface FakeRecords {
   updateDialogs: number
   cacheClears: number
   console: unknown[][]
+  /** Markup handed to `sanitize`, in order; the fake gives it back unchanged. */
+  sanitized: string[]
 }
 
 type AppProperties = Awaited<ReturnType<AppInfo['properties']>>
@@ -250,6 +252,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     updateDialogs: 0,
     cacheClears: 0,
     console: [],
+    sanitized: [],
   }
   const settings: FakeSettings = {
     confirm: opts.confirm ?? 'confirm',
@@ -429,6 +432,11 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       },
     },
     console: { log: (...values) => void records.console.push(values) },
+    sanitize(html) {
+      const text = typeof html === 'string' ? html : html === null || html === undefined ? '' : String(html)
+      records.sanitized.push(text)
+      return text
+    },
     config: { serviceBaseUrl: 'https://svc.test/', shareBaseUrl: 'https://share.test/', ...opts.config },
   }
 

@@ -217,6 +217,11 @@ export interface Platform {
   media: Media
   share: Share
   console: Console
+  /**
+   * Markup from the service made safe to bind with v-html: nothing that runs, nothing that leaves
+   * its own block (fixed or absolute positioning, stacking above the screen, negative margins).
+   */
+  sanitize(html: unknown): string
   /** Build-time settings. */
   config: { serviceBaseUrl: string; shareBaseUrl: string }
 }

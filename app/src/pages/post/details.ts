@@ -4,7 +4,8 @@ import { reactive } from 'vue'
 import type { Platform, Query } from '@/platform/types'
 import { paths, postTo } from '@/common/api'
 import { isSuccess } from '@/common/request'
-import { useService } from '@/common/service'
+import type { Common } from '@/common/common'
+import { useService, type Service } from '@/common/service'
 import type {
   AttachmentRecord,
   AuthorRecord,
@@ -15,14 +16,13 @@ import type {
   PostDetailsRecord,
   PostForumRecord,
 } from '@/common/types'
+import { flag, isRecord, listOf, num, recordsOf, text } from '@/common/wire'
+import { usePagedList, type PagedList, type PagingRule } from '@/components/list/usePagedList'
 import {
   askLogin,
   chooseReason,
   confirmDelete,
   confirmTitle,
-  flag,
-  isRecord,
-  num,
   reportDone,
   toastMsg,
 } from '@/components/cmform/shared'
@@ -30,8 +30,6 @@ import {
 export const likeIcons = { off: '/static/images/d_like1.png', on: '/static/images/d_like2.png' } as const
 export const backIcons = { light: '/static/images/back_b.png', dark: '/static/images/back.png' } as const
 
-export const allLoaded = '已全部加载完毕~'
-export const loadingMore = '加载中'
 export const pinned = '置顶成功'
 export const pinText = '设置置顶'
 export const unpinText = '取消置顶'
@@ -43,9 +41,20 @@ export const viewTimePortion = 300
 /** Comments per page. */
 export const commentPage = 20
 
+/**
+ * Further comments at the item offsets 20, 40, 60…, once the post holds a full first page. A page
+ * answered after a reload is appended to the comments shown then.
+ */
+export const commentPaging: PagingRule = {
+  offset: { kind: 'item', base: commentPage, size: commentPage },
+  steps: ['short', 'advance', 'done'],
+  minLength: commentPage,
+  stale: 'keep',
+}
+
 const wordWrap = 'word-wrap:break-word'
 
-/** Step 3 of taking an answer: the body HTML as the screen shows it (before sanitizing). */
+/** The body HTML as the screen shows it, before sanitizing: quote marks escaped, pictures and paragraphs restyled. */
 export function formatBody(message: string): string {
   const text = message.replace('<<<---', '&lt;&lt;&lt;---').replace('--->>>', '---&gt;&gt;&gt;')
   return formatP(formatImg(text))
@@ -72,18 +81,9 @@ export function formatP(html: string): string {
   })
 }
 
-function list<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : []
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
-
-export function useDetails(p: Platform) {
-  const { http, api, common } = useService(p)
-
-  const state = reactive({
+/** The screen's state; the comment counter and marker are the comment paging's own. */
+function createState(paging: PagedList) {
+  return reactive({
     token: undefined as string | undefined,
     fromUrl: '',
     /** ms since the epoch, so a visit across midnight still counts whole. */
@@ -116,11 +116,176 @@ export function useDetails(p: Platform) {
     isShow: false,
     selecte0: 0,
     count: commentPage,
-    clickNum: 0,
-    loadingText: '',
+    clickNum: paging.counter,
+    loadingText: paging.marker,
     windowWidth: 0,
     isFixed: false,
   })
+}
+
+export type DetailsState = ReturnType<typeof createState>
+
+interface Context {
+  p: Platform
+  state: DetailsState
+  service: Service
+  /** True with a token; otherwise the sign-in prompt, then false. */
+  needUser(delay?: number): boolean
+}
+
+/** Every comment's author with an avatar (the default one where none is given). */
+function withAvatars(common: Common, list: CommentRecord[]): CommentRecord[] {
+  for (const c of list) {
+    if (!isRecord(c.user_info)) c.user_info = {}
+    common.checkIsAvatar2(c.user_info)
+  }
+  return list
+}
+
+/** The view of a details answer: every member the screen shows, read defensively. */
+export function takeAnswer(state: DetailsState, common: Common, raw: unknown): void {
+  const data = (isRecord(raw) ? raw : {}) as PostDetailsRecord
+  const post = isRecord(data.post_data) ? data.post_data : undefined
+  const author: AuthorRecord = isRecord(data.user_data) ? data.user_data : {}
+  data.user_data = author
+
+  state.base_lsit = listOf(data.lbt_img) as BannerRecord[]
+  state.imgData = recordsOf<AttachmentRecord>(post?.images)
+  common.checkIsAvatar2(author)
+
+  const follow = num(data.is_follow_user)
+  state.isNone = follow !== 0 && follow !== 1
+  state.followText = follow === 1 ? followedText : follow === 0 ? followText : ''
+  state.bool = follow === 1
+
+  state.fav = flag(data.is_favorite_thread) === 0
+
+  state.toppost = post?.toppost ?? 0
+  if (state.token) {
+    state.toppingTxt = flag(state.toppost) === 0 ? pinText : unpinText
+    state.hasDel = flag(post?.moderator) === 0
+  } else {
+    state.toppingTxt = ''
+    state.hasDel = true
+  }
+
+  state.forum = isRecord(data.forum) ? data.forum : {}
+  state.subject = text(post?.subject)
+  state.src = text(author.avatar)
+  state.nickname = text(author.nickname)
+  state.time = text(post?.dateline)
+  state.likes = post?.likes ?? 0
+  state.pid = post?.pid ?? 0
+  state.uid = author.uid ?? 0
+  state.is_follow_user = data.is_follow_user ?? ''
+  state.length = flag(post?.replies)
+  if (post?.fid !== undefined) state.fid = post.fid
+  if (post?.tid !== undefined) state.tid = post.tid
+
+  state.content = formatBody(text(post?.message))
+
+  data.comment_data = withAvatars(common, recordsOf<CommentRecord>(data.comment_data))
+  state.data = data
+
+  state.goodSrc = flag(post?.is_like) === 0 ? likeIcons.off : likeIcons.on
+}
+
+/** The reading time of a visit, kept in the store and reported in portions of at least 300 s. */
+function useReadingTime({ p, state, service: { http, api } }: Context) {
+  return {
+    start(): void {
+      state.startTime = Date.now()
+    },
+
+    onUnload(): void {
+      const seconds = Math.max(0, Math.floor((Date.now() - state.startTime) / 1000))
+      const stored = flag(p.store.get('viewTime'))
+      if (stored < viewTimePortion) {
+        p.store.set('viewTime', stored + seconds)
+        return
+      }
+      http
+        .httpTokenRequest(postTo(api.post.viewtime), { access_token: state.token ?? false, tm: stored })
+        .then(() => p.store.remove('viewTime'))
+    },
+  }
+}
+
+/** The moderator's pin and delete. */
+function useModeration({ p, state, service: { http, api }, needUser }: Context) {
+  return {
+    topping(): void {
+      if (!needUser(1000)) return
+      http
+        .httpTokenRequest(postTo(api.post.topping), { access_token: state.token, tid: state.tid })
+        .then((res) => {
+          toastMsg(p, res.data)
+          state.toppingTxt = res.data.msg === pinned ? unpinText : pinText
+        })
+    },
+
+    moderatorDel(): void {
+      if (!needUser()) return
+      void p.ui.confirm({ title: confirmTitle, content: confirmDelete }).then((ok) => {
+        if (!ok) return
+        http
+          .httpTokenRequest(postTo(api.post.delPost), { access_token: state.token, pid: state.pid })
+          .then((res) => {
+            toastMsg(p, res.data)
+            setTimeout(() => p.nav.back(2), 1000)
+          })
+      })
+    },
+  }
+}
+
+/** The report box: open, close, and the report with its reason. */
+function useReports({ p, state, service: { http, api } }: Context) {
+  const phone = () => p.store.get('phone')
+  return {
+    showReport(): void {
+      state.isShow = true
+    },
+    hideReport(): void {
+      state.isShow = false
+    },
+    sure(): void {
+      state.isShow = false
+      if (state.selecte0 === 0) {
+        p.ui.toast({ title: chooseReason, icon: 'none' })
+        return
+      }
+      http
+        .httpTokenRequest(postTo(api.post.report), {
+          access_token: state.token ?? '',
+          tid: state.tid,
+          rid: state.selecte0,
+          phone: phone(),
+        })
+        .then(() => p.ui.toast({ title: reportDone, icon: 'none' }))
+    },
+  }
+}
+
+export function useDetails(p: Platform) {
+  const service = useService(p)
+  const { http, api, common } = service
+
+  const comments: PagedList = usePagedList<CommentRecord>(p, {
+    rule: commentPaging,
+    list: () => state.data?.comment_data,
+    fetch: (offset) =>
+      new Promise((resolve) => {
+        const fields: Record<string, unknown> = state.token ? { access_token: state.token } : {}
+        Object.assign(fields, { tid: state.tid, start_value: offset, count: state.count })
+        common.request(common.apiUrl + paths.commentMore, fields, (res) => {
+          const more = isSuccess(res.data) ? res.data.data : undefined
+          resolve(Array.isArray(more) ? withAvatars(common, recordsOf<CommentRecord>(more)) : null)
+        })
+      }),
+    append: (more) => void state.data?.comment_data?.push(...more),
+  })
+  const state = createState(comments)
 
   const phone = () => p.store.get('phone')
   const needUser = (delay?: number): boolean => {
@@ -128,64 +293,13 @@ export function useDetails(p: Platform) {
     askLogin(p, state.tid, delay)
     return false
   }
-
-  function take(raw: unknown): void {
-    const data = (isRecord(raw) ? raw : {}) as PostDetailsRecord
-    const post = isRecord(data.post_data) ? data.post_data : undefined
-    const author: AuthorRecord = isRecord(data.user_data) ? data.user_data : {}
-    data.user_data = author
-
-    state.base_lsit = list<BannerRecord>(data.lbt_img)
-    state.imgData = list<AttachmentRecord>(post?.images).filter(isRecord)
-    common.checkIsAvatar2(author)
-
-    const follow = num(data.is_follow_user)
-    state.isNone = follow !== 0 && follow !== 1
-    state.followText = follow === 1 ? followedText : follow === 0 ? followText : ''
-    state.bool = follow === 1
-
-    state.fav = flag(data.is_favorite_thread) === 0
-
-    state.toppost = post?.toppost ?? 0
-    if (state.token) {
-      state.toppingTxt = flag(state.toppost) === 0 ? pinText : unpinText
-      state.hasDel = flag(post?.moderator) === 0
-    } else {
-      state.toppingTxt = ''
-      state.hasDel = true
-    }
-
-    state.forum = isRecord(data.forum) ? data.forum : {}
-    state.subject = text(post?.subject)
-    state.src = text(author.avatar)
-    state.nickname = text(author.nickname)
-    state.time = text(post?.dateline)
-    state.likes = post?.likes ?? 0
-    state.pid = post?.pid ?? 0
-    state.uid = author.uid ?? 0
-    state.is_follow_user = data.is_follow_user ?? ''
-    state.length = flag(post?.replies)
-    if (post?.fid !== undefined) state.fid = post.fid
-    if (post?.tid !== undefined) state.tid = post.tid
-
-    state.content = formatBody(text(post?.message))
-
-    const comments = list<CommentRecord>(data.comment_data).filter(isRecord)
-    for (const c of comments) {
-      if (!isRecord(c.user_info)) c.user_info = {}
-      common.checkIsAvatar2(c.user_info)
-    }
-    data.comment_data = comments
-    state.data = data
-
-    state.goodSrc = flag(post?.is_like) === 0 ? likeIcons.off : likeIcons.on
-  }
+  const ctx: Context = { p, state, service, needUser }
+  const readingTime = useReadingTime(ctx)
 
   /** The load operation; the comment bar calls it too, to reload after a change. */
   function tzRequest(url: string, body: PostDetailsBody): void {
-    state.clickNum = 0
-    state.loadingText = ''
-    http.httpTokenRequest(postTo(url), body).then((res) => take(res.data.data))
+    comments.reset()
+    http.httpTokenRequest(postTo(url), body).then((res) => takeAnswer(state, common, res.data.data))
   }
 
   /** The load in the form matching the token. */
@@ -208,7 +322,7 @@ export function useDetails(p: Platform) {
 
     onLoad(query: Query): void {
       state.token = common.getAuthCode()
-      state.startTime = Date.now()
+      readingTime.start()
       p.stats.report('pv', '帖子详情')
       state.fromUrl = query.fromUrl ?? ''
       p.device.systemInfo().then(
@@ -227,49 +341,8 @@ export function useDetails(p: Platform) {
       p.ui.stopPullDownAfter(1000)
     },
 
-    /** Further comments, 20 at a time from the item offset 20. */
-    onReachBottom(): void {
-      const comments = state.data?.comment_data
-      if (!comments || comments.length < commentPage) return
-      const offset = commentPage + commentPage * state.clickNum
-      state.clickNum += 1
-      if (state.loadingText === allLoaded) return
-      const fields: Record<string, unknown> = state.token ? { access_token: state.token } : {}
-      Object.assign(fields, { tid: state.tid, start_value: offset, count: state.count })
-      common.request(common.apiUrl + paths.commentMore, fields, (res) => {
-        if (!isSuccess(res.data)) return
-        const more = res.data.data
-        if (!Array.isArray(more)) return
-        if (more.length === 0) {
-          state.loadingText = allLoaded
-          p.ui.toast({ title: allLoaded, icon: 'success' })
-          return
-        }
-        state.loadingText = loadingMore
-        p.ui.showLoading(loadingMore)
-        const added = (more as CommentRecord[]).filter(isRecord)
-        for (const c of added) {
-          if (!isRecord(c.user_info)) c.user_info = {}
-          common.checkIsAvatar2(c.user_info)
-        }
-        // The answer that was paged may have been replaced by a reload meanwhile: append to the current one.
-        state.data?.comment_data?.push(...added)
-        setTimeout(() => p.ui.hideLoading(), 1000)
-      })
-    },
-
-    /** The reading time of this visit; reported in portions of at least 300 s. */
-    onUnload(): void {
-      const seconds = Math.max(0, Math.floor((Date.now() - state.startTime) / 1000))
-      const stored = flag(p.store.get('viewTime'))
-      if (stored < viewTimePortion) {
-        p.store.set('viewTime', stored + seconds)
-        return
-      }
-      http
-        .httpTokenRequest(postTo(api.post.viewtime), { access_token: state.token ?? false, tm: stored })
-        .then(() => p.store.remove('viewTime'))
-    },
+    onReachBottom: comments.onReachBottom,
+    onUnload: readingTime.onUnload,
 
     onPageScroll({ scrollTop }: { scrollTop: number }): void {
       state.isFixed = scrollTop > state.windowWidth / 2
@@ -295,50 +368,8 @@ export function useDetails(p: Platform) {
       touchX = undefined
     },
 
-    topping(): void {
-      if (!needUser(1000)) return
-      http
-        .httpTokenRequest(postTo(api.post.topping), { access_token: state.token, tid: state.tid })
-        .then((res) => {
-          toastMsg(p, res.data)
-          state.toppingTxt = res.data.msg === pinned ? unpinText : pinText
-        })
-    },
-
-    moderatorDel(): void {
-      if (!needUser()) return
-      void p.ui.confirm({ title: confirmTitle, content: confirmDelete }).then((ok) => {
-        if (!ok) return
-        http
-          .httpTokenRequest(postTo(api.post.delPost), { access_token: state.token, pid: state.pid })
-          .then((res) => {
-            toastMsg(p, res.data)
-            setTimeout(() => p.nav.back(2), 1000)
-          })
-      })
-    },
-
-    showReport(): void {
-      state.isShow = true
-    },
-    hideReport(): void {
-      state.isShow = false
-    },
-    sure(): void {
-      state.isShow = false
-      if (state.selecte0 === 0) {
-        p.ui.toast({ title: chooseReason, icon: 'none' })
-        return
-      }
-      http
-        .httpTokenRequest(postTo(api.post.report), {
-          access_token: state.token ?? '',
-          tid: state.tid,
-          rid: state.selecte0,
-          phone: phone(),
-        })
-        .then(() => p.ui.toast({ title: reportDone, icon: 'none' }))
-    },
+    ...useModeration(ctx),
+    ...useReports(ctx),
 
     follow(): void {
       p.stats.report('button', '关注按钮')

@@ -2,11 +2,12 @@
 import { markRaw, reactive } from 'vue'
 import { postTo } from '@/common/api'
 import type { StoreKey } from '@/common/keys'
-import { useService } from '@/common/service'
+import type { Common } from '@/common/common'
+import { useService, type Service } from '@/common/service'
 import type { BannerRecord, Id, NumLike, PostRecord, SectionRecord, SubSectionRecord } from '@/common/types'
-import { doneMarker, loadingMarker, type PagingMarker } from '@/components/list/markers'
-import { sanitizeHtml } from '@/platform/sanitize'
+import { usePagedList, type PagedList, type PagingRule } from '@/components/list/usePagedList'
 import type { Platform } from '@/platform/types'
+import { isRecord, recordsOf, textsOf, toInt } from '@/common/wire'
 import { checkNetwork, confirmExit } from './tabs'
 
 /** Shown when no key names a section and the user follows none. */
@@ -60,19 +61,6 @@ export interface PageData {
   forum: Partial<SectionRecord>
 }
 
-type Json = Record<string, unknown>
-
-const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
-const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? (v as unknown[]) : [])
-const recordsOf = <T>(v: unknown): T[] => listOf(v).filter(isRecord) as T[]
-
-/** An id as the screens use it: an integer, or undefined for anything that is none. */
-export function toInt(value: unknown): number | undefined {
-  if (typeof value !== 'number' && typeof value !== 'string') return undefined
-  const n = typeof value === 'number' ? Math.trunc(value) : Number.parseInt(value, 10)
-  return Number.isFinite(n) ? n : undefined
-}
-
 /** `getFid`'s rule: the highest-ranked key present, else the last followed section, else 565. */
 export function chooseSection(
   read: (key: StoreKey) => unknown,
@@ -87,8 +75,12 @@ export function chooseSection(
   return toInt(followData.at(-1)?.fid) ?? fallbackFid
 }
 
-/** The offset of a further page: 20, 40, 60... after the first page. */
-export const pageOffset = (startValue: number): number => pageSize + pageSize * startValue
+/** Further pages at the item offsets 20, 40, 60…; the counter moves on every bottom event. */
+export const pagingRule: PagingRule = {
+  offset: { kind: 'item', base: pageSize, size: pageSize },
+  steps: ['advance', 'short', 'done'],
+  minLength: pageSize,
+}
 
 const h6Style =
   'font-family: sans-serif; font-weight: bold; line-height: 30px; color: rgb(0, 0, 0); ' +
@@ -124,16 +116,19 @@ export function isFollowed(forum: Partial<SectionRecord>): boolean {
   return flag !== undefined && flag !== null && Number(flag) !== 0
 }
 
-export function useCommunity(p: Platform) {
-  const { http, api, common } = useService(p)
+export { toInt }
 
-  const state = reactive({
+/** The screen's state; the page counter and marker are the paging's own. */
+function createState(paging: PagedList) {
+  return reactive({
     fid: 0,
     isActive: 0,
     gifIdx: 1,
     pageData: { top_list: [], list: [], forum: {} } as PageData,
     forumData: [] as SubSectionRecord[],
     base_lsit: [] as BannerRecord[],
+    /** The banners of the section shown have arrived; until then their box keeps its place. */
+    bannersKnown: false,
     followData: [] as FollowedEntry[],
     none: true,
     content: '',
@@ -142,76 +137,112 @@ export function useCommunity(p: Platform) {
     noImg: false,
     hotGame: [] as HotGameRecord[],
     count: pageSize,
-    start_value: 0,
-    loadingText: '' as PagingMarker,
+    start_value: paging.counter,
+    loadingText: paging.marker,
     isNone: true,
     windowWidth: 0,
     isFixed: false,
   })
+}
 
-  // Answers are applied as they come, except those of a load that a newer one has replaced:
-  // a page of the previous sub-section must not be appended to the new list.
+export type CommunityState = ReturnType<typeof createState>
+
+interface Context {
+  p: Platform
+  service: Service
+  /** The state, once made (the paging is made before it). */
+  view(): CommunityState
+}
+
+const token = (p: Platform) => p.store.get('authcode')
+const phone = (p: Platform) => p.store.get('phone')
+
+/** Posts as the list shows them: records only, each with an author and an avatar. */
+function takePosts(common: Common, value: unknown, withAvatar: boolean): PostRecord[] {
+  return recordsOf<PostRecord>(value).map((post) => {
+    if (withAvatar) {
+      if (!isRecord(post.user_info)) post.user_info = {}
+      common.checkIsAvatar2(post.user_info)
+    }
+    // Never changed once shown: no reactive wrapper for a thousand posts.
+    return markRaw(post)
+  })
+}
+
+/**
+ * Further pages of the selected sub-section. Answers are applied as they come, except those of a
+ * load that a newer one has replaced: a page of the previous sub-section must not be appended to
+ * the new list.
+ */
+function usePosts({ p, service: { http, api, common }, view }: Context): PagedList {
+  return usePagedList<PostRecord>(p, {
+    rule: pagingRule,
+    active: () => view().isActive !== 0,
+    list: () => view().pageData.list,
+    fetch: (offset) => {
+      const state = view()
+      return http
+        .httpTokenRequest(postTo(api.loadMore.community), {
+          fid: state.fid,
+          access_token: token(p),
+          start_value: offset,
+          count: pageSize,
+          phone: phone(p),
+          // Without it the further pages would be of the whole section, not of the selected tab.
+          sub_fid: state.forumData[state.isActive - 1]?.fid ?? '',
+        })
+        .then((res) => takePosts(common, res.data.data, true))
+    },
+    append: (posts) => void view().pageData.list.push(...posts),
+  })
+}
+
+/** Which section is shown, and its loads: the introduction, the banners and the first page. */
+function useSections({ p, service: { http, api, common }, view }: Context, paging: PagedList) {
+  // The introduction of a section chosen meanwhile is not shown over the new one.
   let sectionLoad = 0
-  let listLoad = 0
-
-  const token = () => p.store.get('authcode')
-  const phone = () => p.store.get('phone')
-
-  /** Posts as the list shows them: records only, each with an author and an avatar. */
-  function takePosts(value: unknown, withAvatar: boolean): PostRecord[] {
-    return recordsOf<PostRecord>(value).map((post) => {
-      if (withAvatar) {
-        if (!isRecord(post.user_info)) post.user_info = {}
-        common.checkIsAvatar2(post.user_info)
-      }
-      // Never changed once shown: no reactive wrapper for a thousand posts.
-      return markRaw(post)
-    })
-  }
 
   function takePage(data: unknown): void {
+    const state = view()
     const d = isRecord(data) ? data : {}
     state.pageData = {
       ...d,
-      top_list: takePosts(d.top_list, false),
-      list: takePosts(d.list, true),
+      top_list: takePosts(common, d.top_list, false),
+      list: takePosts(common, d.list, true),
       forum: isRecord(d.forum) ? (d.forum as Partial<SectionRecord>) : {},
     }
     state.forumData = forArr(recordsOf<SubSectionRecord>(d.forum_data))
   }
 
   function followList(): void {
-    http.httpTokenRequest(postTo(api.tabBar.index.follow), { access_token: token() }).then((res) => {
+    http.httpTokenRequest(postTo(api.tabBar.index.follow), { access_token: token(p) }).then((res) => {
+      const state = view()
       const data = res.data.data
       state.followData = recordsOf<FollowedEntry>(isRecord(data) ? data.lists : undefined)
       state.none = state.followData.length === 0
     })
   }
 
-  function resetPaging(): void {
-    state.start_value = 0
-    state.loadingText = ''
-  }
-
   /** `getData`: the introduction and the first page, each applied when it comes. */
   function getData(fid: number): void {
-    resetPaging()
+    const state = view()
+    const listed = paging.reset()
     const section = ++sectionLoad
-    const listed = ++listLoad
-    http.httpTokenRequest(postTo(api.tabBar.detail), { access_token: token(), fid }).then((res) => {
+    state.bannersKnown = false
+    http.httpTokenRequest(postTo(api.tabBar.detail), { access_token: token(p), fid }).then((res) => {
       if (section !== sectionLoad) return
       const data = res.data.data
       const lists: Introduction = isRecord(data) && isRecord(data.lists) ? data.lists : {}
       if (lists.content !== undefined && lists.content !== null) {
         state.isHide = false
-        state.content = sanitizeHtml(formatH6(String(lists.content)))
+        state.content = p.sanitize(formatH6(String(lists.content)))
       } else {
         state.isHide = true
       }
       state.isNone = false
       if (lists.detail_carousel !== undefined && lists.detail_carousel !== null) {
         state.noImg = false
-        state.imgList = listOf(lists.detail_carousel).filter((u): u is string => typeof u === 'string')
+        state.imgList = textsOf(lists.detail_carousel)
       } else {
         state.noImg = true
       }
@@ -223,21 +254,23 @@ export function useCommunity(p: Platform) {
         fid,
         sub_fid: subFid,
         count: pageSize,
-        phone: phone(),
-        access_token: token(),
+        phone: phone(p),
+        access_token: token(p),
       })
       .then((res) => {
         if (section !== sectionLoad) return
         const data = res.data.data
         state.base_lsit = recordsOf<BannerRecord>(isRecord(data) ? data.banner : undefined)
+        state.bannersKnown = true
         state.isNone = false
-        if (listed !== listLoad) return
+        if (!paging.isCurrent(listed)) return
         takePage(data)
       })
   }
 
   /** `getFid`, then the section's load. A section other than the one shown starts on its details tab. */
   function getFid(): void {
+    const state = view()
     const fid = chooseSection((key) => p.store.get(key), state.followData)
     if (fid !== state.fid) {
       state.isActive = 0
@@ -249,10 +282,9 @@ export function useCommunity(p: Platform) {
   }
 
   function firstPage(body: object): void {
-    resetPaging()
-    const listed = ++listLoad
+    const listed = paging.reset()
     http.httpTokenRequest(postTo(api.tabBar.community), body).then((res) => {
-      if (listed !== listLoad) return
+      if (!paging.isCurrent(listed)) return
       takePage(res.data.data)
     })
   }
@@ -261,8 +293,9 @@ export function useCommunity(p: Platform) {
   function switchSection(value: unknown, removeMyFid: boolean): void {
     const fid = toInt(value)
     if (fid === undefined) return
+    const state = view()
     p.store.remove('subFid')
-    resetPaging()
+    paging.reset()
     state.isActive = 0
     p.store.remove('indexFid')
     p.store.remove('selecteFid')
@@ -271,6 +304,19 @@ export function useCommunity(p: Platform) {
     state.fid = fid
     getData(fid)
   }
+
+  return { followList, getData, getFid, firstPage, switchSection }
+}
+
+export function useCommunity(p: Platform) {
+  const service = useService(p)
+  const { http, api, common } = service
+  const ctx: Context = { p, service, view: () => state }
+  const paging = usePosts(ctx)
+  const state = createState(paging)
+  const { followList, getData, getFid, firstPage, switchSection } = useSections(ctx, paging)
+  const token = () => p.store.get('authcode')
+  const phone = () => p.store.get('phone')
 
   function afterFollow(res: { data: { msg?: string } }): void {
     p.ui.toast({ title: typeof res.data.msg === 'string' ? res.data.msg : '', icon: 'none' })
@@ -334,44 +380,14 @@ export function useCommunity(p: Platform) {
     },
 
     onPullDownRefresh(): void {
-      resetPaging()
-      followList()
-      getFid()
-      p.ui.stopPullDownAfter(1000)
+      paging.pullDown(() => {
+        paging.reset()
+        followList()
+        getFid()
+      })
     },
 
-    onReachBottom(): void {
-      if (state.isActive === 0) return
-      const offset = pageOffset(state.start_value)
-      // Advances on every bottom event, also when nothing is sent.
-      state.start_value += 1
-      if (state.pageData.list.length < pageSize) return
-      if (state.loadingText === doneMarker) return
-      const listed = listLoad
-      http
-        .httpTokenRequest(postTo(api.loadMore.community), {
-          fid: state.fid,
-          access_token: token(),
-          start_value: offset,
-          count: pageSize,
-          phone: phone(),
-          // Without it the further pages would be of the whole section, not of the selected tab.
-          sub_fid: state.forumData[state.isActive - 1]?.fid ?? '',
-        })
-        .then((res) => {
-          if (listed !== listLoad) return
-          const posts = takePosts(res.data.data, true)
-          if (posts.length > 0) {
-            state.loadingText = loadingMarker
-            p.ui.showLoading(loadingMarker)
-            state.pageData.list.push(...posts)
-            setTimeout(() => p.ui.hideLoading(), 1000)
-          } else {
-            state.loadingText = doneMarker
-            p.ui.toast({ title: doneMarker, icon: 'success' })
-          }
-        })
-    },
+    onReachBottom: paging.onReachBottom,
 
     onPageScroll({ scrollTop }: { scrollTop: number }): void {
       state.isFixed = scrollTop > state.windowWidth / 2

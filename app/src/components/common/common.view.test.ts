@@ -1,0 +1,123 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
+import { PAGE_KEY, type PageContext } from '@/platform/page'
+import PagedList from '@/components/list/PagedList.vue'
+import BannerCarousel from './BannerCarousel.vue'
+import EmptyState from './EmptyState.vue'
+import FollowToggle from './FollowToggle.vue'
+import TabStrip from './TabStrip.vue'
+
+interface Banner {
+  img: string
+  title: string
+}
+const banners: Banner[] = [
+  { img: '/b1.png', title: '春季活动' },
+  { img: '/b2.png', title: '新版本' },
+]
+
+describe('the banner carousel', () => {
+  const mountCarousel = (items: Banner[], extra: Record<string, unknown> = {}) =>
+    mount(BannerCarousel<Banner>, {
+      props: { items, image: (b: Banner) => b.img, label: (b: Banner) => b.title, height: '195px', ...extra },
+    })
+
+  it('keeps its height before any picture is there, unless told to collapse when empty', () => {
+    expect(mountCarousel([]).get('.kv-banner').attributes('style')).toContain('height: 195px')
+    expect(mountCarousel([], { collapseEmpty: true }).find('.kv-banner').exists()).toBe(false)
+  })
+
+  it('reports the tapped banner with its position; each picture is named', async () => {
+    const w = mountCarousel(banners)
+    const taps = w.findAll('.kv-banner__tap')
+    expect(taps.map((t) => t.attributes('aria-label')).slice(0, 2)).toEqual(['春季活动', '新版本'])
+    await taps[1]?.trigger('click')
+    expect(w.emitted('tap')?.[0]).toEqual([banners[1], 1])
+  })
+
+  it('loads the first picture at once and the others lazily', () => {
+    const imgs = mountCarousel(banners).findAll('img')
+    expect(imgs.map((i) => i.attributes('loading')).slice(0, 2)).toEqual(['eager', 'lazy'])
+  })
+})
+
+describe('the paged list', () => {
+  function mountList(items: number[], marker = '') {
+    const rearm = vi.fn()
+    const page: PageContext = {
+      id: 1,
+      route: 'pages/x/y',
+      query: {},
+      attach: () => () => {},
+      scrollElement: ref(null),
+      rearmReachBottom: rearm,
+    }
+    const list = ref(items)
+    const Host = defineComponent(
+      () => () =>
+        h(
+          PagedList<number>,
+          { items: list.value, marker, emptyText: '暂无帖子' },
+          { default: ({ item }: { item: number }) => h('p', { class: 'row' }, `行${item}`) },
+        ),
+    )
+    const w = mount(Host, { global: { provide: { [PAGE_KEY as symbol]: page } } })
+    return { w, list, rearm }
+  }
+
+  it('shows the empty state, without a footer, when there are no rows', () => {
+    const { w } = mountList([])
+    expect(w.find('.kv-empty').text()).toBe('暂无帖子')
+    expect(w.find('.kv-list-footer').exists()).toBe(false)
+  })
+
+  it('shows the rows and the marker at the foot', () => {
+    const { w } = mountList([1, 2], '已全部加载完毕~')
+    expect(w.findAll('.row').map((r) => r.text())).toEqual(['行1', '行2'])
+    expect(w.get('.kv-list-footer').text()).toBe('已全部加载完毕~')
+    expect(w.find('.kv-empty').exists()).toBe(false)
+  })
+
+  it('re-arms the bottom event when it appears and when the list grows, not when it shrinks', async () => {
+    const { list, rearm } = mountList([1, 2])
+    expect(rearm).toHaveBeenCalledOnce()
+    list.value = [1, 2, 3, 4]
+    await nextTick()
+    list.value = [1]
+    await nextTick()
+    expect(rearm).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('small pieces', () => {
+  it.each<[boolean, string, string]>([
+    [false, '+ 关注', 'false'],
+    [true, '已关注', 'true'],
+  ])('the follow toggle, followed %s, reads "%s"', async (followed, label, pressed) => {
+    const w = mount(FollowToggle, { props: { followed, offText: '+ 关注' } })
+    expect(w.text()).toBe(label)
+    expect(w.attributes('aria-pressed')).toBe(pressed)
+    expect(w.classes('kv-pill--quiet')).toBe(followed)
+    await w.trigger('click')
+    expect(w.emitted('toggle')).toHaveLength(1)
+  })
+
+  it('the tab strip marks the active tab and reports a tap', async () => {
+    const w = mount(TabStrip<string>, {
+      props: { tabs: ['详情', '攻略', '话题'], active: 1 },
+      slots: { default: ({ tab }: { tab: string }) => tab },
+    })
+    const tabs = w.findAll('[role="tab"]')
+    expect(tabs.map((t) => t.attributes('aria-selected'))).toEqual(['false', 'true', 'false'])
+    await tabs[2]?.trigger('click')
+    expect(w.emitted('select')?.[0]).toEqual(['话题', 2])
+  })
+
+  it('the empty state has the no-data picture and its text', () => {
+    const w = mount(EmptyState, { props: { text: '暂无兑换记录' } })
+    expect(w.get('img').attributes('src')).toBe('/static/images/noData.png')
+    expect(w.text()).toBe('暂无兑换记录')
+  })
+})

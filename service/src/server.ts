@@ -29,6 +29,7 @@ import devRoutes from './routes/dev.ts'
 import uploadsRoutes from './routes/uploads.ts'
 import rewardsRoutes from './routes/rewards.ts'
 import shopRoutes from './routes/shop.ts'
+import profileRoutes from './routes/profile.ts'
 import webRoutes, { appBuilt, isAppPage, isFilePath, sendAppPage, sendFileNotFound } from './routes/web.ts'
 
 export const BODY_LIMIT = DEFAULT_LIMITS.bodyLimit
@@ -165,6 +166,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     uploadsRoutes(app)
     rewardsRoutes(app)
     shopRoutes(app)
+    profileRoutes(app)
     if (deps.dev) devRoutes(app)
     webRoutes(app, { appDir: options.appDir })
   })

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { postTo } from '@/common/api'
 import { isIdCardNumber } from '@/common/identity'
 import { useService } from '@/common/service'
-import { flag, isRecord, num } from '@/components/cmform/shared'
+import { flag, isRecord, num } from '@/common/wire'
 import type { RegionChange } from '@/components/pickerRegion/pickerRegion'
 import type { Platform } from '@/platform/types'
 

@@ -56,11 +56,26 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * Vant's icon font lists a copy on a public CDN after the one built into its CSS. The app loads nothing
+ * from other origins (its page policy would refuse it), so that fallback is left out.
+ */
+function vantFontBuiltIn(): Plugin {
+  return {
+    name: 'kelvo-vant-font-built-in',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css$/.test(id.split('?')[0] ?? '')) return undefined
+      return code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, '')
+    },
+  }
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), precompress()],
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantFontBuiltIn(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

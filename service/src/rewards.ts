@@ -1,8 +1,7 @@
 import { chinaDay, chinaDayStart } from './clock.ts'
-import type { DB } from './db/open.ts'
 import { addPoints } from './db/ledger.ts'
-import { bumpTask, insertViewTimeCredit, viewSecondsSince } from './db/points.ts'
-import { count } from './db/sql.ts'
+import { bumpTask, insertViewTimeCredit, lastViewTimeCredit, viewSecondsSince } from './db/points.ts'
+import type { Db } from './db/store.ts'
 
 /**
  * Points for community actions, as the task center explains them. Progress is kept in task_progress
@@ -28,12 +27,12 @@ export const TASKS = {
 export type TaskName = keyof typeof TASKS
 
 /** Counts the action towards its tasks and pays what they still give today. */
-export function rewardTask(db: DB, uid: number, task: TaskName, now: number): void {
+export async function rewardTask(db: Db, uid: number, task: TaskName, now: number): Promise<void> {
   const rule: TaskRule = TASKS[task]
   if (rule.daily) {
-    const times = bumpTask(db, uid, task, chinaDay(now), now)
+    const times = await bumpTask(db, uid, task, chinaDay(now), now)
     if (times <= rule.daily.times)
-      addPoints(db, {
+      await addPoints(db, {
         uid,
         amount: rule.daily.points,
         kind: 'task',
@@ -43,9 +42,9 @@ export function rewardTask(db: DB, uid: number, task: TaskName, now: number): vo
       })
   }
   if (rule.newUser) {
-    const times = bumpTask(db, uid, task, '', now)
+    const times = await bumpTask(db, uid, task, '', now)
     if (times === 1)
-      addPoints(db, {
+      await addPoints(db, {
         uid,
         amount: rule.newUser.points,
         kind: 'task',
@@ -66,20 +65,20 @@ export const VIEW_SECONDS_MAX = 86_400
  * have passed since the user's previous one (or since the account was made), nor more than is left
  * of the day's cap, so a replayed or inflated report earns nothing extra.
  */
-export function creditViewTime(
-  db: DB,
+export async function creditViewTime(
+  db: Db,
   user: { uid: number; created_at: number },
   seconds: number,
   now: number,
   dailyCapSeconds: number,
-): { seconds: number; points: number } {
-  const last = count(db, 'SELECT MAX(created_at) FROM view_time_credits WHERE uid = ?', user.uid)
+): Promise<{ seconds: number; points: number }> {
+  const last = (await lastViewTimeCredit(db, user.uid)) ?? 0
   const since = Math.floor((now - Math.max(last, user.created_at)) / 1000)
-  const left = dailyCapSeconds - viewSecondsSince(db, user.uid, chinaDayStart(now))
+  const left = dailyCapSeconds - (await viewSecondsSince(db, user.uid, chinaDayStart(now)))
   const credited = Math.max(0, Math.min(seconds, since, left))
   const points = Math.floor(credited / VIEW_SECONDS_PER_REWARD) * VIEW_POINTS_PER_REWARD
-  insertViewTimeCredit(db, user.uid, credited, points, now)
+  await insertViewTimeCredit(db, user.uid, credited, points, now)
   if (points > 0)
-    addPoints(db, { uid: user.uid, amount: points, kind: 'view_time', message: '浏览时长奖励', now })
+    await addPoints(db, { uid: user.uid, amount: points, kind: 'view_time', message: '浏览时长奖励', now })
   return { seconds: credited, points }
 }

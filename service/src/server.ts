@@ -8,7 +8,7 @@ import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { Clock } from './clock.ts'
-import type { DB } from './db/open.ts'
+import type { Db } from './db/store.ts'
 import { ApiError, envelope, MSG } from './envelope.ts'
 import type { SmsGateway } from './sms.ts'
 import type { Deps } from './http/deps.ts'
@@ -37,7 +37,7 @@ export const BODY_LIMIT = DEFAULT_LIMITS.bodyLimit
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
 
 export interface ServerOptions {
-  db: DB
+  db: Db
   sms: SmsGateway
   clock: Clock
   /** The built app (app/dist); a hint page is served at / without it. */
@@ -99,15 +99,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   // Counters and statistics past their use are removed at start and every ten minutes.
   let sweeper: NodeJS.Timeout | undefined
-  const sweep = () => {
-    try {
-      pruneOldRows(deps.db, limits, deps.clock.now())
-    } catch (err) {
-      app.log.warn({ err }, 'pruning old rows failed')
-    }
-  }
+  const sweep = () =>
+    pruneOldRows(deps.db, limits, deps.clock.now()).catch((err: unknown) =>
+      app.log.warn({ err }, 'pruning old rows failed'),
+    )
   app.addHook('onReady', async () => {
-    sweep()
+    await sweep()
     sweeper = setInterval(sweep, 10 * 60_000).unref()
   })
   app.addHook('onClose', async () => clearInterval(sweeper))
@@ -118,7 +115,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, {})
-    jsonParser(req, text, done)
+    void jsonParser(req, text, done)
   })
   void app.register(formbody, { bodyLimit: limits.bodyLimit })
   void app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 9, fields: 20 } })

@@ -12,6 +12,9 @@ export interface Settings {
   latestVersionCode: number
   latestVersionName?: string
   trustProxy: boolean
+  /** PostgreSQL instead of the embedded SQLite file. */
+  databaseUrl?: string
+  dbPoolSize: number
   limits: Limits
 }
 
@@ -41,6 +44,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     latestVersionCode: intSetting(env, 'LATEST_VERSION_CODE', DEFAULT_VERSION_CODE, 1),
     latestVersionName: env.LATEST_VERSION_NAME || undefined,
     trustProxy: env.TRUST_PROXY === '1',
+    databaseUrl: env.DATABASE_URL || undefined,
+    dbPoolSize: intSetting(env, 'DB_POOL_SIZE', 10, 1),
     limits: loadLimits(env),
   }
 }

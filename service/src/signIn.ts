@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto'
 import { chinaDay, dayBefore } from './clock.ts'
 import { ApiError } from './envelope.ts'
 import { addPoints } from './db/ledger.ts'
-import type { DB } from './db/open.ts'
+import { transaction, type Db } from './db/store.ts'
 import { insertDraw, insertSignIn } from './db/points.ts'
 import { drawPrizes, findDraw, findSignIn, isDuplicate, type DrawPrizeRow } from './db/signIns.ts'
 
@@ -33,30 +33,25 @@ export interface SignState {
  * A draw is earned by the sign-in of the seventh day and can be used that day only: left unused,
  * it lapses at midnight, so that the next day's sign-in is not held back by a waiting draw.
  */
-export function signState(db: DB, uid: number, now: number): SignState {
+export async function signState(db: Db, uid: number, now: number): Promise<SignState> {
   const day = chinaDay(now)
-  const today = findSignIn(db, uid, day)
-  if (findDraw(db, uid, day)) return { today_signed: today ? 1 : 0, draw: 2, signs: today?.streak ?? 0 }
+  const today = await findSignIn(db, uid, day)
+  if (await findDraw(db, uid, day)) return { today_signed: today ? 1 : 0, draw: 2, signs: today?.streak ?? 0 }
   if (today) return { today_signed: 1, draw: today.streak === CYCLE_DAYS ? 1 : 0, signs: today.streak }
-  return { today_signed: 0, draw: 0, signs: findSignIn(db, uid, dayBefore(day))?.streak ?? 0 }
+  return { today_signed: 0, draw: 0, signs: (await findSignIn(db, uid, dayBefore(day)))?.streak ?? 0 }
 }
 
 /** Signs the user in for today: once a day, the unique key on (user, day) holding it under any race. */
-export function signIn(db: DB, uid: number, now: number): { signs: number; points: number } {
+export async function signIn(db: Db, uid: number, now: number): Promise<{ signs: number; points: number }> {
   const day = chinaDay(now)
-  return db
-    .transaction(() => {
-      if (findSignIn(db, uid, day)) throw new ApiError(409, '今日已签到')
-      const signs = nextStreak(findSignIn(db, uid, dayBefore(day))?.streak)
+  try {
+    return await transaction(db, async (tx) => {
+      if (await findSignIn(tx, uid, day)) throw new ApiError(409, '今日已签到')
+      const signs = nextStreak((await findSignIn(tx, uid, dayBefore(day)))?.streak)
       const points = signInPoints(signs)
-      try {
-        insertSignIn(db, uid, day, signs, points, now)
-      } catch (err) {
-        if (isDuplicate(err)) throw new ApiError(409, '今日已签到')
-        throw err
-      }
+      await insertSignIn(tx, uid, day, signs, points, now)
       if (points > 0)
-        addPoints(db, {
+        await addPoints(tx, {
           uid,
           amount: points,
           kind: 'sign_in',
@@ -66,7 +61,11 @@ export function signIn(db: DB, uid: number, now: number): { signs: number; point
         })
       return { signs, points }
     })
-    .immediate()
+  } catch (err) {
+    // Answered once the transaction is rolled back: PostgreSQL ends it at the violation.
+    if (isDuplicate(err)) throw new ApiError(409, '今日已签到')
+    throw err
+  }
 }
 
 /** The weighted choice: `r` is a whole number below the sum of the weights. */
@@ -82,29 +81,24 @@ export function pickPrize(prizes: readonly DrawPrizeRow[], r: number): DrawPrize
 export type Random = (below: number) => number
 
 /** Uses today's draw: one per day, only after the seventh day's sign-in. */
-export function draw(
-  db: DB,
+export async function draw(
+  db: Db,
   uid: number,
   now: number,
   random: Random = (below) => randomInt(below),
-): { pid: number; points: number } {
+): Promise<{ pid: number; points: number }> {
   const day = chinaDay(now)
-  return db
-    .transaction(() => {
-      if (findDraw(db, uid, day)) throw new ApiError(409, '今日已抽过奖了~')
-      if (findSignIn(db, uid, day)?.streak !== CYCLE_DAYS) throw new ApiError(403, '连续签到7天才可抽奖哦~')
-      const prizes = drawPrizes(db)
+  try {
+    return await transaction(db, async (tx) => {
+      if (await findDraw(tx, uid, day)) throw new ApiError(409, '今日已抽过奖了~')
+      if ((await findSignIn(tx, uid, day))?.streak !== CYCLE_DAYS)
+        throw new ApiError(403, '连续签到7天才可抽奖哦~')
+      const prizes = await drawPrizes(tx)
       const total = prizes.reduce((sum, p) => sum + p.weight, 0)
       const prize = pickPrize(prizes, random(total))
-      let id: number
-      try {
-        id = insertDraw(db, uid, day, prize.cell, prize.points, now)
-      } catch (err) {
-        if (isDuplicate(err)) throw new ApiError(409, '今日已抽过奖了~')
-        throw err
-      }
+      const id = await insertDraw(tx, uid, day, prize.cell, prize.points, now)
       if (prize.points > 0)
-        addPoints(db, {
+        await addPoints(tx, {
           uid,
           amount: prize.points,
           kind: 'draw',
@@ -114,5 +108,8 @@ export function draw(
         })
       return { pid: prize.cell, points: prize.points }
     })
-    .immediate()
+  } catch (err) {
+    if (isDuplicate(err)) throw new ApiError(409, '今日已抽过奖了~')
+    throw err
+  }
 }

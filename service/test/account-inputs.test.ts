@@ -31,8 +31,8 @@ afterEach(async () => {
 })
 
 async function fixture(): Promise<Fixture> {
-  const h = withAccount()
-  const token = issueToken(h.db, h.uid, h.clock.t)
+  const h = await withAccount()
+  const token = await issueToken(h.db, h.uid, h.clock.t)
   const mine = await smsCode(h, USER_PHONE)
   const fresh = await smsCode(h, NEW_PHONE)
   return { ...h, token, mine, fresh }
@@ -43,12 +43,14 @@ function refuses(url: string, cases: Case[], options: { form?: boolean } = {}) {
   it.each(cases)('%s → "%s"', async (_name, body, msg, prepare) => {
     f = await fixture()
     if (prepare === 'expire') f.clock.t += SMS_CODE_TTL_MS
-    if (prepare === 'reuse-mine') verifySmsCode(f.db, USER_PHONE, f.mine.phone_id, f.mine.code, f.clock.t)
-    if (prepare === 'reuse-fresh') verifySmsCode(f.db, NEW_PHONE, f.fresh.phone_id, f.fresh.code, f.clock.t)
-    const before = snapshot(f)
+    if (prepare === 'reuse-mine')
+      await verifySmsCode(f.db, USER_PHONE, f.mine.phone_id, f.mine.code, f.clock.t)
+    if (prepare === 'reuse-fresh')
+      await verifySmsCode(f.db, NEW_PHONE, f.fresh.phone_id, f.fresh.code, f.clock.t)
+    const before = await snapshot(f)
     const res = await call(f, url, body(f), { form: options.form })
     expectRefused(res, msg)
-    expect(snapshot(f)).toEqual(before)
+    expect(await snapshot(f)).toEqual(before)
   })
 }
 
@@ -271,9 +273,9 @@ describe('every account endpoint', () => {
     '/api/user/phone',
   ])('%s refuses a body that is not an object, and malformed JSON, without a 5xx', async (url) => {
     f = await fixture()
-    const before = snapshot(f)
+    const before = await snapshot(f)
     expectRefused(await call(f, url, '[1,2]', { headers: { 'content-type': 'application/json' } }))
     expectRefused(await call(f, url, '{"phone":', { headers: { 'content-type': 'application/json' } }))
-    expect(snapshot(f)).toEqual(before)
+    expect(await snapshot(f)).toEqual(before)
   })
 })

@@ -35,7 +35,7 @@ const phoneNo = (i: number) => `1370000${String(i).padStart(4, '0')}`
 
 describe('sending SMS codes', () => {
   it('one code per number per 60 s, counted from the clock; other numbers are not held up', async () => {
-    h = withAccount()
+    h = await withAccount()
     await smsCode(h, NEW_PHONE)
     h.clock.t += 59_001
     expectRefused(await call(h, '/api/phonecode', { phone: NEW_PHONE }), '验证码发送过于频繁，请1秒后再试')
@@ -45,17 +45,17 @@ describe('sending SMS codes', () => {
   })
 
   it(`at most ${SMS_DAILY_PER_PHONE} codes a day per number, again from the next day on`, async () => {
-    h = withAccount()
+    h = await withAccount()
     for (let i = 0; i < SMS_DAILY_PER_PHONE; i++) {
       await smsCode(h, NEW_PHONE, { ip: `10.0.0.${i}` })
       h.clock.t += MINUTE
     }
-    const before = snapshot(h)
+    const before = await snapshot(h)
     expectRefused(
       await call(h, '/api/phonecode', { phone: NEW_PHONE }, { ip: '10.9.9.9' }),
       '该手机号今日获取验证码次数已达上限，请明天再试',
     )
-    expect(snapshot(h)).toEqual(before)
+    expect(await snapshot(h)).toEqual(before)
     h.clock.t = chinaDayStart(h.clock.t) + 24 * 60 * MINUTE
     expect((await call(h, '/api/phonecode', { phone: NEW_PHONE })).code).toBe(200)
   })
@@ -68,7 +68,7 @@ describe('sending SMS codes', () => {
     ],
     ['client address', SMS_DAILY_PER_ADDRESS, (i: number) => ({ ip: '10.0.2.1', uuid: `"dev-${i}"` })],
   ])('per %s: at most %i codes a day, whatever the numbers', async (_by, cap, from) => {
-    h = withAccount()
+    h = await withAccount()
     for (let i = 0; i < cap; i++) await smsCode(h, phoneNo(i), from(i))
     const over = from(cap)
     expectRefused(
@@ -95,10 +95,10 @@ describe('sending SMS codes', () => {
   ])(
     'a gateway that is %s: the refusal keeps no code and does not hold the number',
     async (_name, sms, msg) => {
-      h = withAccount({ sms })
-      const before = snapshot(h)
+      h = await withAccount({ sms })
+      const before = await snapshot(h)
       expectRefused(await call(h, '/api/phonecode', { phone: NEW_PHONE }), msg)
-      expect(snapshot(h)).toEqual(before)
+      expect(await snapshot(h)).toEqual(before)
       expectRefused(await call(h, '/api/phonecode', { phone: NEW_PHONE }), msg)
     },
   )
@@ -109,7 +109,7 @@ describe('a code', () => {
     [SMS_CODE_TTL_MS - 1, 200],
     [SMS_CODE_TTL_MS, 400],
   ])('used %i ms after it was sent answers %i', async (after, code) => {
-    h = withAccount()
+    h = await withAccount()
     const c = await smsCode(h, USER_PHONE)
     h.clock.t += after
     const res = await call(h, '/api/login', { phone: USER_PHONE, phone_id: c.phone_id, phone_code: c.code })
@@ -123,7 +123,7 @@ const WRONG = '手机号或密码错误'
 
 describe('wrong passwords', () => {
   it('are slowed down after two, then refused for 15 minutes after five, even the right one', async () => {
-    h = withAccount()
+    h = await withAccount()
     const steps: Step[] = [
       [0, 'x1', WRONG],
       [0, 'x2', WRONG],
@@ -145,7 +145,7 @@ describe('wrong passwords', () => {
   })
 
   it('are forgotten after 15 minutes, and a right password clears them', async () => {
-    h = withAccount()
+    h = await withAccount()
     for (const password of ['x1', 'x2']) await call(h, '/api/login', { phone: USER_PHONE, password })
     h.clock.t += 15 * MINUTE
     expectRefused(await call(h, '/api/login', { phone: USER_PHONE, password: 'x3' }), WRONG)
@@ -157,7 +157,7 @@ describe('wrong passwords', () => {
   })
 
   it('from one address for many numbers, as behind a carrier NAT, lock nobody out', async () => {
-    h = withAccount()
+    h = await withAccount()
     const nat = { ip: '10.1.1.1' }
     const accounts = DEFAULT_LIMITS.loginAddressAccounts
     for (let i = 0; i < accounts - 1; i++) {
@@ -177,7 +177,7 @@ describe('wrong passwords', () => {
   })
 
   it('past ten from everywhere, the addresses that failed wait longer; the others do not', async () => {
-    h = withAccount()
+    h = await withAccount()
     for (let i = 0; i < 11; i++)
       expectRefused(
         await call(h, '/api/login', { phone: USER_PHONE, password: 'guess' }, { ip: `10.4.0.${i}` }),
@@ -194,7 +194,7 @@ describe('wrong passwords', () => {
   })
 
   it('a locked-out user gets back in by recovering the password over SMS', async () => {
-    h = withAccount()
+    h = await withAccount()
     for (let i = 0; i < 5; i++) {
       h.clock.t += 8 * SECOND
       await call(h, '/api/login', { phone: USER_PHONE, password: `x${i}` })
@@ -212,8 +212,8 @@ describe('wrong passwords', () => {
   })
 
   it('as the old password of a change lock the account out of changing it', async () => {
-    h = withAccount()
-    const token = issueToken(h.db, h.uid, h.clock.t)
+    h = await withAccount()
+    const token = await issueToken(h.db, h.uid, h.clock.t)
     const change = (old: string) =>
       call(
         h,
@@ -269,7 +269,7 @@ describe('a stranger who knows the number', () => {
       },
     ],
   ])('%s from five addresses locks those addresses out, never the owner', async (_how, guess, owner) => {
-    h = withAccount()
+    h = await withAccount()
     for (const ip of strangers) {
       for (let i = 0; i < 5; i++) {
         h.clock.t += 8 * SECOND
@@ -281,8 +281,8 @@ describe('a stranger who knows the number', () => {
   })
 
   it('the throttle is kept in the database: a second instance on it sees the lock', async () => {
-    h = withAccount()
-    const other = harness({ db: h.db, clock: h.clock })
+    h = await withAccount()
+    const other = await harness({ db: h.db, clock: h.clock })
     try {
       for (let i = 0; i < 5; i++) {
         h.clock.t += 8 * SECOND
@@ -300,7 +300,7 @@ describe('a stranger who knows the number', () => {
 
 describe('wrong SMS codes', () => {
   it('are slowed down, then lock the number out of codes for 15 minutes, a new right code included', async () => {
-    h = withAccount()
+    h = await withAccount()
     const first = await smsCode(h, USER_PHONE)
     const login = (c: { phone_id: string; code: string }) =>
       call(h, '/api/login', { phone: USER_PHONE, phone_id: c.phone_id, phone_code: c.code })
@@ -321,7 +321,7 @@ describe('wrong SMS codes', () => {
   })
 
   it('count against the number, not only the code: new codes do not give new guesses', async () => {
-    h = withAccount()
+    h = await withAccount()
     for (let i = 0; i < 5; i++) {
       const c = await smsCode(h, USER_PHONE)
       expectRefused(
@@ -345,7 +345,7 @@ describe('wrong SMS codes', () => {
 describe('the log', () => {
   it('never holds a password, a code or a token, through every account request', async () => {
     const lines: string[] = []
-    h = withAccount({
+    h = await withAccount({
       logger: { level: 'trace', stream: { write: (line: string) => void lines.push(line) } },
     })
     const secrets: string[] = [USER_PASSWORD, 'brand-new-1', 'changed-pw-2', 'reset-pw-3', 'wrong-pw-4']

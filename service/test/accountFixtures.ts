@@ -18,12 +18,12 @@ export interface Account extends Harness {
 let userHash: PasswordHash | undefined
 
 /** A server with one registered account (password `USER_PASSWORD`, invitation code `INVITE_CODE`). */
-export function withAccount(options: Parameters<typeof harness>[0] = {}): Account {
-  const h = harness(options)
-  const uid = createUser(h.db, {
+export async function withAccount(options: Parameters<typeof harness>[0] = {}): Promise<Account> {
+  const h = await harness(options)
+  const uid = await createUser(h.db, {
     phone: USER_PHONE,
     nickname: '老玩家',
-    passwordHash: (userHash ??= hashPassword(USER_PASSWORD)),
+    passwordHash: (userHash ??= await hashPassword(USER_PASSWORD)),
     invCode: INVITE_CODE,
     now: h.clock.t - 86_400_000,
   })
@@ -87,8 +87,8 @@ export function otherCode(code: string): string {
  * The database as a refused request must leave it. A wrong guess may only raise its code's
  * counter, and a token lookup marks its last use: both are bookkeeping, not a change by the request.
  */
-export function snapshot(h: Harness): Record<string, unknown[]> {
-  const all = dump(h.db)
+export async function snapshot(h: Harness): Promise<Record<string, unknown[]>> {
+  const all = await dump(h.db)
   const strip = (rows: unknown[] | undefined, column: string) =>
     (rows ?? []).map((r) => {
       const { [column]: _dropped, ...rest } = r as Record<string, unknown>

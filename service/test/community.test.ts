@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEFAULT_LIMITS } from '../src/limits.ts'
-import type { DB } from '../src/db/open.ts'
+import type { Db } from '../src/db/store.ts'
 import { addModerator } from '../src/db/forums.ts'
 import { issueToken } from '../src/db/tokens.ts'
 import { DEMO_UID, FALLBACK_FID, MODERATOR_UID } from '../src/seed/catalogue.ts'
@@ -13,6 +13,7 @@ import {
   type DetailsAnswer,
   type PostListAnswer,
 } from './communityFixtures.ts'
+import { num, row, rows as query } from './helpers.ts'
 
 const HAN = /\p{Script=Han}/u
 /** Waits for review; written by the demo user. */
@@ -21,26 +22,27 @@ const GUIDE_SUB = 5652
 const OFFICIAL_SUB = 5651
 
 let c: Community
-beforeEach(() => {
-  c = community()
+beforeEach(async () => {
+  c = await community()
 })
 afterEach(async () => {
   await c.app.close()
 })
 
-const n = (db: DB, sql: string, ...params: unknown[]) =>
-  Number(Object.values(db.prepare(sql).get(...params) as Record<string, unknown>)[0])
-const pidOf = (tid: number) => n(c.db, 'SELECT pid FROM posts WHERE tid = ?', tid)
-const pointsOf = (uid: number) => n(c.db, 'SELECT points FROM users WHERE uid = ?', uid)
+const n = num
+const pidOf = (tid: number) => num(c.db, 'SELECT pid FROM posts WHERE tid = ?', tid)
+const pointsOf = (uid: number) => num(c.db, 'SELECT points FROM users WHERE uid = ?', uid)
 /** A comment on the post written by someone other than `notBy`. */
-const commentOn = (tid: number, notBy: number) =>
-  c.db
-    .prepare('SELECT pid, uid, content FROM comments WHERE tid = ? AND uid <> ? ORDER BY pid LIMIT 1')
-    .get(tid, notBy) as {
-    pid: number
-    uid: number
-    content: string
-  }
+const commentOn = async (tid: number, notBy: number) => {
+  const found = await row<{ pid: number; uid: number; content: string }>(
+    c.db,
+    'SELECT pid, uid, content FROM comments WHERE tid = ? AND uid <> ? ORDER BY pid LIMIT 1',
+    tid,
+    notBy,
+  )
+  if (!found) throw new Error('no such comment')
+  return found
+}
 const details = (tid: number, token?: string) =>
   c.json<DetailsAnswer>(
     'api/forum/newPostDetails',
@@ -170,7 +172,7 @@ describe('post details', () => {
     const asMod = await details(HOT_TID, c.mod)
     expect(asMod.data.post_data).toMatchObject({
       tid: HOT_TID,
-      pid: pidOf(HOT_TID),
+      pid: await pidOf(HOT_TID),
       fid: FALLBACK_FID,
       toppost: 1,
       moderator: 1,
@@ -190,10 +192,10 @@ describe('post details', () => {
   })
 
   it('counts a view on each load', async () => {
-    const before = n(c.db, 'SELECT views FROM posts WHERE tid = ?', HOT_TID)
+    const before = await n(c.db, 'SELECT views FROM posts WHERE tid = ?', HOT_TID)
     const res = await details(HOT_TID)
     expect(res.data.post_data.views).toBe(before + 1)
-    expect(n(c.db, 'SELECT views FROM posts WHERE tid = ?', HOT_TID)).toBe(before + 1)
+    expect(await n(c.db, 'SELECT views FROM posts WHERE tid = ?', HOT_TID)).toBe(before + 1)
   })
 })
 
@@ -206,26 +208,26 @@ describe('waiting for review (invisible 1)', () => {
     for (const token of [c.player, c.mod, undefined]) {
       expect((await details(HIDDEN_TID, token)).code).toBe(404)
     }
-    const before = snapshot(c.db)
+    const before = await snapshot(c.db)
     for (const [path, body] of [
       [
         'api/forum/commentSubmit',
         { tid: HIDDEN_TID, fid: FALLBACK_FID, content: '这是一条足够长的评论内容', isreply: 0 },
       ],
-      ['api/forum/postLikes', { pid: pidOf(HIDDEN_TID) }],
+      ['api/forum/postLikes', { pid: await pidOf(HIDDEN_TID) }],
       ['api/forum/favoriteThread', { tid: HIDDEN_TID }],
       ['api/report', { tid: HIDDEN_TID, rid: 1, phone: '' }],
     ] as const) {
       expect((await c.json(path, body, c.player)).code, path).toBe(404)
     }
-    expect(snapshot(c.db)).toEqual(before)
+    expect(await snapshot(c.db)).toEqual(before)
   })
 
   it('a comment is shown to its author only', async () => {
-    const hidden = commentOn(HOT_TID, PLAYER_UID)
-    c.db.prepare('UPDATE comments SET invisible = 1 WHERE pid = ?').run(hidden.pid)
-    const author = c.db.prepare('SELECT uid FROM comments WHERE pid = ?').get(hidden.pid) as { uid: number }
-    const authorToken = issueToken(c.db, author.uid, c.clock.t)
+    const hidden = await commentOn(HOT_TID, PLAYER_UID)
+    await query(c.db, 'UPDATE comments SET invisible = 1 WHERE pid = ?', hidden.pid)
+    const author = (await row(c.db, 'SELECT uid FROM comments WHERE pid = ?', hidden.pid)) as { uid: number }
+    const authorToken = await issueToken(c.db, author.uid, c.clock.t)
     const listed = async (token?: string) => {
       const first = (await details(HOT_TID, token)).data.comment_data
       const more = (
@@ -247,15 +249,15 @@ describe('waiting for review (invisible 1)', () => {
 describe('moderation', () => {
   it.each([
     ['topPost', () => ({ tid: HOT_TID }), '只有版主才能置顶帖子'],
-    ['moderatorDelpost', () => ({ pid: pidOf(HOT_TID) }), '只有版主才能删除帖子'],
+    ['moderatorDelpost', async () => ({ pid: await pidOf(HOT_TID) }), '只有版主才能删除帖子'],
   ])(
     '%s by a player who moderates no section of the post is refused and changes nothing',
     async (name, body, msg) => {
       // moderating another game's section gives no rights here
-      addModerator(c.db, 561, PLAYER_UID, c.clock.t)
-      const before = snapshot(c.db)
-      expect(await c.json(`api/forum/${name}`, body(), c.player)).toEqual({ code: 403, msg, data: {} })
-      expect(snapshot(c.db)).toEqual(before)
+      await addModerator(c.db, 561, PLAYER_UID, c.clock.t)
+      const before = await snapshot(c.db)
+      expect(await c.json(`api/forum/${name}`, await body(), c.player)).toEqual({ code: 403, msg, data: {} })
+      expect(await snapshot(c.db)).toEqual(before)
     },
   )
 
@@ -276,21 +278,20 @@ describe('moderation', () => {
   })
 
   it('a moderator of the sub-section moderates the posts in it, not those of its sister sections', async () => {
-    addModerator(c.db, GUIDE_SUB, PLAYER_UID, c.clock.t)
+    await addModerator(c.db, GUIDE_SUB, PLAYER_UID, c.clock.t)
     expect((await c.json('api/forum/topPost', { tid: HOT_TID }, c.player)).code).toBe(200)
     expect((await c.json('api/forum/topPost', { tid: 1001 }, c.player)).code).toBe(403)
     expect((await details(HOT_TID, c.player)).data.post_data.moderator).toBe(1)
   })
 
   it('the section moderator deletes a post: gone from lists and details, counted out, author told', async () => {
-    const victim = c.db
-      .prepare(`SELECT tid, pid, uid FROM posts WHERE fid = ? AND uid = ? AND toppost = 0 LIMIT 1`)
-      .get(FALLBACK_FID, PLAYER_UID) as {
-      tid: number
-      pid: number
-      uid: number
-    }
-    const points = pointsOf(PLAYER_UID)
+    const victim = (await row<{ tid: number; pid: number; uid: number }>(
+      c.db,
+      `SELECT tid, pid, uid FROM posts WHERE fid = ? AND uid = ? AND toppost = 0 LIMIT 1`,
+      FALLBACK_FID,
+      PLAYER_UID,
+    ))!
+    const points = await pointsOf(PLAYER_UID)
     expect(await c.json('api/forum/moderatorDelpost', { pid: victim.pid }, c.mod)).toMatchObject({
       code: 200,
       msg: '删除成功',
@@ -303,9 +304,9 @@ describe('moderation', () => {
     )
     expect(list.data.list.map((p) => p.tid)).not.toContain(victim.tid)
     expect(list.data.forum.threads).toBe(64)
-    expect(pointsOf(PLAYER_UID)).toBe(points - 5)
+    expect(await pointsOf(PLAYER_UID)).toBe(points - 5)
     expect(
-      n(
+      await n(
         c.db,
         "SELECT COUNT(*) FROM notices WHERE uid = ? AND typeid = 1 AND message LIKE '%已被版主删除%'",
         PLAYER_UID,
@@ -320,17 +321,17 @@ describe('moderation', () => {
       { tid: HOT_TID, fid: FALLBACK_FID, content: '我自己写的评论，马上删掉', isreply: 0 },
       c.player,
     )
-    const other = commentOn(HOT_TID, PLAYER_UID)
-    const replies = () => n(c.db, 'SELECT replies FROM posts WHERE tid = ?', HOT_TID)
-    const start = replies()
+    const other = await commentOn(HOT_TID, PLAYER_UID)
+    const replies = async () => await n(c.db, 'SELECT replies FROM posts WHERE tid = ?', HOT_TID)
+    const start = await replies()
 
-    const before = snapshot(c.db)
+    const before = await snapshot(c.db)
     expect(await c.json('api/forum/moderatorDelcomment', { pid: other.pid }, c.player)).toEqual({
       code: 403,
       msg: '只能删除自己的评论',
       data: {},
     })
-    expect(snapshot(c.db)).toEqual(before)
+    expect(await snapshot(c.db)).toEqual(before)
 
     expect(await c.json('api/forum/moderatorDelcomment', { pid: mine.data.pid }, c.player)).toMatchObject({
       code: 200,
@@ -339,7 +340,7 @@ describe('moderation', () => {
     expect(await c.json('api/forum/moderatorDelcomment', { pid: other.pid }, c.mod)).toMatchObject({
       code: 200,
     })
-    expect(replies()).toBe(start - 2)
+    expect(await replies()).toBe(start - 2)
     const shown = (await details(HOT_TID, c.player)).data.comment_data.map((x) => x.pid)
     expect(shown).not.toContain(other.pid)
     expect((await c.json('api/forum/moderatorDelcomment', { pid: other.pid }, c.mod)).code).toBe(404)
@@ -348,26 +349,26 @@ describe('moderation', () => {
 
 describe('likes', () => {
   it('one per user and post: the form call of post details counts once, a second is refused', async () => {
-    const pid = pidOf(HOT_TID)
-    const likes = () => n(c.db, 'SELECT likes FROM posts WHERE tid = ?', HOT_TID)
-    const start = likes()
+    const pid = await pidOf(HOT_TID)
+    const likes = async () => await n(c.db, 'SELECT likes FROM posts WHERE tid = ?', HOT_TID)
+    const start = await likes()
     const first = await c.form('api/forum/postLikes', { pid, tid: HOT_TID }, c.player)
     expect(first).toMatchObject({ code: 200, msg: '点赞成功', data: { likes: start + 1 } })
-    const before = snapshot(c.db)
+    const before = await snapshot(c.db)
     expect(await c.form('api/forum/postLikes', { pid, tid: HOT_TID }, c.player)).toEqual({
       code: 409,
       msg: '您已经点过赞了',
       data: {},
     })
-    expect(snapshot(c.db)).toEqual(before)
-    expect(likes()).toBe(start + 1)
+    expect(await snapshot(c.db)).toEqual(before)
+    expect(await likes()).toBe(start + 1)
     expect((await details(HOT_TID, c.player)).data.post_data.is_like).toBe(1)
   })
 
   it('one per user and comment, by the JSON call of the comment bar', async () => {
-    const target = commentOn(HOT_TID, PLAYER_UID)
-    const start = n(c.db, 'SELECT likes FROM comments WHERE pid = ?', target.pid)
-    const postLikes = n(c.db, 'SELECT likes FROM posts WHERE tid = ?', HOT_TID)
+    const target = await commentOn(HOT_TID, PLAYER_UID)
+    const start = await n(c.db, 'SELECT likes FROM comments WHERE pid = ?', target.pid)
+    const postLikes = await n(c.db, 'SELECT likes FROM posts WHERE tid = ?', HOT_TID)
     expect(await c.json('api/forum/postLikes', { pid: target.pid }, c.player)).toMatchObject({
       code: 200,
       data: { likes: start + 1 },
@@ -375,18 +376,18 @@ describe('likes', () => {
     expect((await c.json('api/forum/postLikes', { pid: target.pid }, c.player)).code).toBe(409)
     const shown = (await details(HOT_TID, c.player)).data.comment_data.find((x) => x.pid === target.pid)
     expect(shown).toMatchObject({ likes: start + 1, is_like: 1 })
-    expect(n(c.db, 'SELECT likes FROM posts WHERE tid = ?', HOT_TID)).toBe(postLikes)
+    expect(await n(c.db, 'SELECT likes FROM posts WHERE tid = ?', HOT_TID)).toBe(postLikes)
   })
 
   it('pays 5 points for the first like of the day (and the new-user task once), nothing after', async () => {
-    const start = pointsOf(PLAYER_UID)
-    await c.json('api/forum/postLikes', { pid: pidOf(HOT_TID) }, c.player)
-    expect(pointsOf(PLAYER_UID)).toBe(start + 10)
-    await c.json('api/forum/postLikes', { pid: pidOf(1001) }, c.player)
-    expect(pointsOf(PLAYER_UID)).toBe(start + 10)
+    const start = await pointsOf(PLAYER_UID)
+    await c.json('api/forum/postLikes', { pid: await pidOf(HOT_TID) }, c.player)
+    expect(await pointsOf(PLAYER_UID)).toBe(start + 10)
+    await c.json('api/forum/postLikes', { pid: await pidOf(1001) }, c.player)
+    expect(await pointsOf(PLAYER_UID)).toBe(start + 10)
     c.clock.t += 86_400_000
-    await c.json('api/forum/postLikes', { pid: pidOf(1002) }, c.player)
-    expect(pointsOf(PLAYER_UID)).toBe(start + 15)
+    await c.json('api/forum/postLikes', { pid: await pidOf(1002) }, c.player)
+    expect(await pointsOf(PLAYER_UID)).toBe(start + 15)
   })
 })
 
@@ -402,8 +403,8 @@ describe('comments', () => {
         : { tid: HOT_TID, fid: FALLBACK_FID, content, isreply: 0 },
       c.player,
     )
-  const quote = () => {
-    const target = commentOn(HOT_TID, PLAYER_UID)
+  const quote = async () => {
+    const target = await commentOn(HOT_TID, PLAYER_UID)
     return { p_nickname: 'x', p_comment_time: '', p_content: target.content }
   }
 
@@ -416,13 +417,13 @@ describe('comments', () => {
     ['a reply of 5', '一二三四五', true, 200, '回复成功'],
     ['a reply of 4', '一二三四', true, 400, '回复字数至少达到5个字'],
   ])('%s answers %i', async (_name, content, isReply, code, msg) => {
-    const before = snapshot(c.db)
-    const res = await submit(content, isReply ? quote() : undefined)
+    const before = await snapshot(c.db)
+    const res = await submit(content, isReply ? await quote() : undefined)
     expect(res).toMatchObject({ code, msg })
-    if (code !== 200) expect(snapshot(c.db)).toEqual(before)
+    if (code !== 200) expect(await snapshot(c.db)).toEqual(before)
     else
       expect(
-        n(c.db, 'SELECT COUNT(*) FROM comments WHERE pid = ? AND content = ?', res.data.pid, content),
+        await n(c.db, 'SELECT COUNT(*) FROM comments WHERE pid = ? AND content = ?', res.data.pid, content),
       ).toBe(1)
   })
 
@@ -440,8 +441,8 @@ describe('comments', () => {
   })
 
   it('a reply quotes the stored comment, whatever author the client names', async () => {
-    const target = commentOn(HOT_TID, PLAYER_UID)
-    const author = c.db.prepare('SELECT nickname FROM users WHERE uid = ?').get(target.uid) as {
+    const target = await commentOn(HOT_TID, PLAYER_UID)
+    const author = (await row(c.db, 'SELECT nickname FROM users WHERE uid = ?', target.uid)) as {
       nickname: string
     }
     const res = await submit('我同意你的看法', {
@@ -458,28 +459,32 @@ describe('comments', () => {
     const reply = more.data.find((x) => x.pid === res.data.pid)
     expect(reply?.source_info?.startsWith(`${author.nickname} `)).toBe(true)
     expect(reply?.source_message).toBe(target.content)
-    expect(n(c.db, 'SELECT reply_pid FROM comments WHERE pid = ?', res.data.pid)).toBe(target.pid)
-    expect((await submit('回复一条不存在的评论', { ...quote(), p_content: '从来没人写过这句话' })).code).toBe(
-      404,
-    )
+    expect(await n(c.db, 'SELECT reply_pid FROM comments WHERE pid = ?', res.data.pid)).toBe(target.pid)
+    expect(
+      (await submit('回复一条不存在的评论', { ...(await quote()), p_content: '从来没人写过这句话' })).code,
+    ).toBe(404)
   })
 
   it('pays 2 points for each of the first three comments of a day, plus the new-user task once', async () => {
-    const start = pointsOf(PLAYER_UID)
+    const start = await pointsOf(PLAYER_UID)
     for (let k = 0; k < 4; k++) {
       c.clock.t += 3000
       await submit(`第${k + 1}条评论，内容足够长了`)
     }
-    expect(pointsOf(PLAYER_UID)).toBe(start + 3 * 2 + 2)
+    expect(await pointsOf(PLAYER_UID)).toBe(start + 3 * 2 + 2)
     expect(
-      n(c.db, "SELECT times FROM task_progress WHERE uid = ? AND task = 'comment' AND day <> ''", PLAYER_UID),
+      await n(
+        c.db,
+        "SELECT times FROM task_progress WHERE uid = ? AND task = 'comment' AND day <> ''",
+        PLAYER_UID,
+      ),
     ).toBe(4)
   })
 
   it('tells the post author of a new comment', async () => {
     await submit('楼主写得真好，学习了！')
     expect(
-      n(
+      await n(
         c.db,
         "SELECT COUNT(*) FROM notices WHERE uid = ? AND typeid = 2 AND from_uid = ? AND message LIKE '%回复了你的帖子%'",
         MODERATOR_UID,
@@ -497,7 +502,7 @@ describe('reports', () => {
   }
 
   it('are stored once per reporter and target; a post and each comment are separate targets', async () => {
-    const comment = commentOn(HOT_TID, PLAYER_UID)
+    const comment = await commentOn(HOT_TID, PLAYER_UID)
     expect(await report({ tid: HOT_TID }, c.player)).toMatchObject({ code: 200, msg: '提交成功' })
     expect(await report({ tid: HOT_TID, rid: 5 }, c.player)).toEqual({
       code: 409,
@@ -505,10 +510,10 @@ describe('reports', () => {
       data: {},
     })
     // the post's own pid names the post as well
-    expect((await report({ tid: HOT_TID, pid: pidOf(HOT_TID) }, c.player)).code).toBe(409)
+    expect((await report({ tid: HOT_TID, pid: await pidOf(HOT_TID) }, c.player)).code).toBe(409)
     expect((await report({ tid: HOT_TID, pid: comment.pid }, c.player)).code).toBe(200)
     expect((await report({ tid: HOT_TID }, c.demo)).code).toBe(200)
-    expect(c.db.prepare('SELECT reporter, tid, pid, rid FROM reports ORDER BY id').all()).toEqual([
+    expect(await query(c.db, 'SELECT reporter, tid, pid, rid FROM reports ORDER BY id')).toEqual([
       { reporter: `u:${PLAYER_UID}`, tid: HOT_TID, pid: 0, rid: 2 },
       { reporter: `u:${PLAYER_UID}`, tid: HOT_TID, pid: comment.pid, rid: 2 },
       { reporter: `u:${DEMO_UID}`, tid: HOT_TID, pid: 0, rid: 2 },
@@ -519,7 +524,7 @@ describe('reports', () => {
     expect((await report({ access_token: '', tid: HOT_TID, phone: '13800000009' })).code).toBe(200)
     expect((await report({ access_token: '', tid: HOT_TID, phone: '13800000009' })).code).toBe(409)
     expect((await report({ access_token: '', tid: HOT_TID, phone: '13800000010' })).code).toBe(409)
-    expect(c.db.prepare('SELECT reporter, uid FROM reports').all()).toEqual([
+    expect(await query(c.db, 'SELECT reporter, uid FROM reports')).toEqual([
       { reporter: 'ip:127.0.0.1', uid: null },
     ])
   })
@@ -535,16 +540,18 @@ describe('reading time', () => {
       // 400 s have passed: no more than that is credited
       { after: 400, tm: 86_400, points: 5 },
     ]
-    let total = pointsOf(PLAYER_UID)
+    let total = await pointsOf(PLAYER_UID)
     for (const row of rows) {
       c.clock.t += row.after * 1000
       const res = await c.json('api/viewtime', { tm: row.tm }, c.player)
       expect(res.code).toBe(200)
       expect(res.data).toMatchObject({ points: row.points })
       total += row.points
-      expect(pointsOf(PLAYER_UID)).toBe(total)
+      expect(await pointsOf(PLAYER_UID)).toBe(total)
     }
-    expect(n(c.db, 'SELECT COUNT(*) FROM view_time_credits WHERE uid = ?', PLAYER_UID)).toBe(rows.length)
+    expect(await n(c.db, 'SELECT COUNT(*) FROM view_time_credits WHERE uid = ?', PLAYER_UID)).toBe(
+      rows.length,
+    )
   })
 
   it('a counter grown over days is capped at the daily figure, not refused', async () => {
@@ -554,10 +561,10 @@ describe('reading time', () => {
   })
 
   it('a reader who is not signed in is answered and credited nothing', async () => {
-    const before = snapshot(c.db)
+    const before = await snapshot(c.db)
     const res = await c.json('api/viewtime', { access_token: false, tm: 310 })
     expect(res).toMatchObject({ code: 200, data: { seconds: 0, points: 0 } })
-    expect(snapshot(c.db)).toEqual(before)
+    expect(await snapshot(c.db)).toEqual(before)
   })
 })
 
@@ -570,7 +577,12 @@ describe('follows, favourites and followed sections', () => {
       msg: '您已关注该用户',
     })
     expect(
-      n(c.db, 'SELECT COUNT(*) FROM follows WHERE uid = ? AND follow_uid = ?', PLAYER_UID, MODERATOR_UID),
+      await n(
+        c.db,
+        'SELECT COUNT(*) FROM follows WHERE uid = ? AND follow_uid = ?',
+        PLAYER_UID,
+        MODERATOR_UID,
+      ),
     ).toBe(1)
     expect((await details(HOT_TID, c.player)).data.is_follow_user).toBe(1)
     expect(await c.form('api/user/unfollow', body, c.player)).toMatchObject({
@@ -594,7 +606,7 @@ describe('follows, favourites and followed sections', () => {
   })
 
   it('subscribe puts the section last in the followed list, paid once as the new-user task', async () => {
-    const start = pointsOf(PLAYER_UID)
+    const start = await pointsOf(PLAYER_UID)
     const fids = async () =>
       (
         await c.json<{ lists: { fid: number; icon: string; name: string }[] }>(
@@ -609,22 +621,29 @@ describe('follows, favourites and followed sections', () => {
       msg: '关注成功',
     })
     expect((await fids()).at(-1)).toBe(584)
-    const paid = pointsOf(PLAYER_UID) - start
+    const paid = (await pointsOf(PLAYER_UID)) - start
     expect(await c.json('api/forum/unsubscribe', { fid: 584 }, c.player)).toMatchObject({
       code: 200,
       msg: '取消关注成功',
     })
     expect(await fids()).not.toContain(584)
     await c.json('api/forum/subscribe', { fid: 584 }, c.player)
-    expect(pointsOf(PLAYER_UID) - start).toBe(paid)
+    expect((await pointsOf(PLAYER_UID)) - start).toBe(paid)
     expect(paid).toBeLessThanOrEqual(5)
   })
 })
 
 describe('bad inputs answer a Chinese msg with a non-200 code and change nothing', () => {
-  type Row = [string, string, (db: DB) => Record<string, unknown>, 'mod' | 'player' | null, number, RegExp?]
-  const otherPostComment = (db: DB) =>
-    (db.prepare('SELECT pid FROM comments WHERE tid <> ? LIMIT 1').get(HOT_TID) as { pid: number }).pid
+  type Row = [
+    string,
+    string,
+    (db: Db) => Record<string, unknown> | Promise<Record<string, unknown>>,
+    'mod' | 'player' | null,
+    number,
+    RegExp?,
+  ]
+  const otherPostComment = async (db: Db) =>
+    ((await row(db, 'SELECT pid FROM comments WHERE tid <> ? LIMIT 1', HOT_TID)) as { pid: number }).pid
   const rows: Row[] = [
     ['followed sections without a token', 'api/forum/mySubscribe', () => ({}), null, 401, /请先登录/],
     ['an unknown section', 'api/forum/game_detail', () => ({ fid: 999_999 }), 'player', 404, /版块不存在/],
@@ -675,7 +694,7 @@ describe('bad inputs answer a Chinese msg with a non-200 code and change nothing
     [
       'deleting a comment as a post',
       'api/forum/moderatorDelpost',
-      (db) => ({ pid: otherPostComment(db) }),
+      async (db) => ({ pid: await otherPostComment(db) }),
       'mod',
       404,
     ],
@@ -711,7 +730,7 @@ describe('bad inputs answer a Chinese msg with a non-200 code and change nothing
     [
       'a like naming another post',
       'api/forum/postLikes',
-      () => ({ pid: pidOf(HOT_TID), tid: 1001 }),
+      async () => ({ pid: await pidOf(HOT_TID), tid: 1001 }),
       'player',
       400,
     ],
@@ -747,7 +766,7 @@ describe('bad inputs answer a Chinese msg with a non-200 code and change nothing
     [
       'a report of a comment of another post',
       'api/report',
-      (db) => ({ tid: HOT_TID, pid: otherPostComment(db), rid: 1, phone: '' }),
+      async (db) => ({ tid: HOT_TID, pid: await otherPostComment(db), rid: 1, phone: '' }),
       'player',
       404,
     ],
@@ -756,23 +775,23 @@ describe('bad inputs answer a Chinese msg with a non-200 code and change nothing
   ]
 
   it.each(rows)('%s', async (_name, path, body, who, code, msg) => {
-    const payload = body(c.db)
-    const before = snapshot(c.db)
+    const payload = await body(c.db)
+    const before = await snapshot(c.db)
     const res = await c.json(path, payload, who ? c[who] : undefined)
     expect(res.code).toBe(code)
     expect(res.msg).toMatch(HAN)
     if (msg) expect(res.msg).toMatch(msg)
-    expect(snapshot(c.db)).toEqual(before)
+    expect(await snapshot(c.db)).toEqual(before)
   })
 
   it('the same refusals reach the form calls', async () => {
-    const before = snapshot(c.db)
+    const before = await snapshot(c.db)
     expect(await c.form('api/forum/commentMore', { tid: 'x', start_value: 20, count: 20 })).toMatchObject({
       code: 400,
       msg: '参数错误：tid',
     })
-    expect((await c.form('api/forum/postLikes', { pid: pidOf(HOT_TID), tid: HOT_TID })).code).toBe(401)
+    expect((await c.form('api/forum/postLikes', { pid: await pidOf(HOT_TID), tid: HOT_TID })).code).toBe(401)
     expect((await c.form('api/forum/favoriteThread', { tid: HOT_TID }, 'not-a-token')).code).toBe(401)
-    expect(snapshot(c.db)).toEqual(before)
+    expect(await snapshot(c.db)).toEqual(before)
   })
 })

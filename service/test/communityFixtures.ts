@@ -1,12 +1,11 @@
-import Database from 'better-sqlite3'
-import type { DB } from '../src/db/open.ts'
+import { openSqlite, type Db } from '../src/db/store.ts'
 import { issueToken } from '../src/db/tokens.ts'
 import { seedIfEmpty } from '../src/seed/seed.ts'
 import { DEMO_UID, MODERATOR_UID } from '../src/seed/catalogue.ts'
 import type { Envelope } from '../src/envelope.ts'
 import type { ServerOptions } from '../src/server.ts'
 import type { bannerRecord, CommentListRecord, PostListRecord, sectionRecord } from '../src/routes/records.ts'
-import { dump, freshDb, harness, type Harness } from './helpers.ts'
+import { dump, freshStore, harness, type Harness } from './helpers.ts'
 
 export const SEEDED_AT = Date.UTC(2025, 5, 1, 4, 30)
 /** A player who moderates nothing in section 565 and wrote none of the posts used below. */
@@ -15,15 +14,13 @@ export const PLAYER_UID = 10003
 let image: Buffer | undefined
 
 /** A copy of the demo database; seeding once per file keeps the tests quick. */
-export function seededDb(): DB {
-  image ??= (() => {
-    const db = freshDb()
-    seedIfEmpty(db, SEEDED_AT)
-    return db.serialize()
-  })()
-  const db = new Database(image)
-  db.pragma('foreign_keys = ON')
-  return db
+export async function seededDb(): Promise<Db> {
+  if (!image) {
+    const store = await freshStore()
+    await seedIfEmpty(store, SEEDED_AT)
+    image = store.sqlite?.serialize()
+  }
+  return openSqlite(image ?? ':memory:').db
 }
 
 type Loose = Record<string, unknown>
@@ -39,8 +36,8 @@ export interface Community extends Harness {
   form<T = Loose>(path: string, fields: Record<string, string | number>, token?: string): Promise<Envelope<T>>
 }
 
-export function community(options: Partial<ServerOptions> = {}): Community {
-  const h = harness({ db: seededDb(), ...options })
+export async function community(options: Partial<ServerOptions> = {}): Promise<Community> {
+  const h = await harness({ db: await seededDb(), ...options })
   h.clock.t = SEEDED_AT + 3600_000
   const token = (uid: number) => issueToken(h.db, uid, h.clock.t)
   const json = async <T>(path: string, body: Record<string, unknown>, tok?: string) => {
@@ -66,13 +63,20 @@ export function community(options: Partial<ServerOptions> = {}): Community {
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}`)
     return res.json<Envelope<T>>()
   }
-  return { ...h, mod: token(MODERATOR_UID), demo: token(DEMO_UID), player: token(PLAYER_UID), json, form }
+  return {
+    ...h,
+    mod: await token(MODERATOR_UID),
+    demo: await token(DEMO_UID),
+    player: await token(PLAYER_UID),
+    json,
+    form,
+  }
 }
 
 /** Every table but the tokens' last use, which any signed-in request marks. */
-export function snapshot(db: DB): Record<string, unknown[]> {
+export async function snapshot(db: Db): Promise<Record<string, unknown[]>> {
   // The write limits count attempts; their counters are checked by the limit tests.
-  const { tokens: _used, rate_counters: _counted, ...rest } = dump(db)
+  const { tokens: _used, rate_counters: _counted, ...rest } = await dump(db)
   return rest
 }
 

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { HOT_TID } from '../src/seed/seed.ts'
 import { sanitizeHtml, safeUrl } from '../src/sanitize.ts'
 import { community, type Community } from './communityFixtures.ts'
+import { rows } from './helpers.ts'
 
 const KEPT_TAGS = new Set(
   'p br hr div span strong b em i u s del h1 h2 h3 h4 h5 h6 ul ol li blockquote pre code img a'.split(' '),
@@ -82,7 +83,7 @@ function problems(html: string): string[] {
 }
 
 describe('sanitizeHtml', () => {
-  it.each(PAYLOADS)('%s leaves nothing that can run', (payload) => {
+  it.each(PAYLOADS)('%s leaves nothing that can run', async (payload) => {
     const out = sanitizeHtml(`<p>前言</p>${payload}<p>后记</p>`, { resolveUrl })
     expect(problems(out)).toEqual([])
     expect(out).not.toMatch(/<(script|iframe|svg|style|object|embed|frame|form|meta|base|link)\b/i)
@@ -91,7 +92,7 @@ describe('sanitizeHtml', () => {
     expect(sanitizeHtml(out, { resolveUrl })).toBe(out)
   })
 
-  it('keeps what posts and introductions are made of', () => {
+  it('keeps what posts and introductions are made of', async () => {
     const html =
       '<h6>游戏简介</h6><p>第一段<strong>加粗</strong>&amp;&lt;标签&gt;</p><img src="uploads/seed/post-1-1.png" alt="图" width="800">' +
       '<a href="https://www.kelvo.example/a?b=1&amp;c=2">链接</a><br><ul><li>一</li></ul>'
@@ -124,7 +125,7 @@ describe('the share page show.html', () => {
   const get = (query: string) => c.app.inject({ method: 'GET', url: `/show.html${query}` })
 
   it('shows the title, author, text and pictures under a strict policy that allows its own style only', async () => {
-    c = community()
+    c = await community()
     const res = await get(`?tid=${HOT_TID}`)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
@@ -151,11 +152,15 @@ describe('the share page show.html', () => {
   })
 
   it('renders a post body of known payloads, and a title and author name of markup, without any of them', async () => {
-    c = community()
-    c.db
-      .prepare('UPDATE posts SET title = ?, content = ? WHERE tid = ?')
-      .run('<script>alert("title")</script>标题', PAYLOADS.join('\n'), HOT_TID)
-    c.db.prepare("UPDATE users SET nickname = '<img src=x onerror=alert(2)>' WHERE uid = 10001").run()
+    c = await community()
+    await rows(
+      c.db,
+      'UPDATE posts SET title = ?, content = ? WHERE tid = ?',
+      '<script>alert("title")</script>标题',
+      PAYLOADS.join('\n'),
+      HOT_TID,
+    )
+    await rows(c.db, "UPDATE users SET nickname = '<img src=x onerror=alert(2)>' WHERE uid = 10001")
     const res = await get(`?tid=${HOT_TID}`)
     expect(res.statusCode).toBe(200)
     const window = new Window()
@@ -180,7 +185,7 @@ describe('the share page show.html', () => {
     ['no post id', ''],
     ['a post id that is no number', '?tid=1009abc'],
   ])('answers %s with the friendly 404 page', async (_name, query) => {
-    c = community()
+    c = await community()
     const res = await get(query)
     expect(res.statusCode).toBe(404)
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
@@ -189,8 +194,8 @@ describe('the share page show.html', () => {
   })
 
   it('does not show a deleted post', async () => {
-    c = community()
-    c.db.prepare('UPDATE posts SET deleted_at = 1 WHERE tid = ?').run(HOT_TID)
+    c = await community()
+    await rows(c.db, 'UPDATE posts SET deleted_at = 1 WHERE tid = ?', HOT_TID)
     expect((await get(`?tid=${HOT_TID}`)).statusCode).toBe(404)
   })
 })

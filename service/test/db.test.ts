@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { loadMigrations, migrate, openDatabase } from '../src/db/open.ts'
+import { loadMigrations, migrate, openSqlite, transaction } from '../src/db/store.ts'
 import { hashToken, issueToken, resolveToken, revokeToken, revokeUserTokens } from '../src/db/tokens.ts'
 import { checkPassword, createUser, findUser } from '../src/db/users.ts'
-import { dump, freshDb } from './helpers.ts'
+import { dump, freshDb, freshStore, row, rows } from './helpers.ts'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -18,32 +18,35 @@ function tempFile(): string {
 }
 
 describe('migrations', () => {
-  it('apply once, in order, and are recorded; running them again changes nothing', () => {
+  it('apply once, in order, and are recorded; running them again changes nothing', async () => {
     const file = tempFile()
-    const db = openDatabase(file)
-    expect(migrate(db)).toEqual(loadMigrations().map((m) => m.version))
-    createUser(db, { phone: '13900000001', nickname: '甲', now: 1 })
-    const before = dump(db)
-    db.close()
+    const store = openSqlite(file)
+    expect(await migrate(store)).toEqual(loadMigrations().map((m) => m.version))
+    await createUser(store.db, { phone: '13900000001', nickname: '甲', now: 1 })
+    const before = await dump(store.db)
+    await store.close()
 
-    const again = openDatabase(file)
-    expect(migrate(again)).toEqual([])
-    expect(dump(again)).toEqual(before)
-    expect(again.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all()).toEqual(
+    const again = openSqlite(file)
+    expect(await migrate(again)).toEqual([])
+    expect(await dump(again.db)).toEqual(before)
+    expect(await rows(again.db, 'SELECT version, name FROM schema_migrations ORDER BY version')).toEqual(
       loadMigrations().map((m) => ({ version: m.version, name: m.name })),
     )
-    again.close()
+    await again.close()
   })
 
-  it('a later migration runs after the recorded ones, and a failing one leaves no trace', () => {
-    const db = freshDb()
+  it('a later migration runs after the recorded ones, and a failing one leaves no trace', async () => {
+    const store = await freshStore()
     const base = loadMigrations()
-    const next = (base.at(-1)?.version ?? 0) + 1
+    const next = Math.max(...base.map((m) => m.version)) + 1
     expect(
-      migrate(db, [...base, { version: next, name: 'extra', sql: 'CREATE TABLE extra (id INTEGER)' }]),
+      await migrate(store, [
+        ...base,
+        { version: next, name: 'extra', sql: 'CREATE TABLE extra (id INTEGER)' },
+      ]),
     ).toEqual([next])
-    expect(() =>
-      migrate(db, [
+    await expect(
+      migrate(store, [
         ...base,
         {
           version: next + 1,
@@ -51,76 +54,114 @@ describe('migrations', () => {
           sql: 'CREATE TABLE half (id INTEGER); SELECT nope FROM missing',
         },
       ]),
-    ).toThrow()
-    const tables = (
-      db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
-    ).map((t) => t.name)
+    ).rejects.toThrow()
+    const tables = (await store.db.introspection.getTables()).map((t) => t.name)
     expect(tables).toContain('extra')
     expect(tables).not.toContain('half')
-    expect(db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get()).toEqual({ v: next })
+    expect(await row(store.db, 'SELECT MAX(version) AS v FROM schema_migrations')).toEqual({ v: next })
   })
 
-  it('a file database runs in WAL mode with foreign keys enforced', () => {
-    const db = openDatabase(tempFile())
-    migrate(db)
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
-    expect(() =>
-      db
-        .prepare('INSERT INTO tokens (uid, token_hash, created_at, last_used_at) VALUES (999, ?, 0, 0)')
-        .run('h'),
-    ).toThrow(/FOREIGN KEY/)
-    db.close()
+  it('a file database runs in WAL mode with foreign keys enforced', async () => {
+    const store = openSqlite(tempFile())
+    await migrate(store)
+    expect(store.sqlite?.pragma('journal_mode', { simple: true })).toBe('wal')
+    await expect(
+      rows(
+        store.db,
+        'INSERT INTO tokens (uid, token_hash, created_at, last_used_at) VALUES (999, ?, 0, 0)',
+        'h',
+      ),
+    ).rejects.toThrow(/FOREIGN KEY/)
+    await store.close()
+  })
+})
+
+describe('transactions', () => {
+  it('roll back every write of a callback that throws', async () => {
+    const db = await freshDb()
+    await expect(
+      transaction(db, async (tx) => {
+        await createUser(tx, { phone: '13900000001', nickname: '甲', now: 1 })
+        throw new Error('refused')
+      }),
+    ).rejects.toThrow('refused')
+    expect(await rows(db, 'SELECT uid FROM users')).toEqual([])
+  })
+
+  it('refuse a query on the outer handle inside the callback instead of waiting for ever', async () => {
+    const db = await freshDb()
+    await expect(transaction(db, () => findUser(db, 1))).rejects.toThrow(/transaction handle/)
+    // the connection is free again afterwards
+    expect(await findUser(db, 1)).toBeUndefined()
+  })
+
+  it('run one after another: twenty parallel read-then-write callbacks lose no update', async () => {
+    const db = await freshDb()
+    const uid = await createUser(db, { phone: '13900000001', nickname: '甲', now: 1 })
+    await Promise.all(
+      Array.from({ length: 20 }, () =>
+        transaction(db, async (tx) => {
+          const user = await findUser(tx, uid)
+          await rows(tx, 'UPDATE users SET points = ? WHERE uid = ?', (user?.points ?? 0) + 1, uid)
+        }),
+      ),
+    )
+    expect((await findUser(db, uid))?.points).toBe(20)
   })
 })
 
 describe('tokens', () => {
-  it('are stored only as their SHA-256 digest', () => {
-    const db = freshDb()
-    const uid = createUser(db, { phone: '13900000001', nickname: '甲', now: 1 })
-    const token = issueToken(db, uid, 1000)
+  it('are stored only as their SHA-256 digest', async () => {
+    const db = await freshDb()
+    const uid = await createUser(db, { phone: '13900000001', nickname: '甲', now: 1 })
+    const token = await issueToken(db, uid, 1000)
     expect(token).toMatch(/^[0-9a-f]{64}$/)
-    expect(JSON.stringify(dump(db))).not.toContain(token)
-    expect(db.prepare('SELECT token_hash FROM tokens').get()).toEqual({ token_hash: hashToken(token) })
+    expect(JSON.stringify(await dump(db))).not.toContain(token)
+    expect(await row(db, 'SELECT token_hash FROM tokens')).toEqual({ token_hash: hashToken(token) })
   })
 
-  it('resolve to their user, mark the last use, and stop working once revoked', () => {
-    const db = freshDb()
-    const uid = createUser(db, { phone: '13900000001', nickname: '甲', now: 1 })
-    const keep = issueToken(db, uid, 1000)
-    const other = issueToken(db, uid, 1000)
-    expect(resolveToken(db, keep, 5000)).toBe(uid)
-    expect(db.prepare('SELECT last_used_at FROM tokens WHERE token_hash = ?').get(hashToken(keep))).toEqual({
-      last_used_at: 5000,
-    })
-    expect(revokeUserTokens(db, uid, 6000, keep)).toBe(1)
-    expect(resolveToken(db, other, 7000)).toBeUndefined()
-    expect(resolveToken(db, keep, 7000)).toBe(uid)
-    expect(revokeToken(db, keep, 8000)).toBe(true)
-    expect(resolveToken(db, keep, 9000)).toBeUndefined()
-    expect(resolveToken(db, '', 9000)).toBeUndefined()
+  it('resolve to their user, mark the last use, and stop working once revoked', async () => {
+    const db = await freshDb()
+    const uid = await createUser(db, { phone: '13900000001', nickname: '甲', now: 1 })
+    const keep = await issueToken(db, uid, 1000)
+    const other = await issueToken(db, uid, 1000)
+    const lastUse = async () =>
+      (await row(db, 'SELECT last_used_at FROM tokens WHERE token_hash = ?', hashToken(keep)))?.last_used_at
+    expect(await resolveToken(db, keep, 5000)).toBe(uid)
+    // written at most once a minute
+    expect(await lastUse()).toBe(1000)
+    expect(await resolveToken(db, keep, 61_000)).toBe(uid)
+    expect(await lastUse()).toBe(61_000)
+    expect(await revokeUserTokens(db, uid, 62_000, keep)).toBe(1)
+    expect(await resolveToken(db, other, 63_000)).toBeUndefined()
+    expect(await resolveToken(db, keep, 63_000)).toBe(uid)
+    expect(await revokeToken(db, keep, 64_000)).toBe(true)
+    expect(await resolveToken(db, keep, 65_000)).toBeUndefined()
+    expect(await resolveToken(db, '', 65_000)).toBeUndefined()
   })
 })
 
 describe('users', () => {
-  it('keep a salted scrypt hash: the same password hashes differently per user', () => {
-    const db = freshDb()
-    const a = createUser(db, { phone: '13900000001', nickname: '甲', password: 'kelvo123', now: 1 })
-    const b = createUser(db, { phone: '13900000002', nickname: '乙', password: 'kelvo123', now: 1 })
-    const ua = findUser(db, a)
-    const ub = findUser(db, b)
+  it('keep a salted scrypt hash: the same password hashes differently per user', async () => {
+    const db = await freshDb()
+    const a = await createUser(db, { phone: '13900000001', nickname: '甲', password: 'kelvo123', now: 1 })
+    const b = await createUser(db, { phone: '13900000002', nickname: '乙', password: 'kelvo123', now: 1 })
+    const ua = await findUser(db, a)
+    const ub = await findUser(db, b)
     if (!ua || !ub) throw new Error('users missing')
     expect(ua.password_hash).not.toBe(ub.password_hash)
     expect(ua.password_hash).not.toContain('kelvo123')
-    expect(checkPassword(ua, 'kelvo123')).toBe(true)
-    expect(checkPassword(ua, 'kelvo124')).toBe(false)
+    expect(await checkPassword(ua, 'kelvo123')).toBe(true)
+    expect(await checkPassword(ua, 'kelvo124')).toBe(false)
     expect(ua.inv_code).toMatch(/^[1-9]\d{5}$/)
     expect(ua.inv_code).not.toBe(ub.inv_code)
   })
 
-  it('a phone number belongs to one account', () => {
-    const db = freshDb()
-    createUser(db, { phone: '13900000001', nickname: '甲', now: 1 })
-    expect(() => createUser(db, { phone: '13900000001', nickname: '乙', now: 2 })).toThrow(/UNIQUE/)
+  it('a phone number belongs to one account', async () => {
+    const db = await freshDb()
+    await createUser(db, { phone: '13900000001', nickname: '甲', now: 1 })
+    await expect(createUser(db, { phone: '13900000001', nickname: '乙', now: 2 })).rejects.toThrow(
+      /UNIQUE|duplicate/,
+    )
   })
 })

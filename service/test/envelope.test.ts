@@ -52,12 +52,12 @@ describe('every answer is an envelope with HTTP 200', () => {
       '请求内容过大',
     ],
   ])('%s', async (_name, payload, headers, code, msg) => {
-    h = harness()
-    const before = dump(h.db)
+    h = await harness()
+    const before = await dump(h.db)
     const res = await post(h.app, '/api/stats', payload, headers)
     expect(res.status).toBe(200)
     expect(res.body).toEqual({ code, msg, data: {} })
-    expect(dump(h.db)).toEqual(before)
+    expect(await dump(h.db)).toEqual(before)
   })
 
   it.each([
@@ -66,14 +66,14 @@ describe('every answer is an envelope with HTTP 200', () => {
     ['PUT', '/api/stats'],
     ['GET', '/nothing-here'],
   ])('unknown route %s %s → code 404 "接口不存在"', async (method, url) => {
-    h = harness()
+    h = await harness()
     const res = await h.app.inject({ method: method as 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 404, msg: '接口不存在', data: {} })
   })
 
   it('a thrown error becomes code 500 and keeps the other routes alive', async () => {
-    h = harness()
+    h = await harness()
     route(h.app, 'api/test/boom', z.object({}), () => {
       throw new Error('database is on fire')
     })
@@ -83,7 +83,7 @@ describe('every answer is an envelope with HTTP 200', () => {
   })
 
   it('a refusal keeps its own code and message; an Answer carries its message', async () => {
-    h = harness()
+    h = await harness()
     route(h.app, 'api/test/refuse', z.object({ n: intField() }), ({ body }) => {
       if (body.n > 3) throw new ApiError(300, '已经点过赞了！')
       return new Answer({ n: body.n }, '点赞成功')
@@ -106,21 +106,21 @@ describe('every answer is an envelope with HTTP 200', () => {
   })
 
   it('an empty JSON body counts as an empty object', async () => {
-    h = harness()
+    h = await harness()
     expect((await post(h.app, '/api/versions', '', JSON_HEADERS)).body.code).toBe(200)
   })
 })
 
 describe('signed-in routes', () => {
-  function withWhoAmI(): { token: string; uid: number } {
-    h = harness()
-    route(h.app, 'api/test/me', z.object({}), ({ user }) => ({ uid: user().uid }))
-    const uid = createUser(h.db, { phone: '13900000001', nickname: '测试', now: h.clock.now() })
-    return { token: issueToken(h.db, uid, h.clock.now()), uid }
+  async function withWhoAmI(): Promise<{ token: string; uid: number }> {
+    h = await harness()
+    route(h.app, 'api/test/me', z.object({}), async ({ user }) => ({ uid: (await user()).uid }))
+    const uid = await createUser(h.db, { phone: '13900000001', nickname: '测试', now: h.clock.now() })
+    return { token: await issueToken(h.db, uid, h.clock.now()), uid }
   }
 
   it('resolves the user from the access_token header or the body member', async () => {
-    const { token, uid } = withWhoAmI()
+    const { token, uid } = await withWhoAmI()
     expect((await post(h.app, '/api/test/me', {}, { access_token: token })).body).toEqual({
       code: 200,
       msg: '',
@@ -139,7 +139,7 @@ describe('signed-in routes', () => {
     ['unknown token', {}, { access_token: 'f'.repeat(64) }],
     ['false in the body', { access_token: false }, {}],
   ])('%s → code 401 "请先登录"', async (_name, body, headers) => {
-    withWhoAmI()
+    await withWhoAmI()
     expect((await post(h.app, '/api/test/me', body, headers)).body).toEqual({
       code: 401,
       msg: '请先登录',
@@ -148,13 +148,13 @@ describe('signed-in routes', () => {
   })
 
   it('a revoked token signs nobody in', async () => {
-    const { token } = withWhoAmI()
-    revokeToken(h.db, token, h.clock.now())
+    const { token } = await withWhoAmI()
+    await revokeToken(h.db, token, h.clock.now())
     expect((await post(h.app, '/api/test/me', {}, { access_token: token })).body.code).toBe(401)
   })
 
   it('the token header survives a real HTTP round trip', async () => {
-    const { token, uid } = withWhoAmI()
+    const { token, uid } = await withWhoAmI()
     const address = await h.app.listen({ host: '127.0.0.1', port: 0 })
     const res = await fetch(`${address}/api/test/me`, {
       method: 'POST',

@@ -1,18 +1,26 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { UPLOAD_ROUTE } from '../src/http/bodies.ts'
-import type { Limits } from '../src/limits.ts'
+import {
+  DEFAULT_LIMITS,
+  formatRates,
+  loadLimits,
+  WRITE_ACTIONS,
+  writeLimitVariable,
+  type Limits,
+} from '../src/limits.ts'
 import { HOT_TID } from '../src/seed/seed.ts'
 import { FALLBACK_FID } from '../src/seed/catalogue.ts'
 import { NEW_PHONE, smsCode, withAccount } from './accountFixtures.ts'
 import { community } from './communityFixtures.ts'
-import { harness, type Harness } from './helpers.ts'
+import { harness, num, type Harness } from './helpers.ts'
 
 let h: Harness | undefined
 const sockets: Socket[] = []
@@ -23,7 +31,7 @@ afterEach(async () => {
 })
 
 async function listening(limits: Partial<Limits> = {}, extra?: (app: FastifyInstance) => void) {
-  h = harness({ limits })
+  h = await harness({ limits })
   extra?.(h.app)
   await h.app.listen({ host: '127.0.0.1', port: 0 })
   return (h.app.server.address() as AddressInfo).port
@@ -100,7 +108,7 @@ describe('body size limits', () => {
     ['a sign-in', '/api/login', 2 * 1024 * 1024],
     ['the statistics', '/api/stats', 1024 * 1024 + 10],
   ])('a multipart body over the limit sent to %s gets code 413', async (_what, url, bytes) => {
-    h = harness()
+    h = await harness()
     const res = await h.app.inject({
       method: 'POST',
       url,
@@ -147,7 +155,7 @@ describe('body size limits', () => {
   })
 
   it('an upload endpoint takes a body larger than the common limit, up to its own', async () => {
-    h = harness({ limits: { bodyLimit: 64 * 1024, uploadLimit: 512 * 1024 } })
+    h = await harness({ limits: { bodyLimit: 64 * 1024, uploadLimit: 512 * 1024 } })
     h.app.post('/api/test/upload', UPLOAD_ROUTE, async (req) => {
       const file = await req.file()
       const data = file ? await file.toBuffer() : Buffer.alloc(0)
@@ -187,7 +195,7 @@ describe('headers', () => {
   ])('the app page at %s runs only its own scripts and styles and refuses frames', async (url, headers) => {
     const dir = appDir()
     try {
-      h = harness({ appDir: dir, limits: { imageOrigins: ['https://img.kelvo.example'] } })
+      h = await harness({ appDir: dir, limits: { imageOrigins: ['https://img.kelvo.example'] } })
       const res = await h.app.inject({ method: 'GET', url, headers })
       expect(res.body).toContain('<div id="app">')
       expect(directives(res.headers['content-security-policy'])).toMatchObject({
@@ -213,7 +221,7 @@ describe('headers', () => {
   ])('%s carries nosniff and a referrer policy', async (_what, method, url) => {
     const dir = appDir()
     try {
-      h = harness({ appDir: dir })
+      h = await harness({ appDir: dir })
       const res = await h.app.inject({ method: method as 'GET', url })
       expect(res.headers['x-content-type-options']).toBe('nosniff')
       expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
@@ -224,7 +232,7 @@ describe('headers', () => {
   })
 
   it('the share page keeps its own stricter policy', async () => {
-    const c = community()
+    const c = await community()
     h = c
     const res = await c.app.inject({ method: 'GET', url: `/show.html?tid=${HOT_TID}` })
     expect(directives(res.headers['content-security-policy'])).toMatchObject({
@@ -252,7 +260,7 @@ describe('headers', () => {
     ],
     ['any origin when configured so', { corsOrigins: ['*'] }, 'https://evil.example', '*'],
   ])('CORS for %s', async (_who, limits: Partial<Limits>, origin, allowed) => {
-    h = harness({ limits })
+    h = await harness({ limits })
     const preflight = await h.app.inject({
       method: 'OPTIONS',
       url: '/api/login',
@@ -274,13 +282,12 @@ describe('numbers JSON cannot carry exactly', () => {
       headers: { 'content-type': 'application/json', ...(token ? { access_token: token } : {}) },
       payload: json,
     })
-  const count = (h: Harness, table: string) =>
-    (h.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+  const count = (h: Harness, table: string) => num(h.db, `SELECT COUNT(*) AS n FROM ${table}`)
 
   it.each([HUGE, '1e21', '12345678901.5'])('a comment of %s is refused, not stored changed', async (n) => {
-    const c = community()
+    const c = await community()
     h = c
-    const before = count(c, 'comments')
+    const before = await count(c, 'comments')
     const res = await rawPost(
       c.app,
       '/api/forum/commentSubmit',
@@ -288,11 +295,11 @@ describe('numbers JSON cannot carry exactly', () => {
       c.player,
     )
     expect(res.json()).toMatchObject({ code: 400 })
-    expect(count(c, 'comments')).toBe(before)
+    expect(await count(c, 'comments')).toBe(before)
   })
 
   it('a nickname of a huge number is refused at registration', async () => {
-    const a = withAccount()
+    const a = await withAccount()
     h = a
     const { phone_id, code } = await smsCode(a, NEW_PHONE)
     const res = await rawPost(
@@ -301,11 +308,11 @@ describe('numbers JSON cannot carry exactly', () => {
       `{"nickname":${HUGE},"password":"abc123","phone":"${NEW_PHONE}","phone_id":"${phone_id}","phone_code":"${code}"}`,
     )
     expect(res.json()).toEqual({ code: 400, msg: '昵称格式不正确', data: {} })
-    expect(count(a, 'users')).toBe(1)
+    expect(await count(a, 'users')).toBe(1)
   })
 
   it('a whole number within range is still taken as its text', async () => {
-    const c = community()
+    const c = await community()
     h = c
     const res = await rawPost(
       c.app,
@@ -314,5 +321,41 @@ describe('numbers JSON cannot carry exactly', () => {
       c.player,
     )
     expect(res.json()).toMatchObject({ code: 200 })
+  })
+})
+
+describe('limits as settings', () => {
+  it.each([
+    [{}, DEFAULT_LIMITS.writes.comment, DEFAULT_LIMITS.corsOrigins],
+    [
+      { LIMIT_COMMENT: '2/5s, 100/1d', CORS_ORIGINS: '*' },
+      [
+        { max: 2, windowMs: 5000 },
+        { max: 100, windowMs: 86_400_000 },
+      ],
+      ['*'],
+    ],
+    [{ CORS_ORIGINS: '' }, DEFAULT_LIMITS.writes.comment, []],
+  ])('%j', (env, comment, cors) => {
+    const limits = loadLimits(env)
+    expect(limits.writes.comment).toEqual(comment)
+    expect(limits.corsOrigins).toEqual(cors)
+  })
+
+  it.each([
+    [{ LIMIT_COMMENT: 'often' }, /LIMIT_COMMENT/],
+    [{ LIMIT_STATS_DEVICE: '0/1m' }, /LIMIT_STATS_DEVICE/],
+    [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS/],
+    [{ CORS_ORIGINS: 'javascript:alert(1)' }, /CORS_ORIGINS/],
+  ])('a bad setting %j stops the start with its name', (env, message) => {
+    expect(() => loadLimits(env)).toThrow(message)
+  })
+
+  it('the defaults are the ones the README gives', () => {
+    const readme = readFileSync(fileURLToPath(new URL('../../README.md', import.meta.url)), 'utf8')
+    for (const action of WRITE_ACTIONS) {
+      const row = readme.split('\n').find((line) => line.startsWith(`| \`${writeLimitVariable(action)}\``))
+      expect(row, action).toContain(`\`${formatRates(DEFAULT_LIMITS.writes[action])}\``)
+    }
   })
 })

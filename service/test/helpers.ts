@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { migrate, openDatabase, type DB } from '../src/db/open.ts'
+import { CompiledQuery, sql } from 'kysely'
+import { migrate, openSqlite, type Db, type Store } from '../src/db/store.ts'
 import { buildServer, type ServerOptions } from '../src/server.ts'
 import { DevSmsGateway } from '../src/sms.ts'
 import type { Envelope } from '../src/envelope.ts'
@@ -18,21 +19,26 @@ export function fakeClock(t = Date.UTC(2025, 5, 1, 4, 0, 0)): FakeClock {
   }
 }
 
-export function freshDb(): DB {
-  const db = openDatabase(':memory:')
-  migrate(db)
-  return db
+/** A migrated, empty database of its own. */
+export async function freshStore(): Promise<Store> {
+  const store = openSqlite(':memory:')
+  await migrate(store)
+  return store
+}
+
+export async function freshDb(): Promise<Db> {
+  return (await freshStore()).db
 }
 
 export interface Harness {
   app: FastifyInstance
-  db: DB
+  db: Db
   sms: DevSmsGateway
   clock: FakeClock
 }
 
-export function harness(options: Partial<ServerOptions> = {}): Harness {
-  const db = options.db ?? freshDb()
+export async function harness(options: Partial<ServerOptions> = {}): Promise<Harness> {
+  const db = options.db ?? (await freshDb())
   const sms = new DevSmsGateway()
   const clock = fakeClock()
   const app = buildServer({ db, sms, clock, ...options })
@@ -59,11 +65,46 @@ export async function post(
 }
 
 /** Every row of every table, to prove that a refused request changed nothing. */
-export function dump(db: DB): Record<string, unknown[]> {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .all() as { name: string }[]
-  return Object.fromEntries(
-    tables.map((t) => [t.name, db.prepare(`SELECT * FROM "${t.name}" ORDER BY rowid`).all()]),
-  )
+export async function dump(db: Db): Promise<Record<string, unknown[]>> {
+  const tables = (await db.introspection.getTables())
+    .filter((t) => !t.isView)
+    .sort((a, b) => a.name.localeCompare(b.name))
+  const out: Record<string, unknown[]> = {}
+  for (const t of tables) {
+    const order = sql.join(t.columns.map((c) => sql.ref(c.name)))
+    out[t.name] = (await sql`SELECT * FROM ${sql.table(t.name)} ORDER BY ${order}`.execute(db)).rows
+  }
+  return out
+}
+
+/** A statement of the test's own, with `?` placeholders, on whichever back end the test runs. */
+export async function rows<T = Record<string, unknown>>(
+  db: Db,
+  text: string,
+  ...params: unknown[]
+): Promise<T[]> {
+  const compiled = CompiledQuery.raw(placeholders(text), params)
+  return (await db.executeQuery<T>(compiled)).rows
+}
+
+export async function row<T = Record<string, unknown>>(
+  db: Db,
+  text: string,
+  ...params: unknown[]
+): Promise<T | undefined> {
+  return (await rows<T>(db, text, ...params))[0]
+}
+
+/** The first value of the first row, as a number (counts, ids). */
+export async function num(db: Db, text: string, ...params: unknown[]): Promise<number> {
+  const first = await row(db, text, ...params)
+  return Number(first ? Object.values(first)[0] : 0)
+}
+
+const backEnd: 'sqlite' | 'postgres' = process.env.KELVO_TEST_DATABASE_URL ? 'postgres' : 'sqlite'
+
+function placeholders(text: string): string {
+  if (backEnd === 'sqlite') return text
+  let n = 0
+  return text.replace(/\?/g, () => `$${++n}`)
 }

@@ -1,25 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { chinaDay } from '../src/clock.ts'
-import type { DB } from '../src/db/open.ts'
 import { issueToken } from '../src/db/tokens.ts'
 import { createUser } from '../src/db/users.ts'
 import { DEMO_UID, FALLBACK_FID, MODERATOR_UID } from '../src/seed/catalogue.ts'
 import { HOT_TID } from '../src/seed/seed.ts'
 import { pickPrize, signInPoints } from '../src/signIn.ts'
 import { community, PLAYER_UID, type Community } from './communityFixtures.ts'
+import { num, row, rows } from './helpers.ts'
 
 const DAY = 86_400_000
 
 let c: Community
-beforeEach(() => {
-  c = community()
+beforeEach(async () => {
+  c = await community()
 })
 afterEach(async () => {
   await c.app.close()
 })
 
-const n = (db: DB, sql: string, ...params: unknown[]) =>
-  Number(Object.values(db.prepare(sql).get(...params) as Record<string, unknown>)[0])
+const n = num
 const balance = (uid: number) => n(c.db, 'SELECT points FROM users WHERE uid = ?', uid)
 const ledger = (uid: number) => n(c.db, 'SELECT COALESCE(SUM(point), 0) FROM points_logs WHERE uid = ?', uid)
 
@@ -30,23 +29,23 @@ interface SignState {
 }
 
 /** A player with no history, signed in with a token of its own. */
-function newcomer(phone = '13900000077'): { uid: number; token: string } {
-  const uid = createUser(c.db, { phone, nickname: '新人', now: c.clock.t - 30 * DAY })
-  return { uid, token: issueToken(c.db, uid, c.clock.t) }
+async function newcomer(phone = '13900000077'): Promise<{ uid: number; token: string }> {
+  const uid = await createUser(c.db, { phone, nickname: '新人', now: c.clock.t - 30 * DAY })
+  return { uid, token: await issueToken(c.db, uid, c.clock.t) }
 }
 
 const state = async (token: string) => (await c.json<SignState>('api/signs', {}, token)).data
 
 describe('sign-in', () => {
   it('counts a streak over consecutive days, pays each day of the calendar and restarts after day seven', async () => {
-    const { uid, token } = newcomer()
+    const { uid, token } = await newcomer()
     const seen: { signs: number; points: number; draw: number }[] = []
     for (let day = 0; day < 9; day++) {
-      const before = balance(uid)
+      const before = await balance(uid)
       const res = await c.json<{ signs: number }>('api/signed', {}, token)
       expect(res.code).toBe(200)
       const after = await state(token)
-      seen.push({ signs: res.data.signs, points: balance(uid) - before, draw: after.draw })
+      seen.push({ signs: res.data.signs, points: (await balance(uid)) - before, draw: after.draw })
       expect(after.today_signed).toBe(1)
       c.clock.t += DAY
     }
@@ -61,11 +60,11 @@ describe('sign-in', () => {
       { signs: 1, points: 4, draw: 0 },
       { signs: 2, points: 5, draw: 0 },
     ])
-    expect(ledger(uid)).toBe(balance(uid))
+    expect(await ledger(uid)).toBe(await balance(uid))
   })
 
   it('starts again from day one after a missing day', async () => {
-    const { token } = newcomer()
+    const { token } = await newcomer()
     for (let day = 0; day < 3; day++) {
       await c.json('api/signed', {}, token)
       c.clock.t += DAY
@@ -77,17 +76,17 @@ describe('sign-in', () => {
   })
 
   it('happens once a day under 20 parallel requests: one success, one row, one payment', async () => {
-    const { uid, token } = newcomer()
+    const { uid, token } = await newcomer()
     const answers = await Promise.all(Array.from({ length: 20 }, () => c.json('api/signed', {}, token)))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
     expect(answers.filter((a) => a.code === 409 && a.msg === '今日已签到')).toHaveLength(19)
-    expect(n(c.db, 'SELECT COUNT(*) FROM sign_ins WHERE uid = ?', uid)).toBe(1)
-    expect(n(c.db, "SELECT COUNT(*) FROM points_logs WHERE uid = ? AND kind = 'sign_in'", uid)).toBe(1)
-    expect(balance(uid)).toBe(4)
+    expect(await n(c.db, 'SELECT COUNT(*) FROM sign_ins WHERE uid = ?', uid)).toBe(1)
+    expect(await n(c.db, "SELECT COUNT(*) FROM points_logs WHERE uid = ? AND kind = 'sign_in'", uid)).toBe(1)
+    expect(await balance(uid)).toBe(4)
   })
 
   it('rolls the day over at midnight in China, not UTC', async () => {
-    const { token } = newcomer()
+    const { token } = await newcomer()
     // 23:59 on the 1st in China
     c.clock.t = Date.UTC(2025, 5, 1, 15, 59)
     expect((await c.json('api/signed', {}, token)).code).toBe(200)
@@ -97,7 +96,7 @@ describe('sign-in', () => {
     expect((await c.json<{ signs: number }>('api/signed', {}, token)).data.signs).toBe(2)
   })
 
-  it('pays the calendar: 4 to 9 points on days one to six, nothing but the draw on day seven', () => {
+  it('pays the calendar: 4 to 9 points on days one to six, nothing but the draw on day seven', async () => {
     expect([0, 1, 2, 3, 4, 5, 6, 7, 8].map(signInPoints)).toEqual([0, 4, 5, 6, 7, 8, 9, 0, 0])
   })
 
@@ -114,7 +113,7 @@ describe('lucky draw', () => {
     expect((await c.json<{ signs: number }>('api/signed', {}, c.demo)).data.signs).toBe(7)
     expect(await state(c.demo)).toEqual({ today_signed: 1, draw: 1, signs: 7 })
 
-    const before = balance(DEMO_UID)
+    const before = await balance(DEMO_UID)
     const answers = await Promise.all(
       Array.from({ length: 20 }, () => c.json<{ pid: number; points: number }>('api/draw', {}, c.demo)),
     )
@@ -124,9 +123,9 @@ describe('lucky draw', () => {
     const prize = won[0]?.data ?? { pid: -1, points: -1 }
     expect(prize.pid).toBeGreaterThanOrEqual(0)
     expect(prize.pid).toBeLessThanOrEqual(7)
-    expect(prize.points).toBe(n(c.db, 'SELECT points FROM draw_prizes WHERE cell = ?', prize.pid))
-    expect(balance(DEMO_UID) - before).toBe(prize.points)
-    expect(ledger(DEMO_UID)).toBe(balance(DEMO_UID))
+    expect(prize.points).toBe(await n(c.db, 'SELECT points FROM draw_prizes WHERE cell = ?', prize.pid))
+    expect((await balance(DEMO_UID)) - before).toBe(prize.points)
+    expect(await ledger(DEMO_UID)).toBe(await balance(DEMO_UID))
     expect(await state(c.demo)).toEqual({ today_signed: 1, draw: 2, signs: 7 })
 
     // the next day the used draw is gone and the calendar starts again
@@ -143,13 +142,15 @@ describe('lucky draw', () => {
   })
 
   it('chooses by the weights stored in the database', async () => {
-    c.db.exec('UPDATE draw_prizes SET weight = CASE cell WHEN 3 THEN 1 ELSE 0 END')
+    await rows(c.db, 'UPDATE draw_prizes SET weight = CASE cell WHEN 3 THEN 1 ELSE 0 END')
     await c.json('api/signed', {}, c.mod)
     expect((await c.json('api/draw', {}, c.mod)).data).toEqual({ pid: 3, points: 100 })
     expect(
-      c.db
-        .prepare('SELECT point, kind, message FROM points_logs WHERE uid = ? ORDER BY id DESC LIMIT 1')
-        .get(MODERATOR_UID),
+      await row(
+        c.db,
+        'SELECT point, kind, message FROM points_logs WHERE uid = ? ORDER BY id DESC LIMIT 1',
+        MODERATOR_UID,
+      ),
     ).toEqual({ point: 100, kind: 'draw', message: '抽奖获得100积分' })
   })
 
@@ -163,7 +164,7 @@ describe('lucky draw', () => {
     [2, 0],
     [3, 2],
     [4, 2],
-  ])('a draw of %i out of the weights lands on cell %i, never on a weight of 0', (r, cell) => {
+  ])('a draw of %i out of the weights lands on cell %i, never on a weight of 0', async (r, cell) => {
     expect(pickPrize(prizes, r).cell).toBe(cell)
   })
 })
@@ -180,25 +181,29 @@ describe('points record', () => {
     await c.json('api/signed', {}, c.player)
     const first = await logs({}, c.player)
     expect(first.code).toBe(200)
-    expect(first.data.points).toBe(balance(PLAYER_UID))
+    expect(first.data.points).toBe(await balance(PLAYER_UID))
     expect(first.data.lists).toHaveLength(20)
     const second = await logs({ page: 2, pagesize: 20 }, c.player)
-    const rows = [...first.data.lists, ...second.data.lists]
-    const stored = c.db
-      .prepare('SELECT id, point FROM points_logs WHERE uid = ? ORDER BY id DESC LIMIT 40')
-      .all(PLAYER_UID) as { id: number; point: number }[]
-    expect(rows.map((r) => [r.id, r.point])).toEqual(
+    const listed = [...first.data.lists, ...second.data.lists]
+    const stored = await rows<{ id: number; point: number }>(
+      c.db,
+      'SELECT id, point FROM points_logs WHERE uid = ? ORDER BY id DESC LIMIT 40',
+      PLAYER_UID,
+    )
+    expect(listed.map((r) => [r.id, r.point])).toEqual(
       stored.map((r) => [r.id, r.point > 0 ? `+${r.point}` : String(r.point)]),
     )
     expect(first.data.lists[0]?.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
-    const all = n(c.db, 'SELECT COUNT(*) FROM points_logs WHERE uid = ?', PLAYER_UID)
+    const all = await n(c.db, 'SELECT COUNT(*) FROM points_logs WHERE uid = ?', PLAYER_UID)
     expect((await logs({ page: Math.ceil(all / 20) + 1, pagesize: 20 }, c.player)).data.lists).toEqual([])
   })
 
   it('shows spending with its minus sign', async () => {
-    const spent = c.db
-      .prepare('SELECT id, point FROM points_logs WHERE uid = ? AND point < 0 ORDER BY id DESC LIMIT 1')
-      .get(DEMO_UID) as { id: number; point: number }
+    const spent = (await row<{ id: number; point: number }>(
+      c.db,
+      'SELECT id, point FROM points_logs WHERE uid = ? AND point < 0 ORDER BY id DESC LIMIT 1',
+      DEMO_UID,
+    ))!
     const rows = (await logs({ page: 1, pagesize: 50 })).data.lists
     const pages = [rows]
     for (let page = 2; !pages.flat().some((r) => r.id === spent.id) && page < 20; page++)
@@ -220,15 +225,23 @@ describe('my tab', () => {
     const me = await c.json<Record<string, unknown>>('api/user/my', {}, c.demo)
     expect(me.code).toBe(200)
     const likes =
-      n(c.db, 'SELECT COALESCE(SUM(likes), 0) FROM posts WHERE uid = ? AND deleted_at IS NULL', DEMO_UID) +
-      n(c.db, 'SELECT COALESCE(SUM(likes), 0) FROM comments WHERE uid = ? AND deleted_at IS NULL', DEMO_UID)
+      (await n(
+        c.db,
+        'SELECT COALESCE(SUM(likes), 0) FROM posts WHERE uid = ? AND deleted_at IS NULL',
+        DEMO_UID,
+      )) +
+      (await n(
+        c.db,
+        'SELECT COALESCE(SUM(likes), 0) FROM comments WHERE uid = ? AND deleted_at IS NULL',
+        DEMO_UID,
+      ))
     expect(me.data).toMatchObject({
       uid: DEMO_UID,
       nickname: expect.any(String),
       hyid: expect.any(String),
-      points: balance(DEMO_UID),
+      points: await balance(DEMO_UID),
       likeCount: likes,
-      fansCount: n(c.db, 'SELECT COUNT(*) FROM follows WHERE follow_uid = ?', DEMO_UID),
+      fansCount: await n(c.db, 'SELECT COUNT(*) FROM follows WHERE follow_uid = ?', DEMO_UID),
       inv_code: expect.stringMatching(/^[1-9]\d{5}$/),
       level: { title: expect.any(String), level: expect.any(Number), lev: expect.stringMatching(/^\d+Lev$/) },
     })
@@ -260,7 +273,7 @@ describe('daily and new-user tasks', () => {
   const tasks = async (token: string) => (await c.json<Tasks>('api/forum/dailyTask', {}, token)).data
 
   it('follow what the player really did today, each count capped at what its task asks for', async () => {
-    const { token } = newcomer()
+    const { token } = await newcomer()
     expect(await tasks(token)).toMatchObject({
       daily: { current_posting: 0, current_comment: 0, current_like: 0, inv_count: 0, view_time: 0 },
       new: { updateinfo: 0, subscribe: 0, posting: 0, comment: 0, like: 0 },
@@ -273,7 +286,7 @@ describe('daily and new-user tasks', () => {
       'like',
     ])
 
-    const pid = n(c.db, 'SELECT pid FROM posts WHERE tid = ?', HOT_TID)
+    const pid = await n(c.db, 'SELECT pid FROM posts WHERE tid = ?', HOT_TID)
     expect((await c.form('api/forum/postLikes', { tid: HOT_TID, pid }, token)).code).toBe(200)
     for (const text of ['这份攻略写得真详细，收藏了', '第七层的女巫我也卡了好久']) {
       c.clock.t += 3000 // one comment per 3 s
@@ -298,22 +311,31 @@ describe('daily and new-user tasks', () => {
   })
 
   it('caps the comment count at 3 and counts today’s invitations and reading time', async () => {
-    const { uid, token } = newcomer()
+    const { uid, token } = await newcomer()
     const start = c.clock.t
-    for (let k = 0; k < 5; k++) c.db.prepare('INSERT INTO entry_ids (kind) VALUES (?)').run('comment')
+    for (let k = 0; k < 5; k++) await rows(c.db, 'INSERT INTO entry_ids (kind) VALUES (?)', 'comment')
     const pids = (
-      c.db.prepare("SELECT pid FROM entry_ids WHERE kind = 'comment' ORDER BY pid DESC LIMIT 5").all() as {
+      (await rows(c.db, "SELECT pid FROM entry_ids WHERE kind = 'comment' ORDER BY pid DESC LIMIT 5")) as {
         pid: number
       }[]
     ).map((r) => r.pid)
     for (const pid of pids)
-      c.db
-        .prepare('INSERT INTO comments (pid, tid, uid, content, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(pid, HOT_TID, uid, '好', start)
-    createUser(c.db, { phone: '13900000078', nickname: '被邀请', invitedBy: uid, now: start })
-    c.db
-      .prepare('INSERT INTO view_time_credits (uid, seconds, points, created_at) VALUES (?, 320, 5, ?)')
-      .run(uid, start)
+      await rows(
+        c.db,
+        'INSERT INTO comments (pid, tid, uid, content, created_at) VALUES (?, ?, ?, ?, ?)',
+        pid,
+        HOT_TID,
+        uid,
+        '好',
+        start,
+      )
+    await createUser(c.db, { phone: '13900000078', nickname: '被邀请', invitedBy: uid, now: start })
+    await rows(
+      c.db,
+      'INSERT INTO view_time_credits (uid, seconds, points, created_at) VALUES (?, 320, 5, ?)',
+      uid,
+      start,
+    )
     expect((await tasks(token)).daily).toEqual({
       current_posting: 0,
       current_comment: 3,
@@ -325,7 +347,7 @@ describe('daily and new-user tasks', () => {
 
   it('answers the player’s points and avatar', async () => {
     const t = await tasks(c.player)
-    expect(t.user_info.points).toBe(balance(PLAYER_UID))
+    expect(t.user_info.points).toBe(await balance(PLAYER_UID))
     expect(typeof t.user_info.avatar).toBe('string')
   })
 })

@@ -8,15 +8,15 @@ import {
   verifySmsCode,
 } from '../src/db/smsCodes.ts'
 import { DevSmsGateway, OffSmsGateway } from '../src/sms.ts'
-import { freshDb, harness } from './helpers.ts'
+import { freshDb, harness, row } from './helpers.ts'
 
 const PHONE = '13800000002'
 
 describe('GET /dev/sms/latest', () => {
   it('in development mode answers the latest code sent to the phone', async () => {
-    const h = harness({ dev: true })
-    await h.sms.send(PHONE, '111111', 'first')
-    await h.sms.send(PHONE, '246810', 'second')
+    const h = await harness({ dev: true })
+    h.sms.send(PHONE, '111111', 'first')
+    h.sms.send(PHONE, '246810', 'second')
     const res = await h.app.inject({ method: 'GET', url: `/dev/sms/latest?phone=${PHONE}` })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({
@@ -31,8 +31,8 @@ describe('GET /dev/sms/latest', () => {
     ['a phone without codes', `?phone=13900000000`, 404],
     ['no phone', '', 400],
   ])('in development mode refuses %s', async (_name, query, code) => {
-    const h = harness({ dev: true })
-    await h.sms.send(PHONE, '111111', 'x')
+    const h = await harness({ dev: true })
+    h.sms.send(PHONE, '111111', 'x')
     const res = await h.app.inject({ method: 'GET', url: `/dev/sms/latest${query}` })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code })
@@ -40,8 +40,8 @@ describe('GET /dev/sms/latest', () => {
   })
 
   it('does not exist outside development mode, even with a gateway that keeps codes', async () => {
-    const h = harness({ dev: false })
-    await h.sms.send(PHONE, '111111', 'x')
+    const h = await harness({ dev: false })
+    h.sms.send(PHONE, '111111', 'x')
     const res = await h.app.inject({ method: 'GET', url: `/dev/sms/latest?phone=${PHONE}` })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 404, msg: '接口不存在', data: {} })
@@ -50,13 +50,13 @@ describe('GET /dev/sms/latest', () => {
 })
 
 describe('SMS gateways', () => {
-  it('the development gateway writes the code to the log', () => {
+  it('the development gateway writes the code to the log', async () => {
     const lines: string[] = []
     new DevSmsGateway({ log: (l) => lines.push(l) }).send(PHONE, '135790', 'id')
     expect(lines).toEqual([expect.stringContaining('135790')])
   })
 
-  it('the production gateway is off and says so', () => {
+  it('the production gateway is off and says so', async () => {
     expect(() => new OffSmsGateway().send()).toThrow(ApiError)
   })
 })
@@ -64,44 +64,50 @@ describe('SMS gateways', () => {
 describe('SMS codes', () => {
   const T0 = Date.UTC(2025, 5, 1, 4)
 
-  it('a code is six digits and stored only as a digest', () => {
-    const db = freshDb()
-    const issued = createSmsCode(db, PHONE, T0)
+  it('a code is six digits and stored only as a digest', async () => {
+    const db = await freshDb()
+    const issued = await createSmsCode(db, PHONE, T0)
     expect(issued.code).toMatch(/^\d{6}$/)
-    const row = db.prepare('SELECT * FROM sms_codes').get() as Record<string, unknown>
-    expect(Object.values(row)).not.toContain(issued.code)
-    expect(Object.values(row)).not.toContain(Number(issued.code))
-    expect(lastSmsCodeAt(db, PHONE)).toBe(T0)
+    const stored = (await row(db, 'SELECT * FROM sms_codes')) ?? {}
+    expect(Object.values(stored)).not.toContain(issued.code)
+    expect(Object.values(stored)).not.toContain(Number(issued.code))
+    expect(await lastSmsCodeAt(db, PHONE)).toBe(T0)
   })
 
-  it('verifies once, bound to the phone and the phone_id it was sent with', () => {
-    const db = freshDb()
-    const a = createSmsCode(db, PHONE, T0)
-    const b = createSmsCode(db, PHONE, T0 + 1000)
-    expect(verifySmsCode(db, '13800000003', a.phone_id, a.code, T0)).toEqual({ ok: false, reason: 'unknown' })
-    expect(verifySmsCode(db, PHONE, 'not-an-id', a.code, T0)).toEqual({ ok: false, reason: 'unknown' })
+  it('verifies once, bound to the phone and the phone_id it was sent with', async () => {
+    const db = await freshDb()
+    const a = await createSmsCode(db, PHONE, T0)
+    const b = await createSmsCode(db, PHONE, T0 + 1000)
+    expect(await verifySmsCode(db, '13800000003', a.phone_id, a.code, T0)).toEqual({
+      ok: false,
+      reason: 'unknown',
+    })
+    expect(await verifySmsCode(db, PHONE, 'not-an-id', a.code, T0)).toEqual({ ok: false, reason: 'unknown' })
     const notB = b.code === '000000' ? '000001' : '000000'
-    expect(verifySmsCode(db, PHONE, b.phone_id, notB, T0)).toEqual({ ok: false, reason: 'mismatch' })
-    expect(verifySmsCode(db, PHONE, a.phone_id, a.code, T0 + 60_000)).toEqual({ ok: true })
-    expect(verifySmsCode(db, PHONE, a.phone_id, a.code, T0 + 61_000)).toEqual({ ok: false, reason: 'used' })
+    expect(await verifySmsCode(db, PHONE, b.phone_id, notB, T0)).toEqual({ ok: false, reason: 'mismatch' })
+    expect(await verifySmsCode(db, PHONE, a.phone_id, a.code, T0 + 60_000)).toEqual({ ok: true })
+    expect(await verifySmsCode(db, PHONE, a.phone_id, a.code, T0 + 61_000)).toEqual({
+      ok: false,
+      reason: 'used',
+    })
   })
 
   it.each([
     [SMS_CODE_TTL_MS - 1, { ok: true }],
     [SMS_CODE_TTL_MS, { ok: false, reason: 'expired' }],
-  ])('a code checked %i ms after sending gives %j', (after, result) => {
-    const db = freshDb()
-    const c = createSmsCode(db, PHONE, T0)
-    expect(verifySmsCode(db, PHONE, c.phone_id, c.code, T0 + after)).toEqual(result)
+  ])('a code checked %i ms after sending gives %j', async (after, result) => {
+    const db = await freshDb()
+    const c = await createSmsCode(db, PHONE, T0)
+    expect(await verifySmsCode(db, PHONE, c.phone_id, c.code, T0 + after)).toEqual(result)
   })
 
-  it(`dies after ${SMS_MAX_ATTEMPTS} wrong guesses, even for the right code afterwards`, () => {
-    const db = freshDb()
-    const c = createSmsCode(db, PHONE, T0)
+  it(`dies after ${SMS_MAX_ATTEMPTS} wrong guesses, even for the right code afterwards`, async () => {
+    const db = await freshDb()
+    const c = await createSmsCode(db, PHONE, T0)
     const wrong = c.code === '000000' ? '000001' : '000000'
     for (let i = 0; i < SMS_MAX_ATTEMPTS; i++) {
-      expect(verifySmsCode(db, PHONE, c.phone_id, wrong, T0)).toEqual({ ok: false, reason: 'mismatch' })
+      expect(await verifySmsCode(db, PHONE, c.phone_id, wrong, T0)).toEqual({ ok: false, reason: 'mismatch' })
     }
-    expect(verifySmsCode(db, PHONE, c.phone_id, c.code, T0)).toEqual({ ok: false, reason: 'locked' })
+    expect(await verifySmsCode(db, PHONE, c.phone_id, c.code, T0)).toEqual({ ok: false, reason: 'locked' })
   })
 })

@@ -3,7 +3,7 @@ import { createUser } from '../src/db/users.ts'
 import { issueToken } from '../src/db/tokens.ts'
 import { DEFAULT_LIMITS } from '../src/limits.ts'
 import { pruneOldRows } from '../src/maintenance.ts'
-import { harness, post } from './helpers.ts'
+import { harness, post, rows as query, type Harness } from './helpers.ts'
 
 interface StatRow {
   device_id: string
@@ -14,10 +14,11 @@ interface StatRow {
   received_at: number
 }
 
-const rows = (h: ReturnType<typeof harness>) =>
-  h.db
-    .prepare('SELECT device_id, uid, kind, name, event_time, received_at FROM stat_events ORDER BY id')
-    .all() as StatRow[]
+const rows = (h: Harness) =>
+  query<StatRow>(
+    h.db,
+    'SELECT device_id, uid, kind, name, event_time, received_at FROM stat_events ORDER BY id',
+  )
 
 const event = (over: Record<string, unknown> = {}) => ({
   kind: 'pv',
@@ -28,13 +29,13 @@ const event = (over: Record<string, unknown> = {}) => ({
 
 describe('api/stats', () => {
   it('stores every event of a batch with the device and the time it came in', async () => {
-    const h = harness()
+    const h = await harness()
     const res = await post(h.app, '/api/stats', {
       device_id: 'device-abc',
       events: [event(), event({ kind: 'button', name: '关注按钮', time: 1_717_200_005_000 })],
     })
     expect(res.body).toEqual({ code: 200, msg: '', data: { stored: 2 } })
-    expect(rows(h)).toEqual([
+    expect(await rows(h)).toEqual([
       {
         device_id: 'device-abc',
         uid: null,
@@ -56,17 +57,17 @@ describe('api/stats', () => {
   })
 
   it('ties the events to the signed-in user, and still stores them for a stale token', async () => {
-    const h = harness()
-    const uid = createUser(h.db, { phone: '13900000009', nickname: '统计', now: h.clock.t })
-    const token = issueToken(h.db, uid, h.clock.t)
+    const h = await harness()
+    const uid = await createUser(h.db, { phone: '13900000009', nickname: '统计', now: h.clock.t })
+    const token = await issueToken(h.db, uid, h.clock.t)
     await post(h.app, '/api/stats', { device_id: 'd', events: [event()] }, { access_token: token })
     await post(h.app, '/api/stats', { device_id: 'd', events: [event()] }, { access_token: 'stale' })
-    expect(rows(h).map((r) => r.uid)).toEqual([uid, null])
+    expect((await rows(h)).map((r) => r.uid)).toEqual([uid, null])
     await h.app.close()
   })
 
   it('accepts exactly 100 events', async () => {
-    const h = harness()
+    const h = await harness()
     const res = await post(h.app, '/api/stats', {
       device_id: 'd',
       events: Array.from({ length: 100 }, () => event()),
@@ -98,12 +99,12 @@ describe('api/stats', () => {
     // one bad event spoils the batch: nothing of it is stored
     ['a bad event after good ones', { device_id: 'd', events: [event(), event(), event({ kind: 'swipe' })] }],
   ])('refuses %s and stores nothing', async (_name, batch) => {
-    const h = harness()
+    const h = await harness()
     const res = await post(h.app, '/api/stats', batch)
     expect(res.status).toBe(200)
     expect(res.body.code).toBe(400)
     expect(res.body.msg).toMatch(/^参数错误/)
-    expect(rows(h)).toEqual([])
+    expect(await rows(h)).toEqual([])
     await h.app.close()
   })
 })
@@ -124,7 +125,7 @@ describe('api/stats under load', () => {
   ])(
     '%s: events beyond the figure a minute are refused, and taken again the next minute',
     async (_who, sender, max) => {
-      const h = harness()
+      const h = await harness()
       let stored = 0
       let refused: { code: number; msg: string } | undefined
       for (let k = 0; !refused && k < 1000; k++) {
@@ -145,7 +146,7 @@ describe('api/stats under load', () => {
         data: {},
       })
       expect(stored).toBe(max)
-      expect(rows(h)).toHaveLength(max)
+      expect(await rows(h)).toHaveLength(max)
       h.clock.t += 60_000
       const [device, ip] = sender(5000)
       const again = await h.app.inject({
@@ -160,13 +161,13 @@ describe('api/stats under load', () => {
   )
 
   it('events older than the keeping time are pruned', async () => {
-    const h = harness()
+    const h = await harness()
     await post(h.app, '/api/stats', { device_id: 'old', events: [event()] })
     h.clock.t += (DEFAULT_LIMITS.statsKeepDays - 1) * 86_400_000
     await post(h.app, '/api/stats', { device_id: 'new', events: [event()] })
     h.clock.t += 2 * 86_400_000
-    pruneOldRows(h.db, DEFAULT_LIMITS, h.clock.t)
-    expect(rows(h).map((r) => r.device_id)).toEqual(['new'])
+    await pruneOldRows(h.db, DEFAULT_LIMITS, h.clock.t)
+    expect((await rows(h)).map((r) => r.device_id)).toEqual(['new'])
     await h.app.close()
   })
 })

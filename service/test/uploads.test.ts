@@ -11,22 +11,22 @@ import { seedPicture, type PictureKind } from '../src/images/pictures.ts'
 import { harness } from './helpers.ts'
 
 const dirs: string[] = []
-afterEach(() => {
+afterEach(async () => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
 })
 
-function withUploads() {
+async function withUploads() {
   const uploadsDir = mkdtempSync(join(tmpdir(), 'kelvo-uploads-'))
   dirs.push(uploadsDir)
-  const h = harness({ uploadsDir })
+  const h = await harness({ uploadsDir })
   const picture = seedPicture('post', [12, 1], [800, 600])
-  registerMedia(h.db, { ...picture, source: 'seed', uid: null, created_at: 0 })
+  await registerMedia(h.db, { ...picture, source: 'seed', uid: null, created_at: 0 })
   return { ...h, uploadsDir, picture }
 }
 
 describe('/uploads', () => {
   it('draws a registered seed picture on first request, at its size, and keeps it', async () => {
-    const { app, uploadsDir, picture } = withUploads()
+    const { app, uploadsDir, picture } = await withUploads()
     const first = await app.inject({ method: 'GET', url: `/${picture.path}` })
     expect(first.statusCode).toBe(200)
     expect(first.headers['content-type']).toBe('image/jpeg')
@@ -60,8 +60,8 @@ describe('/uploads', () => {
       const picture = seedPicture(kind, [1009, 3], size)
       expect(picture.path).toBe(`uploads/seed/${kind}-1009-3.${type === 'image/png' ? 'png' : 'jpg'}`)
       const draw = async () => {
-        const { app, db } = harness()
-        registerMedia(db, { ...picture, source: 'seed', uid: null, created_at: 0 })
+        const { app, db } = await harness()
+        await registerMedia(db, { ...picture, source: 'seed', uid: null, created_at: 0 })
         const res = await app.inject({ method: 'GET', url: `/${picture.path}` })
         await app.close()
         return res
@@ -76,9 +76,9 @@ describe('/uploads', () => {
   )
 
   it('still draws the .png pictures a database seeded before points to', async () => {
-    const { app, db } = harness()
+    const { app, db } = await harness()
     const old = { path: 'uploads/seed/post-12-1.png', kind: 'post', width: 600, height: 600 }
-    registerMedia(db, { ...old, source: 'seed', uid: null, created_at: 0 })
+    await registerMedia(db, { ...old, source: 'seed', uid: null, created_at: 0 })
     const res = await app.inject({ method: 'GET', url: `/${old.path}` })
     expect(res.headers['content-type']).toBe('image/png')
     expect(PNG.sync.read(res.rawPayload).width).toBe(600)
@@ -86,9 +86,9 @@ describe('/uploads', () => {
   })
 
   it('draws different pictures for different ids', async () => {
-    const { app, db, picture } = withUploads()
+    const { app, db, picture } = await withUploads()
     const other = seedPicture('post', [12, 2], [800, 600])
-    registerMedia(db, { ...other, source: 'seed', uid: null, created_at: 0 })
+    await registerMedia(db, { ...other, source: 'seed', uid: null, created_at: 0 })
     const a = await app.inject({ method: 'GET', url: `/${picture.path}` })
     const b = await app.inject({ method: 'GET', url: `/${other.path}` })
     expect(a.rawPayload.equals(b.rawPayload)).toBe(false)
@@ -96,7 +96,7 @@ describe('/uploads', () => {
   })
 
   it('serves a file that lies in the uploads folder', async () => {
-    const { app, uploadsDir } = withUploads()
+    const { app, uploadsDir } = await withUploads()
     mkdirSync(join(uploadsDir, 'avatar'))
     writeFileSync(join(uploadsDir, 'avatar/10002-1.jpg'), Buffer.from([0xff, 0xd8, 0xff]))
     const res = await app.inject({ method: 'GET', url: '/uploads/avatar/10002-1.jpg' })
@@ -112,7 +112,7 @@ describe('/uploads', () => {
     ['a hidden file', '/uploads/.secret.png'],
     ['a file type we do not serve', '/uploads/seed/post-12-1.svg'],
   ])('answers %s with a real 404', async (_name, url) => {
-    const { app } = withUploads()
+    const { app } = await withUploads()
     const res = await app.inject({ method: 'GET', url, headers: { accept: 'image/*,text/html' } })
     expect(res.statusCode).toBe(404)
     expect(res.headers['content-type']).toBe('text/plain; charset=utf-8')
@@ -134,7 +134,7 @@ describe('absoluteUrl', () => {
     expect(absoluteUrl(req('10.0.2.2:8080'), path)).toBe(expected)
   })
 
-  it('does not echo a forged host', () => {
+  it('does not echo a forged host', async () => {
     expect(absoluteUrl(req('evil.example/"><script>', 'https'), 'uploads/a.png')).toBe(
       'https://127.0.0.1/uploads/a.png',
     )

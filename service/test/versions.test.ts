@@ -5,7 +5,7 @@ import { harness, post } from './helpers.ts'
 
 describe('api/versions', () => {
   it('announces 1.1.2 (112) by default', async () => {
-    const { app } = harness()
+    const { app } = await harness()
     const res = await post(app, '/api/versions', {})
     expect(res.status).toBe(200)
     expect(res.body).toMatchObject({
@@ -18,7 +18,7 @@ describe('api/versions', () => {
 
   it('announces the configured version, with or without a token', async () => {
     const s = loadSettings({ LATEST_VERSION_CODE: '113' })
-    const { app } = harness({
+    const { app } = await harness({
       latestVersionCode: s.latestVersionCode,
       latestVersionName: s.latestVersionName,
     })
@@ -31,7 +31,7 @@ describe('api/versions', () => {
 
   it('takes the name from the setting when the code has no three digits', async () => {
     const s = loadSettings({ LATEST_VERSION_CODE: '1102', LATEST_VERSION_NAME: '1.10.2' })
-    const { app } = harness({
+    const { app } = await harness({
       latestVersionCode: s.latestVersionCode,
       latestVersionName: s.latestVersionName,
     })
@@ -52,7 +52,7 @@ describe('version settings', () => {
     expect(versionName(code)).toBe(name)
   })
 
-  it.each(['abc', '-1', '1.5', '0'])('LATEST_VERSION_CODE=%s is refused at start', (value) => {
+  it.each(['abc', '-1', '1.5', '0'])('LATEST_VERSION_CODE=%s is refused at start', async (value) => {
     expect(() => loadSettings({ LATEST_VERSION_CODE: value })).toThrow(/LATEST_VERSION_CODE/)
   })
 
@@ -67,7 +67,7 @@ describe('version settings', () => {
     expect(loadSettings(env).dev).toBe(dev)
   })
 
-  it('listens on the loopback interface and port 8080 unless told otherwise', () => {
+  it('listens on the loopback interface and port 8080 unless told otherwise', async () => {
     expect(loadSettings({})).toMatchObject({ host: '127.0.0.1', port: 8080, latestVersionCode: 112 })
     expect(loadSettings({ HOST: '0.0.0.0', PORT: '0' })).toMatchObject({ host: '0.0.0.0', port: 0 })
   })

@@ -11,7 +11,7 @@ import { community } from './communityFixtures.ts'
 import { harness } from './helpers.ts'
 
 const dirs: string[] = []
-afterEach(() => {
+afterEach(async () => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
 })
 
@@ -38,7 +38,7 @@ const HTML = { accept: 'text/html,application/xhtml+xml' }
 
 describe('the app at /', () => {
   it('serves the built app, its hashed assets for long, and index.html for page addresses', async () => {
-    const { app } = harness({ appDir: builtApp() })
+    const { app } = await harness({ appDir: builtApp() })
     const index = await app.inject({ method: 'GET', url: '/', headers: HTML })
     expect(index.body).toContain('<div id="app">')
     expect(index.headers['cache-control']).toBe('no-cache')
@@ -55,7 +55,7 @@ describe('the app at /', () => {
     ['/api/no/such/thing', {}],
     ['/dev/sms/latest', {}],
   ])('answers %s with the envelope, not the page', async (url, headers) => {
-    const { app } = harness({ appDir: builtApp() })
+    const { app } = await harness({ appDir: builtApp() })
     const res = await app.inject({ method: 'GET', url, headers })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 404, msg: '接口不存在', data: {} })
@@ -71,7 +71,7 @@ describe('the app at /', () => {
     ['/static/images/missing.png', HTML],
     ['/static/images', HTML],
   ])('answers %s (accept %j) with a real 404', async (url, headers) => {
-    const { app } = harness({ appDir: builtApp() })
+    const { app } = await harness({ appDir: builtApp() })
     const res = await app.inject({ method: 'GET', url, headers })
     expect(res.statusCode).toBe(404)
     expect(res.headers['content-type']).toBe('text/plain; charset=utf-8')
@@ -80,14 +80,14 @@ describe('the app at /', () => {
   })
 
   it('answers a missing file with a real 404 also before the app is built', async () => {
-    const { app } = harness({ appDir: join(tmpdir(), 'kelvo-no-such-dir') })
+    const { app } = await harness({ appDir: join(tmpdir(), 'kelvo-no-such-dir') })
     const res = await app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
     expect(res.statusCode).toBe(404)
     await app.close()
   })
 
   it('tells how to build the app when it has not been built', async () => {
-    const { app } = harness({ appDir: join(tmpdir(), 'kelvo-no-such-dir') })
+    const { app } = await harness({ appDir: join(tmpdir(), 'kelvo-no-such-dir') })
     const res = await app.inject({ method: 'GET', url: '/' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/html/)
@@ -111,7 +111,7 @@ describe('the app files go out precompressed', () => {
     ['identity', 'none'],
     ['', 'none'],
   ])('accept-encoding %j gets %s', async (accept, encoding) => {
-    const { app } = harness({ appDir: builtApp() })
+    const { app } = await harness({ appDir: builtApp() })
     const headers = accept ? { 'accept-encoding': accept } : {}
     for (const [url, type, text] of [
       ['/assets/index-abc123.js', /javascript/, ENTRY],
@@ -129,7 +129,7 @@ describe('the app files go out precompressed', () => {
   })
 
   it('sends a small file without a compressed copy as it is', async () => {
-    const { app } = harness({ appDir: builtApp() })
+    const { app } = await harness({ appDir: builtApp() })
     const res = await app.inject({
       method: 'GET',
       url: '/assets/tiny-abc123.js',
@@ -156,7 +156,7 @@ describe('answers are compressed on the way', () => {
   ])(
     'a long JSON answer to accept-encoding %j: %s, still the HTTP 200 envelope',
     async (accept, encoding) => {
-      const c = community()
+      const c = await community()
       const plain = await c.app.inject(postList)
       expect(plain.rawPayload.length).toBeGreaterThan(1024)
       const res = await c.app.inject({
@@ -177,7 +177,7 @@ describe('answers are compressed on the way', () => {
     ['a short answer', { method: 'GET' as const, url: '/api/versions' }],
     ['an error envelope', { method: 'POST' as const, url: '/api/no/such/thing' }],
   ])('leaves %s as it is', async (_name, req) => {
-    const { app } = harness()
+    const { app } = await harness()
     const res = await app.inject({ ...req, headers: { 'accept-encoding': 'br, gzip' } })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-encoding']).toBeUndefined()
@@ -186,7 +186,7 @@ describe('answers are compressed on the way', () => {
   })
 
   it('compresses the share page and keeps its headers', async () => {
-    const c = community()
+    const c = await community()
     const res = await c.app.inject({
       method: 'GET',
       url: `/show.html?tid=${HOT_TID}`,
@@ -201,9 +201,9 @@ describe('answers are compressed on the way', () => {
   })
 
   it('never compresses pictures again', async () => {
-    const { app, db } = harness()
+    const { app, db } = await harness()
     const picture = seedPicture('post', [12, 1], [800, 600])
-    registerMedia(db, { ...picture, source: 'seed', uid: null, created_at: 0 })
+    await registerMedia(db, { ...picture, source: 'seed', uid: null, created_at: 0 })
     const res = await app.inject({
       method: 'GET',
       url: `/${picture.path}`,

@@ -5,6 +5,7 @@ import { DEFAULT_LIMITS, WRITE_ACTIONS, type Limits, type Rate, type WriteAction
 import { pruneOldRows } from '../src/maintenance.ts'
 import { HOT_TID } from '../src/seed/seed.ts'
 import { community, PLAYER_UID, type Community } from './communityFixtures.ts'
+import { num, rows } from './helpers.ts'
 
 let c: Community
 afterEach(async () => {
@@ -13,8 +14,7 @@ afterEach(async () => {
 
 const S = 1000
 const HOUR = 3600 * S
-const n = (sql: string, ...params: unknown[]) =>
-  Number(Object.values(c.db.prepare(sql).get(...params) as Record<string, unknown>)[0])
+const n = (sql: string, ...params: unknown[]) => num(c.db, sql, ...params)
 
 /** One in 3 s and three an hour for every write, so the tests stay short. */
 function tight(): Partial<Limits> {
@@ -30,19 +30,17 @@ function tight(): Partial<Limits> {
   return { writes }
 }
 
-function visiblePosts(): { tid: number; pid: number; fid: number }[] {
-  return c.db
-    .prepare(
-      `SELECT tid, pid, fid FROM posts WHERE invisible = 0 AND deleted_at IS NULL AND uid <> ? ORDER BY tid LIMIT 5`,
-    )
-    .all(PLAYER_UID) as { tid: number; pid: number; fid: number }[]
+function visiblePosts(): Promise<{ tid: number; pid: number; fid: number }[]> {
+  return rows(
+    c.db,
+    `SELECT tid, pid, fid FROM posts WHERE invisible = 0 AND deleted_at IS NULL AND uid <> ? ORDER BY tid LIMIT 5`,
+    PLAYER_UID,
+  )
 }
 
-function others(): number[] {
+async function others(): Promise<number[]> {
   return (
-    c.db.prepare('SELECT uid FROM users WHERE uid <> ? ORDER BY uid LIMIT 5').all(PLAYER_UID) as {
-      uid: number
-    }[]
+    await rows<{ uid: number }>(c.db, 'SELECT uid FROM users WHERE uid <> ? ORDER BY uid LIMIT 5', PLAYER_UID)
   ).map((u) => u.uid)
 }
 
@@ -53,10 +51,15 @@ const writes: [string, string, string, () => Write][] = [
     'comments',
     '评论',
     'SELECT COUNT(*) FROM comments WHERE uid = 10003',
-    () => (k) =>
+    () => async (k) =>
       c.json(
         'api/forum/commentSubmit',
-        { tid: HOT_TID, fid: visiblePosts()[0]?.fid ?? 0, content: `第${k}条评论，内容足够长了`, isreply: 0 },
+        {
+          tid: HOT_TID,
+          fid: (await visiblePosts())[0]?.fid ?? 0,
+          content: `第${k}条评论，内容足够长了`,
+          isreply: 0,
+        },
         c.player,
       ),
   ],
@@ -64,16 +67,17 @@ const writes: [string, string, string, () => Write][] = [
     'reports',
     '举报',
     'SELECT COUNT(*) FROM reports WHERE uid = 10003',
-    () => (k) => c.json('api/report', { tid: visiblePosts()[k]?.tid, rid: 1, phone: '' }, c.player),
+    () => async (k) =>
+      c.json('api/report', { tid: (await visiblePosts())[k]?.tid, rid: 1, phone: '' }, c.player),
   ],
   [
     'signed-out reports',
     '举报',
     'SELECT COUNT(*) FROM reports WHERE uid IS NULL',
-    () => (k) =>
+    () => async (k) =>
       c.json('api/report', {
         access_token: '',
-        tid: visiblePosts()[k]?.tid,
+        tid: (await visiblePosts())[k]?.tid,
         rid: 1,
         phone: `1380000000${k}`,
       }),
@@ -82,19 +86,20 @@ const writes: [string, string, string, () => Write][] = [
     'follows of players',
     '关注',
     'SELECT COUNT(*) FROM follows WHERE uid = 10003',
-    () => (k) => c.form('api/user/follow', { follow_uid: others()[k] ?? 0 }, c.player),
+    () => async (k) => c.form('api/user/follow', { follow_uid: (await others())[k] ?? 0 }, c.player),
   ],
   [
     'likes',
     '点赞',
     'SELECT COUNT(*) FROM likes WHERE uid = 10003',
-    () => (k) => c.json('api/forum/postLikes', { pid: visiblePosts()[k]?.pid }, c.player),
+    () => async (k) => c.json('api/forum/postLikes', { pid: (await visiblePosts())[k]?.pid }, c.player),
   ],
   [
     'favourites',
     '收藏',
     'SELECT COUNT(*) FROM favourites WHERE uid = 10003',
-    () => (k) => c.form('api/forum/favoriteThread', { tid: visiblePosts()[k]?.tid ?? 0 }, c.player),
+    () => async (k) =>
+      c.form('api/forum/favoriteThread', { tid: (await visiblePosts())[k]?.tid ?? 0 }, c.player),
   ],
 ]
 
@@ -102,9 +107,9 @@ describe('write limits', () => {
   it.each(writes)(
     '%s: one in 3 s and the hourly figure, then the clear refusal',
     async (_what, noun, stored, make) => {
-      c = community({ limits: tight() })
+      c = await community({ limits: tight() })
       const write = make()
-      const before = n(stored)
+      const before = await n(stored)
       expect((await write(0)).code).toBe(200)
       expect(await write(1)).toMatchObject({ code: 429, msg: `${noun}过于频繁，请3秒后再试` })
       c.clock.t += 3 * S
@@ -116,16 +121,16 @@ describe('write limits', () => {
         code: 429,
         msg: expect.stringMatching(new RegExp(`^${noun}过于频繁，请\\d+分钟后再试$`)),
       })
-      expect(n(stored)).toBe(before + 3)
+      expect(await n(stored)).toBe(before + 3)
       c.clock.t += HOUR
       expect((await write(3)).code).toBe(200)
     },
   )
 
   it('twenty comments sent at once by one account: one is taken', async () => {
-    c = community()
-    const fid = visiblePosts()[0]?.fid
-    const before = n('SELECT COUNT(*) FROM comments WHERE uid = ?', PLAYER_UID)
+    c = await community()
+    const fid = (await visiblePosts())[0]?.fid
+    const before = await n('SELECT COUNT(*) FROM comments WHERE uid = ?', PLAYER_UID)
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, k) =>
         c.json(
@@ -136,12 +141,12 @@ describe('write limits', () => {
       ),
     )
     expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
-    expect(n('SELECT COUNT(*) FROM comments WHERE uid = ?', PLAYER_UID)).toBe(before + 1)
+    expect(await n('SELECT COUNT(*) FROM comments WHERE uid = ?', PLAYER_UID)).toBe(before + 1)
   })
 
   it('a signed-out address reports a post once, whatever phone it names', async () => {
-    c = community()
-    const tid = visiblePosts()[0]?.tid
+    c = await community()
+    const tid = (await visiblePosts())[0]?.tid
     const codes: number[] = []
     for (let k = 0; k < 5; k++) {
       c.clock.t += 3 * S
@@ -157,23 +162,23 @@ describe('write limits', () => {
       )
     }
     expect(codes).toEqual([200, 409, 409, 409, 409])
-    expect(n('SELECT COUNT(*) FROM reports WHERE tid = ?', tid)).toBe(1)
+    expect(await n('SELECT COUNT(*) FROM reports WHERE tid = ?', tid)).toBe(1)
   })
 
   it('counters of ended windows are pruned', async () => {
-    c = community()
+    c = await community()
     await c.json('api/report', { tid: HOT_TID, rid: 1, phone: '' }, c.player)
-    expect(n('SELECT COUNT(*) FROM rate_counters')).toBeGreaterThan(0)
-    pruneOldRows(c.db, DEFAULT_LIMITS, c.clock.t + 2 * 86_400_000)
-    expect(n('SELECT COUNT(*) FROM rate_counters')).toBe(0)
+    expect(await n('SELECT COUNT(*) FROM rate_counters')).toBeGreaterThan(0)
+    await pruneOldRows(c.db, DEFAULT_LIMITS, c.clock.t + 2 * 86_400_000)
+    expect(await n('SELECT COUNT(*) FROM rate_counters')).toBe(0)
   })
 })
 
 describe('reading time', () => {
   it('a new account is credited no more than the time since it was made', async () => {
-    c = community()
-    const uid = createUser(c.db, { phone: '13900000077', nickname: '新人', now: c.clock.t })
-    const token = issueToken(c.db, uid, c.clock.t)
+    c = await community()
+    const uid = await createUser(c.db, { phone: '13900000077', nickname: '新人', now: c.clock.t })
+    const token = await issueToken(c.db, uid, c.clock.t)
     const first = await c.json('api/viewtime', { tm: 86_400 }, token)
     expect(first).toMatchObject({ code: 200, data: { seconds: 0, points: 0 } })
     c.clock.t += 600 * S
@@ -182,7 +187,7 @@ describe('reading time', () => {
   })
 
   it('is credited up to the daily figure, and again the next day', async () => {
-    c = community({ limits: { viewTimeDailySeconds: 900 } })
+    c = await community({ limits: { viewTimeDailySeconds: 900 } })
     const credited: number[] = []
     for (let k = 0; k < 3; k++) {
       c.clock.t += 600 * S

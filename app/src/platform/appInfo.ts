@@ -23,6 +23,7 @@ export function createAppInfo(ui: Ui): AppInfo {
           content: `${appRecord.name}有新版本啦，更新后体验更流畅。`,
           confirmText: '立即更新',
           cancelText: '以后再说',
+          overApp: true,
         })
         .then(async (ok) => {
           if (!ok) return

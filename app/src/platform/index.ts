@@ -10,6 +10,7 @@ import { createMedia } from './media'
 import { createPageStack, type PageStack } from './nav'
 import { createNet } from './net'
 import { createOverlays } from './overlays'
+import { followTopPage } from './pageChange'
 import { sanitizeHtml } from './sanitize'
 import { createShare } from './share'
 import { browserStats } from './stats'
@@ -44,6 +45,9 @@ export function createBrowserPlatform(config: PlatformConfig = browserConfig()):
   const id = () => deviceId(storage)
   const overlays = createOverlays()
   const stack = createPageStack(routes, { console: log })
+  followTopPage(stack, overlays, (title) => {
+    document.title = title
+  })
   const ui = createUi(stack, overlays)
   const clipboard = createClipboard()
   return {
@@ -56,7 +60,7 @@ export function createBrowserPlatform(config: PlatformConfig = browserConfig()):
     appInfo: createAppInfo(ui),
     browser: createBrowser(log),
     clipboard,
-    media: createMedia(overlays),
+    media: createMedia(overlays, ui),
     share: createShare(ui, clipboard, overlays),
     console: log,
     sanitize: sanitizeHtml,

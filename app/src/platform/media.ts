@@ -1,8 +1,11 @@
 // Pictures: picking through a file input, base64 for the avatar, the full-screen viewer.
 import type { Overlays } from './overlays'
-import type { Media, PickedImage } from './types'
+import type { Media, PickedImage, Ui } from './types'
 
-export function createMedia(overlays: Overlays): Media {
+/** The toast after the viewer saved a picture. */
+export const savedText = '保存成功'
+
+export function createMedia(overlays: Overlays, ui: Pick<Ui, 'toast'>): Media {
   return {
     pickImages({ count, sourceType }) {
       return new Promise<PickedImage[]>((resolve, reject) => {
@@ -46,7 +49,9 @@ export function createMedia(overlays: Overlays): Media {
     },
     preview(urls, current) {
       if (!urls.length) return
-      void import('./vant-preview').then((m) => m.openPreview(overlays, [...urls], current))
+      void import('./vant-preview').then((m) =>
+        m.openPreview(overlays, [...urls], current, () => ui.toast({ title: savedText, icon: 'success' })),
+      )
     },
   }
 }

@@ -2,26 +2,39 @@
 import { createApp, ref, type VNode } from 'vue'
 
 export interface Overlays {
-  /** Registers an open overlay; call the result when it closes by itself. */
-  open(close: () => void): () => void
+  /**
+   * Registers an open overlay; call the result when it closes by itself. One `overApp` (about the
+   * app, not the page under it) stays when the page changes.
+   */
+  open(close: () => void, overApp?: boolean): () => void
   /** Closes the newest open overlay; false when none is open. */
   closeTop(): boolean
+  /** Closes every overlay that belongs to the page under it. */
+  closePageOverlays(): void
 }
 
 export function createOverlays(): Overlays {
-  const stack: (() => void)[] = []
+  const stack: { close: () => void; overApp: boolean }[] = []
   return {
-    open(close) {
-      stack.push(close)
+    open(close, overApp = false) {
+      const entry = { close, overApp }
+      stack.push(entry)
       return () => {
-        const i = stack.lastIndexOf(close)
+        const i = stack.lastIndexOf(entry)
         if (i >= 0) stack.splice(i, 1)
       }
     },
     closeTop() {
-      const close = stack.pop()
-      close?.()
-      return close !== undefined
+      const entry = stack.pop()
+      entry?.close()
+      return entry !== undefined
+    },
+    closePageOverlays() {
+      for (const entry of stack.filter((e) => !e.overApp).reverse()) {
+        const i = stack.indexOf(entry)
+        if (i >= 0) stack.splice(i, 1)
+        entry.close()
+      }
     },
   }
 }

@@ -1,5 +1,14 @@
 // What a page component uses: the platform, its page events, its query and its scroll container.
-import { inject, onUnmounted, shallowRef, type App, type InjectionKey, type Ref } from 'vue'
+import {
+  getCurrentInstance,
+  inject,
+  onBeforeUnmount,
+  onUnmounted,
+  shallowRef,
+  type App,
+  type InjectionKey,
+  type Ref,
+} from 'vue'
 import type { PageHooks, Platform, Query } from './types'
 
 /** Provided by the shell's page frame to the page component inside it. */
@@ -50,16 +59,58 @@ export function usePageQuery(): Query {
 /** The page's own scroll container (for windowed lists), a way to scroll it, and the bottom re-arm. */
 export function usePageScroll(): {
   element: Readonly<Ref<HTMLElement | null>>
-  scrollTo(top: number): void
+  /** Scrolls to `top`, eased over `ms` (at once without); a newer call replaces a running one. */
+  scrollTo(top: number, ms?: number): void
   rearmReachBottom(): void
 } {
   const page = inject(PAGE_KEY, null)
   const element = page?.scrollElement ?? shallowRef(null)
+  let animation = 0
+  if (getCurrentInstance()) onBeforeUnmount(() => cancelAnimationFrame(animation))
   return {
     element,
-    scrollTo(top) {
-      element.value?.scrollTo({ top })
+    scrollTo(top, ms = 0) {
+      const el = element.value
+      if (!el) return
+      cancelAnimationFrame(animation)
+      if (ms <= 0) {
+        el.scrollTo({ top })
+        return
+      }
+      const from = el.scrollTop
+      const start = performance.now()
+      const step = (now: number) => {
+        const t = Math.min(1, (now - start) / ms)
+        el.scrollTop = from + (top - from) * (1 - (1 - t) ** 3)
+        if (t < 1) animation = requestAnimationFrame(step)
+      }
+      animation = requestAnimationFrame(step)
     },
     rearmReachBottom: () => page?.rearmReachBottom(),
+  }
+}
+
+/**
+ * The on-screen keyboard's height: what the visual viewport loses while it is open. `watch` starts
+ * reporting (at once, then on every change), `stop` ends it with a last 0; unmounting stops it too.
+ */
+export function useKeyboardHeight(report: (height: number) => void): { watch(): void; stop(): void } {
+  const viewport = typeof window !== 'undefined' ? window.visualViewport : null
+  const changed = (): void => {
+    report(viewport ? Math.max(0, Math.round(window.innerHeight - viewport.height)) : 0)
+  }
+  const stop = (): void => {
+    viewport?.removeEventListener('resize', changed)
+  }
+  if (getCurrentInstance()) onBeforeUnmount(stop)
+  return {
+    watch() {
+      viewport?.addEventListener('resize', changed)
+      changed()
+    },
+    stop() {
+      stop()
+      report(0)
+    },
   }
 }

@@ -116,6 +116,8 @@ export interface ConfirmOptions {
   confirmText?: string
   cancelText?: string
   showCancel?: boolean
+  /** About the app rather than the page under it: stays up when the page changes. */
+  overApp?: boolean
 }
 
 export interface Ui {

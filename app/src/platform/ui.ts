@@ -39,7 +39,7 @@ export function createUi(stack: PageStack, overlays: Overlays): Ui {
         const release = overlays.open(() => {
           closeDialog()
           finish(false)
-        })
+        }, options.overApp)
         later((f) => {
           if (settled) return
           closeDialog = f.closeDialog

@@ -5,11 +5,13 @@ import 'vant/es/image-preview/style'
 import { downloadPicture } from './media'
 import { mountPopup, type Overlays } from './overlays'
 
-export function openPreview(overlays: Overlays, images: string[], start: number): void {
+export function openPreview(overlays: Overlays, images: string[], start: number, saved: () => void): void {
   let index = Math.min(Math.max(0, start), images.length - 1)
   const save = () => {
     const url = images[index]
-    if (url) downloadPicture(url)
+    if (!url) return
+    downloadPicture(url)
+    saved()
   }
   mountPopup(overlays, (show, close) =>
     h(

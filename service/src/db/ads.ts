@@ -1,15 +1,8 @@
-import type { DB } from './open.ts'
-import { all } from './sql.ts'
+import type { Db } from './store.ts'
+import type { AdRow } from './tables.ts'
 
-export interface AdRow {
-  id: number
-  slot: number
-  img: string
-  type: string
-  target_id: number
-  sort: number
-}
+export type { AdRow } from './tables.ts'
 
-export function adsOf(db: DB, slot: number): AdRow[] {
-  return all<AdRow>(db, 'SELECT * FROM ads WHERE slot = ? ORDER BY sort, id', slot)
+export async function adsOf(db: Db, slot: number): Promise<AdRow[]> {
+  return db.selectFrom('ads').selectAll().where('slot', '=', slot).orderBy('sort').orderBy('id').execute()
 }

@@ -1,139 +1,65 @@
-import type { DB } from './open.ts'
-import { all, one, run } from './sql.ts'
+import { sql } from 'kysely'
+import type { Db } from './store.ts'
+import type { AdRow, BannerRow, CarouselRow, MediaRow } from './tables.ts'
 
-export interface MediaRow {
-  path: string
-  kind: string
-  width: number
-  height: number
-  source: 'seed' | 'upload'
-  uid: number | null
-  created_at: number
+export type { BannerRow, MediaRow } from './tables.ts'
+
+/** Registers pictures; a path already known is kept as it is. */
+export async function registerMedia(db: Db, ...media: MediaRow[]): Promise<void> {
+  // Batches stay well below either back end's limit of bound values.
+  for (let i = 0; i < media.length; i += 500) {
+    await db
+      .insertInto('media')
+      .values(media.slice(i, i + 500))
+      .onConflict((oc) => oc.column('path').doNothing())
+      .execute()
+  }
 }
 
-export function registerMedia(db: DB, m: MediaRow): void {
-  run(
-    db,
-    'INSERT OR IGNORE INTO media (path, kind, width, height, source, uid, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    m.path,
-    m.kind,
-    m.width,
-    m.height,
-    m.source,
-    m.uid,
-    m.created_at,
-  )
+export async function findMedia(db: Db, path: string): Promise<MediaRow | undefined> {
+  return db.selectFrom('media').selectAll().where('path', '=', path).executeTakeFirst()
 }
 
-export function findMedia(db: DB, path: string): MediaRow | undefined {
-  return one<MediaRow>(db, 'SELECT * FROM media WHERE path = ?', path)
-}
-
-export function insertGameCategory(
-  db: DB,
+export async function insertGameCategory(
+  db: Db,
   c: { id: number; name: string; sort: number; featured: number },
-): void {
-  run(
-    db,
-    'INSERT INTO game_categories (id, name, sort, featured) VALUES (?, ?, ?, ?)',
-    c.id,
-    c.name,
-    c.sort,
-    c.featured,
-  )
+): Promise<void> {
+  await db.insertInto('game_categories').values(c).execute()
 }
 
-export interface NewBanner {
-  id: number
-  place: 'forum' | 'post'
-  fid: number | null
-  img: string
-  type: number
-  jump_id: string
-  sort: number
+export type NewBanner = BannerRow
+
+export async function insertBanner(db: Db, b: NewBanner): Promise<void> {
+  await db.insertInto('banners').values(b).execute()
 }
 
-export function insertBanner(db: DB, b: NewBanner): void {
-  run(
-    db,
-    'INSERT INTO banners (id, place, fid, img, type, jump_id, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    b.id,
-    b.place,
-    b.fid,
-    b.img,
-    b.type,
-    b.jump_id,
-    b.sort,
-  )
+export type NewCarousel = CarouselRow
+
+export async function insertCarousel(db: Db, c: NewCarousel): Promise<void> {
+  await db.insertInto('carousels').values(c).execute()
 }
 
-export interface NewCarousel {
-  id: number
-  place: 'index' | 'selecte'
-  picture_url: string
-  option: number
-  outer_chain: string
-  fid: number | null
-  sort: number
+export type NewAd = AdRow
+
+export async function insertAd(db: Db, a: NewAd): Promise<void> {
+  await db.insertInto('ads').values(a).execute()
 }
 
-export function insertCarousel(db: DB, c: NewCarousel): void {
-  run(
-    db,
-    'INSERT INTO carousels (id, place, picture_url, option, outer_chain, fid, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    c.id,
-    c.place,
-    c.picture_url,
-    c.option,
-    c.outer_chain,
-    c.fid,
-    c.sort,
-  )
-}
-
-export interface NewAd {
-  id: number
-  slot: number
-  img: string
-  type: 'thread' | 'forum'
-  target_id: number
-  sort: number
-}
-
-export function insertAd(db: DB, a: NewAd): void {
-  run(
-    db,
-    'INSERT INTO ads (id, slot, img, type, target_id, sort) VALUES (?, ?, ?, ?, ?, ?)',
-    a.id,
-    a.slot,
-    a.img,
-    a.type,
-    a.target_id,
-    a.sort,
-  )
-}
-
-export function insertHotWord(db: DB, id: number, word: string, sort: number): void {
-  run(db, 'INSERT INTO hot_words (id, word, sort) VALUES (?, ?, ?)', id, word, sort)
-}
-
-export interface BannerRow {
-  id: number
-  place: 'forum' | 'post'
-  fid: number | null
-  img: string
-  type: number
-  jump_id: string
-  sort: number
+export async function insertHotWord(db: Db, id: number, word: string, sort: number): Promise<void> {
+  await db.insertInto('hot_words').values({ id, word, sort }).execute()
 }
 
 /** A place's banners: the section's own first, then those shown everywhere. */
-export function bannersFor(db: DB, place: 'forum' | 'post', fid: number | null): BannerRow[] {
-  return all<BannerRow>(
-    db,
-    `SELECT * FROM banners WHERE place = ? AND (fid IS NULL OR fid = ?)
-     ORDER BY fid IS NULL, sort, id`,
-    place,
-    fid,
-  )
+export async function bannersFor(db: Db, place: 'forum' | 'post', fid: number | null): Promise<BannerRow[]> {
+  return db
+    .selectFrom('banners')
+    .selectAll()
+    .where('place', '=', place)
+    .where((eb) =>
+      fid === null ? eb('fid', 'is', null) : eb.or([eb('fid', 'is', null), eb('fid', '=', fid)]),
+    )
+    .orderBy(sql`CASE WHEN fid IS NULL THEN 1 ELSE 0 END`)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }

@@ -2,8 +2,7 @@
 // per change, and users.points (the balance the screens show) moved by the same amount in the same
 // transaction, so the balance is always the sum of the user's rows and never below zero.
 import { ApiError } from '../envelope.ts'
-import type { DB } from './open.ts'
-import { all, count, one, run } from './sql.ts'
+import { changed, transaction, type Db } from './store.ts'
 
 export type LedgerKind =
   | 'register'
@@ -56,75 +55,83 @@ export class InsufficientPoints extends ApiError {
  * would leave the balance below zero, and then writes nothing. Returns the balance after the change.
  * Runs inside the caller's transaction when there is one.
  */
-export function postPoints(db: DB, c: LedgerChange): number {
+export async function postPoints(db: Db, c: LedgerChange): Promise<number> {
   if (!Number.isSafeInteger(c.amount) || c.amount === 0) throw new Error(`bad ledger amount ${c.amount}`)
   const earned = c.earned ?? c.amount > 0
-  return db.transaction(() => {
-    const moved = run(
-      db,
-      'UPDATE users SET points = points + ?, experience = experience + ? WHERE uid = ? AND points + ? >= 0',
-      c.amount,
-      earned ? Math.max(c.amount, 0) : 0,
-      c.uid,
-      c.amount,
-    )
-    if (moved.changes === 0) {
-      if (one(db, 'SELECT 1 FROM users WHERE uid = ?', c.uid) === undefined)
-        throw new Error(`no user ${c.uid}`)
+  return transaction(db, async (tx) => {
+    const moved = await tx
+      .updateTable('users')
+      .set((eb) => ({
+        points: eb('points', '+', c.amount),
+        experience: eb('experience', '+', earned ? Math.max(c.amount, 0) : 0),
+      }))
+      .where('uid', '=', c.uid)
+      .where((eb) => eb(eb('points', '+', c.amount), '>=', 0))
+      .executeTakeFirst()
+    if (changed(moved) === 0) {
+      const user = await tx.selectFrom('users').select('uid').where('uid', '=', c.uid).executeTakeFirst()
+      if (!user) throw new Error(`no user ${c.uid}`)
       throw new InsufficientPoints()
     }
-    run(
-      db,
-      'INSERT INTO points_logs (uid, point, kind, ref, message, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      c.uid,
-      c.amount,
-      c.kind,
-      c.ref ?? '',
-      c.message,
-      c.now,
-    )
-    return balanceOf(db, c.uid)
-  })()
+    await tx
+      .insertInto('points_logs')
+      .values({
+        uid: c.uid,
+        point: c.amount,
+        kind: c.kind,
+        ref: c.ref ?? '',
+        message: c.message,
+        created_at: c.now,
+      })
+      .execute()
+    return balanceOf(tx, c.uid)
+  })
 }
 
 /** Adds points (amount > 0). */
-export function addPoints(db: DB, c: LedgerChange): number {
+export async function addPoints(db: Db, c: LedgerChange): Promise<number> {
   if (c.amount <= 0) throw new Error(`addPoints needs a positive amount, got ${c.amount}`)
   return postPoints(db, c)
 }
 
 /** Spends points (amount > 0 is taken off); refuses with InsufficientPoints when the balance is short. */
-export function spendPoints(db: DB, c: LedgerChange): number {
+export async function spendPoints(db: Db, c: LedgerChange): Promise<number> {
   if (c.amount <= 0) throw new Error(`spendPoints needs a positive amount, got ${c.amount}`)
   return postPoints(db, { ...c, amount: -c.amount })
 }
 
 /** Takes up to `amount` points, as many as the balance holds (a penalty never fails). Returns what was taken. */
-export function deductUpTo(db: DB, c: LedgerChange): number {
-  return db.transaction(() => {
-    const take = Math.min(Math.abs(c.amount), balanceOf(db, c.uid))
-    if (take > 0) postPoints(db, { ...c, amount: -take })
+export async function deductUpTo(db: Db, c: LedgerChange): Promise<number> {
+  return transaction(db, async (tx) => {
+    const take = Math.min(Math.abs(c.amount), await balanceOf(tx, c.uid))
+    if (take > 0) await postPoints(tx, { ...c, amount: -take })
     return take
-  })()
+  })
 }
 
-export function balanceOf(db: DB, uid: number): number {
-  return count(db, 'SELECT points FROM users WHERE uid = ?', uid)
+export async function balanceOf(db: Db, uid: number): Promise<number> {
+  const row = await db.selectFrom('users').select('points').where('uid', '=', uid).executeTakeFirst()
+  return row?.points ?? 0
 }
 
 /** The sum of the user's rows; equal to balanceOf at every commit. */
-export function ledgerSum(db: DB, uid: number): number {
-  return count(db, 'SELECT COALESCE(SUM(point), 0) FROM points_logs WHERE uid = ?', uid)
+export async function ledgerSum(db: Db, uid: number): Promise<number> {
+  const row = await db
+    .selectFrom('points_logs')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('point'), eb.lit(0)).as('n'))
+    .where('uid', '=', uid)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
 }
 
 /** The user's rows, newest first. */
-export function ledgerPage(db: DB, uid: number, offset: number, limit: number): LedgerRow[] {
-  return all<LedgerRow>(
-    db,
-    `SELECT id, uid, point, kind, ref, message, created_at FROM points_logs
-     WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-    uid,
-    limit,
-    offset,
-  )
+export async function ledgerPage(db: Db, uid: number, offset: number, limit: number): Promise<LedgerRow[]> {
+  return db
+    .selectFrom('points_logs')
+    .select(['id', 'uid', 'point', 'kind', 'ref', 'message', 'created_at'])
+    .where('uid', '=', uid)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
 }

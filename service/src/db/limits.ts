@@ -1,30 +1,28 @@
-import type { DB } from './open.ts'
-import { one, run } from './sql.ts'
+import { changed, type Db } from './store.ts'
 
 /**
  * Adds `weight` to the counter of `key` in the window starting at `windowStart` unless that would
  * pass `max`; true when it was added. One statement, so parallel requests cannot both slip under.
  */
-export function takeFromWindow(
-  db: DB,
+export async function takeFromWindow(
+  db: Db,
   w: { key: string; windowStart: number; expiresAt: number; weight: number; max: number },
-): boolean {
+): Promise<boolean> {
   if (w.weight > w.max) return false
-  const row = one<{ count: number }>(
-    db,
-    `INSERT INTO rate_counters (key, window_start, count, expires_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (key, window_start) DO UPDATE SET count = rate_counters.count + excluded.count
-     WHERE rate_counters.count + excluded.count <= ?
-     RETURNING count`,
-    w.key,
-    w.windowStart,
-    w.weight,
-    w.expiresAt,
-    w.max,
-  )
+  const row = await db
+    .insertInto('rate_counters')
+    .values({ key: w.key, window_start: w.windowStart, count: w.weight, expires_at: w.expiresAt })
+    .onConflict((oc) =>
+      oc
+        .columns(['key', 'window_start'])
+        .doUpdateSet((eb) => ({ count: eb('rate_counters.count', '+', eb.ref('excluded.count')) }))
+        .where((eb) => eb(eb('rate_counters.count', '+', eb.ref('excluded.count')), '<=', w.max)),
+    )
+    .returning('count')
+    .executeTakeFirst()
   return row !== undefined
 }
 
-export function pruneRateCounters(db: DB, now: number): number {
-  return run(db, 'DELETE FROM rate_counters WHERE expires_at <= ?', now).changes
+export async function pruneRateCounters(db: Db, now: number): Promise<number> {
+  return changed(await db.deleteFrom('rate_counters').where('expires_at', '<=', now).executeTakeFirst())
 }

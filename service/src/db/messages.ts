@@ -1,34 +1,33 @@
-import type { DB } from './open.ts'
-import { run } from './sql.ts'
+import type { Db } from './store.ts'
 
-export function insertNotice(
-  db: DB,
+export async function insertNotice(
+  db: Db,
   n: { uid: number; typeid: 1 | 2; from_uid: number | null; message: string; now: number },
-): number {
-  return run(
-    db,
-    'INSERT INTO notices (uid, typeid, from_uid, message, created_at) VALUES (?, ?, ?, ?, ?)',
-    n.uid,
-    n.typeid,
-    n.from_uid,
-    n.message,
-    n.now,
-  ).lastInsertRowid
+): Promise<number> {
+  const row = await db
+    .insertInto('notices')
+    .values({ uid: n.uid, typeid: n.typeid, from_uid: n.from_uid, message: n.message, created_at: n.now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
-export function insertFeedback(
-  db: DB,
+export async function insertFeedback(
+  db: Db,
   f: { uid: number; message: string; phone: string; now: number; answer?: { text: string; at: number } },
-): number {
-  return run(
-    db,
-    'INSERT INTO feedbacks (uid, message, phone, status, answer, reply_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    f.uid,
-    f.message,
-    f.phone,
-    f.answer ? 1 : 0,
-    f.answer?.text ?? '',
-    f.answer?.at ?? null,
-    f.now,
-  ).lastInsertRowid
+): Promise<number> {
+  const row = await db
+    .insertInto('feedbacks')
+    .values({
+      uid: f.uid,
+      message: f.message,
+      phone: f.phone,
+      status: f.answer ? 1 : 0,
+      answer: f.answer?.text ?? '',
+      reply_at: f.answer?.at ?? null,
+      created_at: f.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }

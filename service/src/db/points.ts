@@ -1,89 +1,57 @@
-import type { DB } from './open.ts'
-import { count, run } from './sql.ts'
+import type { Db } from './store.ts'
+import type { PrizeRow } from './tables.ts'
 
-export function insertSignIn(
-  db: DB,
+export async function insertSignIn(
+  db: Db,
   uid: number,
   day: string,
   streak: number,
   points: number,
   now: number,
-): void {
-  run(
-    db,
-    'INSERT INTO sign_ins (uid, day, streak, points, created_at) VALUES (?, ?, ?, ?, ?)',
-    uid,
-    day,
-    streak,
-    points,
-    now,
-  )
+): Promise<void> {
+  await db.insertInto('sign_ins').values({ uid, day, streak, points, created_at: now }).execute()
 }
 
-export function insertDraw(
-  db: DB,
+export async function insertDraw(
+  db: Db,
   uid: number,
   day: string,
   cell: number,
   points: number,
   now: number,
-): number {
-  return run(
-    db,
-    'INSERT INTO draws (uid, day, cell, points, created_at) VALUES (?, ?, ?, ?, ?)',
-    uid,
-    day,
-    cell,
-    points,
-    now,
-  ).lastInsertRowid
+): Promise<number> {
+  const row = await db
+    .insertInto('draws')
+    .values({ uid, day, cell, points, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 /** Adds to a task's count for the day ('' for once-only tasks) and returns the new count. */
-export function bumpTask(db: DB, uid: number, task: string, day: string, now: number): number {
-  run(
-    db,
-    `INSERT INTO task_progress (uid, task, day, times, updated_at) VALUES (?, ?, ?, 1, ?)
-     ON CONFLICT (uid, task, day) DO UPDATE SET times = times + 1, updated_at = excluded.updated_at`,
-    uid,
-    task,
-    day,
-    now,
-  )
-  return count(db, 'SELECT times FROM task_progress WHERE uid = ? AND task = ? AND day = ?', uid, task, day)
+export async function bumpTask(db: Db, uid: number, task: string, day: string, now: number): Promise<number> {
+  const row = await db
+    .insertInto('task_progress')
+    .values({ uid, task, day, times: 1, updated_at: now })
+    .onConflict((oc) =>
+      oc.columns(['uid', 'task', 'day']).doUpdateSet((eb) => ({
+        times: eb('task_progress.times', '+', 1),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .returning('times')
+    .executeTakeFirstOrThrow()
+  return row.times
 }
 
-export function insertPrizeCategory(db: DB, id: number, name: string, sort: number): void {
-  run(db, 'INSERT INTO prize_categories (id, name, sort) VALUES (?, ?, ?)', id, name, sort)
+export async function insertPrizeCategory(db: Db, id: number, name: string, sort: number): Promise<void> {
+  await db.insertInto('prize_categories').values({ id, name, sort }).execute()
 }
 
-export interface NewPrize {
-  pid: number
-  category_id: number
-  title: string
-  thumb: string
-  point: number
-  nums: number
-  hadnums: number
-  is_physics: number
-  sort: number
-}
+export type NewPrize = PrizeRow
 
-export function insertPrize(db: DB, p: NewPrize): void {
-  run(
-    db,
-    `INSERT INTO prizes (pid, category_id, title, thumb, point, nums, hadnums, is_physics, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    p.pid,
-    p.category_id,
-    p.title,
-    p.thumb,
-    p.point,
-    p.nums,
-    p.hadnums,
-    p.is_physics,
-    p.sort,
-  )
+export async function insertPrize(db: Db, p: NewPrize): Promise<void> {
+  await db.insertInto('prizes').values(p).execute()
 }
 
 export interface NewExchange {
@@ -101,50 +69,43 @@ export interface NewExchange {
   now: number
 }
 
-export function insertExchange(db: DB, e: NewExchange): number {
-  return run(
-    db,
-    `INSERT INTO exchanges (order_sn, uid, prize_id, prize_title, prize_img, point, truename, phone, id_card, address,
-       order_status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    e.order_sn,
-    e.uid,
-    e.prize_id,
-    e.prize_title,
-    e.prize_img,
-    e.point,
-    e.truename,
-    e.phone,
-    e.id_card,
-    e.address,
-    e.order_status,
-    e.now,
-  ).lastInsertRowid
+export async function insertExchange(db: Db, e: NewExchange): Promise<number> {
+  const { now, ...row } = e
+  const r = await db
+    .insertInto('exchanges')
+    .values({ ...row, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return r.id
 }
 
-export function insertViewTimeCredit(
-  db: DB,
+export async function insertViewTimeCredit(
+  db: Db,
   uid: number,
   seconds: number,
   points: number,
   now: number,
-): void {
-  run(
-    db,
-    'INSERT INTO view_time_credits (uid, seconds, points, created_at) VALUES (?, ?, ?, ?)',
-    uid,
-    seconds,
-    points,
-    now,
-  )
+): Promise<void> {
+  await db.insertInto('view_time_credits').values({ uid, seconds, points, created_at: now }).execute()
+}
+
+/** When the user's reading time was last credited. */
+export async function lastViewTimeCredit(db: Db, uid: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('view_time_credits')
+    .select((eb) => eb.fn.max('created_at').as('t'))
+    .where('uid', '=', uid)
+    .executeTakeFirst()
+  return row?.t ?? undefined
 }
 
 /** Reading time credited to a user since a moment, for the daily cap. */
-export function viewSecondsSince(db: DB, uid: number, since: number): number {
-  return count(
-    db,
-    'SELECT COALESCE(SUM(seconds), 0) FROM view_time_credits WHERE uid = ? AND created_at >= ?',
-    uid,
-    since,
-  )
+export async function viewSecondsSince(db: Db, uid: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('view_time_credits')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('seconds'), eb.lit(0)).as('n'))
+    .where('uid', '=', uid)
+    .where('created_at', '>=', since)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
 }

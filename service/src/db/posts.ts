@@ -1,57 +1,19 @@
-import type { DB } from './open.ts'
-import { all, one, run } from './sql.ts'
+import { sql, type ExpressionBuilder } from 'kysely'
+import { changed, type Db } from './store.ts'
+import type { CommentRow, PostImageRow, PostRow, Tables } from './tables.ts'
 import { recountForum } from './forums.ts'
 
-export interface PostRow {
-  tid: number
-  pid: number
-  fid: number
-  sub_fid: number | null
-  uid: number
-  title: string
-  content: string
-  invisible: number
-  toppost: number
-  featured: number
-  views: number
-  likes: number
-  replies: number
-  created_at: number
-  updated_at: number
-  deleted_at: number | null
-}
-
-export interface PostImageRow {
-  id: number
-  tid: number
-  path: string
-  width: number
-  height: number
-  sort: number
-}
-
-export interface CommentRow {
-  pid: number
-  tid: number
-  uid: number
-  content: string
-  reply_pid: number | null
-  quote_nickname: string
-  quote_time: string
-  quote_message: string
-  likes: number
-  invisible: number
-  created_at: number
-  deleted_at: number | null
-}
+export type { CommentRow, PostImageRow, PostRow } from './tables.ts'
 
 /** Post bodies and comments share the pid space. */
-export function allocatePid(db: DB, kind: 'post' | 'comment'): number {
-  return run(db, 'INSERT INTO entry_ids (kind) VALUES (?)', kind).lastInsertRowid
+export async function allocatePid(db: Db, kind: 'post' | 'comment'): Promise<number> {
+  const row = await db.insertInto('entry_ids').values({ kind }).returning('pid').executeTakeFirstOrThrow()
+  return row.pid
 }
 
-export function entryKind(db: DB, pid: number): 'post' | 'comment' | undefined {
-  return one<{ kind: 'post' | 'comment' }>(db, 'SELECT kind FROM entry_ids WHERE pid = ?', pid)?.kind
+export async function entryKind(db: Db, pid: number): Promise<'post' | 'comment' | undefined> {
+  const row = await db.selectFrom('entry_ids').select('kind').where('pid', '=', pid).executeTakeFirst()
+  return row?.kind
 }
 
 export interface NewPost {
@@ -70,61 +32,73 @@ export interface NewPost {
 }
 
 /** Inserts a post and counts it in its section. Returns tid and the body's pid. */
-export function insertPost(db: DB, p: NewPost): { tid: number; pid: number } {
-  const pid = allocatePid(db, 'post')
-  const tid = run(
-    db,
-    `INSERT INTO posts (tid, pid, fid, sub_fid, uid, title, content, invisible, toppost, featured, views, likes,
-       created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    p.tid ?? null,
-    pid,
-    p.fid,
-    p.sub_fid,
-    p.uid,
-    p.title,
-    p.content,
-    p.invisible ?? 0,
-    p.toppost ?? 0,
-    p.featured ?? 0,
-    p.views ?? 0,
-    p.likes ?? 0,
-    p.now,
-    p.now,
-  ).lastInsertRowid
-  run(db, 'UPDATE forums SET threads = threads + 1 WHERE fid = ?', p.fid)
+export async function insertPost(db: Db, p: NewPost): Promise<{ tid: number; pid: number }> {
+  const pid = await allocatePid(db, 'post')
+  const { tid } = await db
+    .insertInto('posts')
+    .values({
+      ...(p.tid !== undefined ? { tid: p.tid } : {}),
+      pid,
+      fid: p.fid,
+      sub_fid: p.sub_fid,
+      uid: p.uid,
+      title: p.title,
+      content: p.content,
+      invisible: p.invisible ?? 0,
+      toppost: p.toppost ?? 0,
+      featured: p.featured ?? 0,
+      views: p.views ?? 0,
+      likes: p.likes ?? 0,
+      created_at: p.now,
+      updated_at: p.now,
+    })
+    .returning('tid')
+    .executeTakeFirstOrThrow()
+  await db
+    .updateTable('forums')
+    .set((eb) => ({ threads: eb('threads', '+', 1) }))
+    .where('fid', '=', p.fid)
+    .execute()
   return { tid, pid }
 }
 
-export function addPostImage(
-  db: DB,
+export async function addPostImage(
+  db: Db,
   tid: number,
   path: string,
   width: number,
   height: number,
   sort: number,
-): void {
-  run(
-    db,
-    'INSERT INTO post_images (tid, path, width, height, sort) VALUES (?, ?, ?, ?, ?)',
-    tid,
-    path,
-    width,
-    height,
-    sort,
-  )
+): Promise<void> {
+  await db.insertInto('post_images').values({ tid, path, width, height, sort }).execute()
 }
 
-export function postImages(db: DB, tid: number): PostImageRow[] {
-  return all<PostImageRow>(db, 'SELECT * FROM post_images WHERE tid = ? ORDER BY sort, id', tid)
+export async function postImages(db: Db, tid: number): Promise<PostImageRow[]> {
+  return db
+    .selectFrom('post_images')
+    .selectAll()
+    .where('tid', '=', tid)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
-export function findPost(db: DB, tid: number): PostRow | undefined {
-  return one<PostRow>(db, 'SELECT * FROM posts WHERE tid = ? AND deleted_at IS NULL', tid)
+export async function findPost(db: Db, tid: number): Promise<PostRow | undefined> {
+  return db
+    .selectFrom('posts')
+    .selectAll()
+    .where('tid', '=', tid)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
 }
 
-export function findPostByPid(db: DB, pid: number): PostRow | undefined {
-  return one<PostRow>(db, 'SELECT * FROM posts WHERE pid = ? AND deleted_at IS NULL', pid)
+export async function findPostByPid(db: Db, pid: number): Promise<PostRow | undefined> {
+  return db
+    .selectFrom('posts')
+    .selectAll()
+    .where('pid', '=', pid)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
 }
 
 export interface NewComment {
@@ -137,30 +111,43 @@ export interface NewComment {
 }
 
 /** Inserts a comment and counts it on the post and its section. Returns the comment's pid. */
-export function insertComment(db: DB, c: NewComment): number {
-  const pid = allocatePid(db, 'comment')
-  run(
-    db,
-    `INSERT INTO comments (pid, tid, uid, content, reply_pid, quote_nickname, quote_time, quote_message, likes, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    pid,
-    c.tid,
-    c.uid,
-    c.content,
-    c.reply?.pid ?? null,
-    c.reply?.nickname ?? '',
-    c.reply?.time ?? '',
-    c.reply?.message ?? '',
-    c.likes ?? 0,
-    c.now,
-  )
-  run(db, 'UPDATE posts SET replies = replies + 1 WHERE tid = ?', c.tid)
-  run(db, 'UPDATE forums SET posts = posts + 1 WHERE fid = (SELECT fid FROM posts WHERE tid = ?)', c.tid)
+export async function insertComment(db: Db, c: NewComment): Promise<number> {
+  const pid = await allocatePid(db, 'comment')
+  await db
+    .insertInto('comments')
+    .values({
+      pid,
+      tid: c.tid,
+      uid: c.uid,
+      content: c.content,
+      reply_pid: c.reply?.pid ?? null,
+      quote_nickname: c.reply?.nickname ?? '',
+      quote_time: c.reply?.time ?? '',
+      quote_message: c.reply?.message ?? '',
+      likes: c.likes ?? 0,
+      created_at: c.now,
+    })
+    .execute()
+  await db
+    .updateTable('posts')
+    .set((eb) => ({ replies: eb('replies', '+', 1) }))
+    .where('tid', '=', c.tid)
+    .execute()
+  await db
+    .updateTable('forums')
+    .set((eb) => ({ posts: eb('posts', '+', 1) }))
+    .where('fid', '=', (eb) => eb.selectFrom('posts').select('fid').where('tid', '=', c.tid))
+    .execute()
   return pid
 }
 
-export function findComment(db: DB, pid: number): CommentRow | undefined {
-  return one<CommentRow>(db, 'SELECT * FROM comments WHERE pid = ? AND deleted_at IS NULL', pid)
+export async function findComment(db: Db, pid: number): Promise<CommentRow | undefined> {
+  return db
+    .selectFrom('comments')
+    .selectAll()
+    .where('pid', '=', pid)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
 }
 
 /** A post as lists show it: the row with its author's name and avatar. */
@@ -176,8 +163,24 @@ export interface CommentWithAuthor extends CommentRow {
   is_like: number
 }
 
-// A post waiting for review (invisible 1) is listed for its author only; -1 matches nobody.
-const VISIBLE_POST = 'p.deleted_at IS NULL AND (p.invisible = 0 OR p.uid = @viewer)'
+// A post waiting for review (invisible 1) is listed for its author only.
+function visiblePost(viewer: number | null) {
+  return (eb: ExpressionBuilder<Tables & { p: Tables['posts'] }, 'p'>) =>
+    eb.and([
+      eb('p.deleted_at', 'is', null),
+      viewer === null
+        ? eb('p.invisible', '=', 0)
+        : eb.or([eb('p.invisible', '=', 0), eb('p.uid', '=', viewer)]),
+    ])
+}
+
+function postsWithAuthor(db: Db) {
+  return db
+    .selectFrom('posts as p')
+    .innerJoin('users as u', 'u.uid', 'p.uid')
+    .selectAll('p')
+    .select(['u.nickname', 'u.avatar'])
+}
 
 export interface PostQuery {
   fid: number
@@ -190,43 +193,40 @@ export interface PostQuery {
 }
 
 /** Pinned posts or the others of a section (or one sub-section), newest first. */
-export function listPosts(db: DB, q: PostQuery): PostWithAuthor[] {
-  return all<PostWithAuthor>(
-    db,
-    `SELECT p.*, u.nickname, u.avatar FROM posts p JOIN users u ON u.uid = p.uid
-     WHERE p.fid = @fid AND (@sub IS NULL OR p.sub_fid = @sub) AND ${VISIBLE_POST}
-       AND (p.toppost <> 0) = @pinned
-     ORDER BY p.created_at DESC, p.tid DESC LIMIT @limit OFFSET @offset`,
-    {
-      fid: q.fid,
-      sub: q.subFid,
-      viewer: q.viewer ?? -1,
-      pinned: q.pinned ? 1 : 0,
-      limit: q.limit,
-      offset: q.offset,
-    },
-  )
+export async function listPosts(db: Db, q: PostQuery): Promise<PostWithAuthor[]> {
+  return postsWithAuthor(db)
+    .where('p.fid', '=', q.fid)
+    .$if(q.subFid !== null, (s) => s.where('p.sub_fid', '=', q.subFid))
+    .where('p.toppost', q.pinned ? '<>' : '=', 0)
+    .where(visiblePost(q.viewer))
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.tid', 'desc')
+    .limit(q.limit)
+    .offset(q.offset)
+    .execute()
 }
 
 /** The post when the viewer may see it: not deleted, and reviewed unless the viewer wrote it. */
-export function findVisiblePost(db: DB, tid: number, viewer: number | null): PostWithAuthor | undefined {
-  return one<PostWithAuthor>(
-    db,
-    `SELECT p.*, u.nickname, u.avatar FROM posts p JOIN users u ON u.uid = p.uid
-     WHERE p.tid = @tid AND ${VISIBLE_POST}`,
-    { tid, viewer: viewer ?? -1 },
-  )
+export async function findVisiblePost(
+  db: Db,
+  tid: number,
+  viewer: number | null,
+): Promise<PostWithAuthor | undefined> {
+  return postsWithAuthor(db).where('p.tid', '=', tid).where(visiblePost(viewer)).executeTakeFirst()
 }
 
 /** The pictures of several posts at once, by tid, in their order. */
-export function imagesOfPosts(db: DB, tids: number[]): Map<number, PostImageRow[]> {
+export async function imagesOfPosts(db: Db, tids: number[]): Promise<Map<number, PostImageRow[]>> {
   const byTid = new Map<number, PostImageRow[]>()
   if (tids.length === 0) return byTid
-  const rows = all<PostImageRow>(
-    db,
-    'SELECT * FROM post_images WHERE tid IN (SELECT value FROM json_each(?)) ORDER BY tid, sort, id',
-    JSON.stringify(tids),
-  )
+  const rows = await db
+    .selectFrom('post_images')
+    .selectAll()
+    .where('tid', 'in', tids)
+    .orderBy('tid')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   for (const row of rows) {
     const list = byTid.get(row.tid)
     if (list) list.push(row)
@@ -235,64 +235,104 @@ export function imagesOfPosts(db: DB, tids: number[]): Map<number, PostImageRow[
   return byTid
 }
 
+function commentsWithAuthor(db: Db, viewer: number | null) {
+  return db
+    .selectFrom('comments as c')
+    .innerJoin('users as u', 'u.uid', 'c.uid')
+    .selectAll('c')
+    .select(['u.nickname', 'u.avatar'])
+    .where('c.deleted_at', 'is', null)
+    .where((eb) =>
+      viewer === null
+        ? eb('c.invisible', '=', 0)
+        : eb.or([eb('c.invisible', '=', 0), eb('c.uid', '=', viewer)]),
+    )
+}
+
 /** A post's comments in the order written, with the viewer's likes. */
-export function listComments(
-  db: DB,
+export async function listComments(
+  db: Db,
   tid: number,
   viewer: number | null,
   offset: number,
   limit: number,
-): CommentWithAuthor[] {
-  return all<CommentWithAuthor>(
-    db,
-    `SELECT c.*, u.nickname, u.avatar,
-       EXISTS (SELECT 1 FROM likes l WHERE l.uid = @viewer AND l.pid = c.pid) AS is_like
-     FROM comments c JOIN users u ON u.uid = c.uid
-     WHERE c.tid = @tid AND c.deleted_at IS NULL AND (c.invisible = 0 OR c.uid = @viewer)
-     ORDER BY c.created_at, c.pid LIMIT @limit OFFSET @offset`,
-    { tid, viewer: viewer ?? -1, limit, offset },
-  )
+): Promise<CommentWithAuthor[]> {
+  return commentsWithAuthor(db, viewer)
+    .select(
+      sql<number>`CASE WHEN EXISTS (SELECT 1 FROM likes l WHERE l.uid = ${viewer ?? -1} AND l.pid = c.pid) THEN 1 ELSE 0 END`.as(
+        'is_like',
+      ),
+    )
+    .where('c.tid', '=', tid)
+    .orderBy('c.created_at')
+    .orderBy('c.pid')
+    .limit(limit)
+    .offset(offset)
+    .execute()
 }
 
 /** Comments of a post with exactly this text that the viewer can see, latest first. */
-export function commentsWithText(db: DB, tid: number, content: string, viewer: number): CommentWithAuthor[] {
-  return all<CommentWithAuthor>(
-    db,
-    `SELECT c.*, u.nickname, u.avatar, 0 AS is_like FROM comments c JOIN users u ON u.uid = c.uid
-     WHERE c.tid = @tid AND c.content = @content AND c.deleted_at IS NULL
-       AND (c.invisible = 0 OR c.uid = @viewer)
-     ORDER BY c.created_at DESC, c.pid DESC LIMIT 20`,
-    { tid, content, viewer },
-  )
+export async function commentsWithText(
+  db: Db,
+  tid: number,
+  content: string,
+  viewer: number,
+): Promise<CommentWithAuthor[]> {
+  return commentsWithAuthor(db, viewer)
+    .select(sql<number>`0`.as('is_like'))
+    .where('c.tid', '=', tid)
+    .where('c.content', '=', content)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.pid', 'desc')
+    .limit(20)
+    .execute()
 }
 
-export function addView(db: DB, tid: number): void {
-  run(db, 'UPDATE posts SET views = views + 1 WHERE tid = ?', tid)
+export async function addView(db: Db, tid: number): Promise<void> {
+  await db
+    .updateTable('posts')
+    .set((eb) => ({ views: eb('views', '+', 1) }))
+    .where('tid', '=', tid)
+    .execute()
 }
 
-export function setTopPost(db: DB, tid: number, toppost: 0 | 1): void {
-  run(db, 'UPDATE posts SET toppost = ? WHERE tid = ?', toppost, tid)
+export async function setTopPost(db: Db, tid: number, toppost: 0 | 1): Promise<void> {
+  await db.updateTable('posts').set({ toppost }).where('tid', '=', tid).execute()
 }
 
 /** Soft deletion; the section's counters are counted again from what is left. */
-export function deletePost(db: DB, tid: number, now: number): boolean {
-  const post = findPost(db, tid)
+export async function deletePost(db: Db, tid: number, now: number): Promise<boolean> {
+  const post = await findPost(db, tid)
   if (!post) return false
-  run(db, 'UPDATE posts SET deleted_at = ? WHERE tid = ?', now, tid)
-  recountForum(db, post.fid)
+  await db.updateTable('posts').set({ deleted_at: now }).where('tid', '=', tid).execute()
+  await recountForum(db, post.fid)
   return true
 }
 
+const decrement = (column: string) =>
+  sql<number>`CASE WHEN ${sql.ref(column)} > 0 THEN ${sql.ref(column)} - 1 ELSE 0 END`
+
 /** Soft deletion of a comment, uncounted from its post and section. */
-export function deleteComment(db: DB, pid: number, now: number): boolean {
-  const comment = findComment(db, pid)
+export async function deleteComment(db: Db, pid: number, now: number): Promise<boolean> {
+  const comment = await findComment(db, pid)
   if (!comment) return false
-  run(db, 'UPDATE comments SET deleted_at = ? WHERE pid = ?', now, pid)
-  run(db, 'UPDATE posts SET replies = MAX(replies - 1, 0) WHERE tid = ?', comment.tid)
-  run(
-    db,
-    'UPDATE forums SET posts = MAX(posts - 1, 0) WHERE fid = (SELECT fid FROM posts WHERE tid = ?)',
-    comment.tid,
-  )
+  const r = await db
+    .updateTable('comments')
+    .set({ deleted_at: now })
+    .where('pid', '=', pid)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  // A parallel deletion of the same comment counts it off once.
+  if (changed(r) === 0) return false
+  await db
+    .updateTable('posts')
+    .set({ replies: decrement('replies') })
+    .where('tid', '=', comment.tid)
+    .execute()
+  await db
+    .updateTable('forums')
+    .set({ posts: decrement('posts') })
+    .where('fid', '=', (eb) => eb.selectFrom('posts').select('fid').where('tid', '=', comment.tid))
+    .execute()
   return true
 }

@@ -1,6 +1,5 @@
 // What a user has done, as the task center counts it: every figure is read from the actions themselves.
-import type { DB } from './open.ts'
-import { count, one } from './sql.ts'
+import type { Db } from './store.ts'
 
 /** Actions of one user since a moment (the start of the day for the daily tasks). */
 export interface DailyCounts {
@@ -11,18 +10,40 @@ export interface DailyCounts {
   viewSeconds: number
 }
 
-export function dailyCounts(db: DB, uid: number, since: number): DailyCounts {
+async function countSince(
+  db: Db,
+  table: 'posts' | 'comments' | 'likes',
+  uid: number,
+  since: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('uid', '=', uid)
+    .where('created_at', '>=', since)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+export async function dailyCounts(db: Db, uid: number, since: number): Promise<DailyCounts> {
+  const invitations = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('invited_by', '=', uid)
+    .where('created_at', '>=', since)
+    .executeTakeFirst()
+  const seconds = await db
+    .selectFrom('view_time_credits')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('seconds'), eb.lit(0)).as('n'))
+    .where('uid', '=', uid)
+    .where('created_at', '>=', since)
+    .executeTakeFirst()
   return {
-    posts: count(db, 'SELECT COUNT(*) FROM posts WHERE uid = ? AND created_at >= ?', uid, since),
-    comments: count(db, 'SELECT COUNT(*) FROM comments WHERE uid = ? AND created_at >= ?', uid, since),
-    likes: count(db, 'SELECT COUNT(*) FROM likes WHERE uid = ? AND created_at >= ?', uid, since),
-    invitations: count(db, 'SELECT COUNT(*) FROM users WHERE invited_by = ? AND created_at >= ?', uid, since),
-    viewSeconds: count(
-      db,
-      'SELECT COALESCE(SUM(seconds), 0) FROM view_time_credits WHERE uid = ? AND created_at >= ?',
-      uid,
-      since,
-    ),
+    posts: await countSince(db, 'posts', uid, since),
+    comments: await countSince(db, 'comments', uid, since),
+    likes: await countSince(db, 'likes', uid, since),
+    invitations: Number(invitations?.n ?? 0),
+    viewSeconds: Number(seconds?.n ?? 0),
   }
 }
 
@@ -35,30 +56,53 @@ export interface EverDone {
   liked: boolean
 }
 
-const exists = (db: DB, text: string, uid: number) => one(db, text, uid) !== undefined
+async function any(
+  db: Db,
+  table: 'subscriptions' | 'posts' | 'comments' | 'likes',
+  uid: number,
+): Promise<boolean> {
+  const row = await db.selectFrom(table).select('uid').where('uid', '=', uid).limit(1).executeTakeFirst()
+  return row !== undefined
+}
 
-export function everDone(db: DB, uid: number): EverDone {
+export async function everDone(db: Db, uid: number): Promise<EverDone> {
+  const profile = await db
+    .selectFrom('users')
+    .select('uid')
+    .where('uid', '=', uid)
+    .where('avatar', '<>', '')
+    .where('sex', '<>', 0)
+    .where('birthday', '<>', '')
+    .executeTakeFirst()
   return {
-    profile: exists(
-      db,
-      "SELECT 1 FROM users WHERE uid = ? AND avatar <> '' AND sex <> 0 AND birthday <> ''",
-      uid,
-    ),
-    subscribed: exists(db, 'SELECT 1 FROM subscriptions WHERE uid = ? LIMIT 1', uid),
-    posted: exists(db, 'SELECT 1 FROM posts WHERE uid = ? LIMIT 1', uid),
-    commented: exists(db, 'SELECT 1 FROM comments WHERE uid = ? LIMIT 1', uid),
-    liked: exists(db, 'SELECT 1 FROM likes WHERE uid = ? LIMIT 1', uid),
+    profile: profile !== undefined,
+    subscribed: await any(db, 'subscriptions', uid),
+    posted: await any(db, 'posts', uid),
+    commented: await any(db, 'comments', uid),
+    liked: await any(db, 'likes', uid),
   }
 }
 
-/** Likes on the user's posts and comments. */
-export function likesReceived(db: DB, uid: number): number {
-  return (
-    count(db, 'SELECT COALESCE(SUM(likes), 0) FROM posts WHERE uid = ? AND deleted_at IS NULL', uid) +
-    count(db, 'SELECT COALESCE(SUM(likes), 0) FROM comments WHERE uid = ? AND deleted_at IS NULL', uid)
-  )
+async function likesOn(db: Db, table: 'posts' | 'comments', uid: number): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('likes'), eb.lit(0)).as('n'))
+    .where('uid', '=', uid)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
 }
 
-export function fansCount(db: DB, uid: number): number {
-  return count(db, 'SELECT COUNT(*) FROM follows WHERE follow_uid = ?', uid)
+/** Likes on the user's posts and comments. */
+export async function likesReceived(db: Db, uid: number): Promise<number> {
+  return (await likesOn(db, 'posts', uid)) + (await likesOn(db, 'comments', uid))
+}
+
+export async function fansCount(db: Db, uid: number): Promise<number> {
+  const row = await db
+    .selectFrom('follows')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('follow_uid', '=', uid)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
 }

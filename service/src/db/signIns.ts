@@ -1,5 +1,4 @@
-import type { DB } from './open.ts'
-import { all, one } from './sql.ts'
+import { isUniqueViolation, type Db } from './store.ts'
 
 export interface SignInRow {
   uid: number
@@ -24,23 +23,22 @@ export interface DrawPrizeRow {
   weight: number
 }
 
-export function findSignIn(db: DB, uid: number, day: string): SignInRow | undefined {
-  return one<SignInRow>(db, 'SELECT * FROM sign_ins WHERE uid = ? AND day = ?', uid, day)
+export async function findSignIn(db: Db, uid: number, day: string): Promise<SignInRow | undefined> {
+  return db
+    .selectFrom('sign_ins')
+    .selectAll()
+    .where('uid', '=', uid)
+    .where('day', '=', day)
+    .executeTakeFirst()
 }
 
-export function findDraw(db: DB, uid: number, day: string): DrawRow | undefined {
-  return one<DrawRow>(db, 'SELECT * FROM draws WHERE uid = ? AND day = ?', uid, day)
+export async function findDraw(db: Db, uid: number, day: string): Promise<DrawRow | undefined> {
+  return db.selectFrom('draws').selectAll().where('uid', '=', uid).where('day', '=', day).executeTakeFirst()
 }
 
-export function drawPrizes(db: DB): DrawPrizeRow[] {
-  return all<DrawPrizeRow>(db, 'SELECT cell, points, weight FROM draw_prizes ORDER BY cell')
+export async function drawPrizes(db: Db): Promise<DrawPrizeRow[]> {
+  return db.selectFrom('draw_prizes').select(['cell', 'points', 'weight']).orderBy('cell').execute()
 }
 
 /** A second row for a key that must hold once (user and day). */
-export function isDuplicate(err: unknown): boolean {
-  return (
-    err instanceof Error &&
-    'code' in err &&
-    (err.code === 'SQLITE_CONSTRAINT_UNIQUE' || err.code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
-  )
-}
+export const isDuplicate = isUniqueViolation

@@ -1,6 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { DB } from './open.ts'
-import { count, one, run } from './sql.ts'
+import { changed, transaction, type Db } from './store.ts'
 
 export const SMS_CODE_TTL_MS = 5 * 60_000
 /** Wrong guesses allowed per code before it is dead: six digits must not be guessable. */
@@ -22,31 +21,39 @@ function codeHash(phoneId: string, code: string): Buffer {
   return createHash('sha256').update(`${phoneId}:${code}`, 'utf8').digest()
 }
 
-export function createSmsCode(db: DB, phone: string, now: number, deviceUuid = '', address = ''): IssuedCode {
+export async function createSmsCode(
+  db: Db,
+  phone: string,
+  now: number,
+  deviceUuid = '',
+  address = '',
+): Promise<IssuedCode> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const phoneId = randomBytes(16).toString('hex')
   const expiresAt = now + SMS_CODE_TTL_MS
-  run(
-    db,
-    `INSERT INTO sms_codes (phone, phone_id, code_hash, device_uuid, address, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    phone,
-    phoneId,
-    codeHash(phoneId, code).toString('hex'),
-    deviceUuid,
-    address,
-    now,
-    expiresAt,
-  )
+  await db
+    .insertInto('sms_codes')
+    .values({
+      phone,
+      phone_id: phoneId,
+      code_hash: codeHash(phoneId, code).toString('hex'),
+      device_uuid: deviceUuid,
+      address,
+      created_at: now,
+      expires_at: expiresAt,
+    })
+    .execute()
   return { code, phone_id: phoneId, expires_at: expiresAt }
 }
 
 /** When the last code for this phone was created, for rate limiting. */
-export function lastSmsCodeAt(db: DB, phone: string): number | undefined {
-  return (
-    one<{ t: number | null }>(db, 'SELECT MAX(created_at) AS t FROM sms_codes WHERE phone = ?', phone)?.t ??
-    undefined
-  )
+export async function lastSmsCodeAt(db: Db, phone: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.max('created_at').as('t'))
+    .where('phone', '=', phone)
+    .executeTakeFirst()
+  return row?.t ?? undefined
 }
 
 export type SmsCheck =
@@ -60,73 +67,94 @@ export const SMS_CHECK_MSG: Record<Exclude<SmsCheck, { ok: true }>['reason'], st
   locked: '验证码错误次数过多，请重新获取',
 }
 
-interface CodeRow {
-  id: number
-  phone: string
-  code_hash: string
-  attempts: number
-  expires_at: number
-  used_at: number | null
-}
-
 export type CodeCheck = { ok: true; id: number } | Exclude<SmsCheck, { ok: true }>
 
 /**
  * Checks a code against the phone and the phone_id it was sent with, without using it up:
  * the caller uses it only once everything else about the request has passed. A wrong guess counts.
  */
-export function checkSmsCode(db: DB, phone: string, phoneId: string, code: string, now: number): CodeCheck {
-  const row = one<CodeRow>(db, 'SELECT * FROM sms_codes WHERE phone_id = ?', phoneId)
+export async function checkSmsCode(
+  db: Db,
+  phone: string,
+  phoneId: string,
+  code: string,
+  now: number,
+): Promise<CodeCheck> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'phone', 'code_hash', 'expires_at', 'used_at'])
+    .where('phone_id', '=', phoneId)
+    .executeTakeFirst()
   if (!row || row.phone !== phone) return { ok: false, reason: 'unknown' }
   if (row.used_at !== null) return { ok: false, reason: 'used' }
   if (now >= row.expires_at) return { ok: false, reason: 'expired' }
-  if (row.attempts >= SMS_MAX_ATTEMPTS) return { ok: false, reason: 'locked' }
+  // The guess takes its attempt before it is compared, so parallel guesses cannot share one.
+  const taken = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('attempts', '<', SMS_MAX_ATTEMPTS)
+    .executeTakeFirst()
+  if (changed(taken) === 0) return { ok: false, reason: 'locked' }
   const expected = Buffer.from(row.code_hash, 'hex')
-  if (!timingSafeEqual(codeHash(phoneId, code), expected)) {
-    run(db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', row.id)
-    return { ok: false, reason: 'mismatch' }
-  }
+  if (!timingSafeEqual(codeHash(phoneId, code), expected)) return { ok: false, reason: 'mismatch' }
+  // Only wrong guesses count.
+  await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+    .where('id', '=', row.id)
+    .execute()
   return { ok: true, id: row.id }
 }
 
 /** Uses up a checked code; false when another request got there first. */
-export function useSmsCode(db: DB, id: number, now: number): boolean {
-  return run(db, 'UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL', now, id).changes === 1
+export async function useSmsCode(db: Db, id: number, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst()
+  return changed(r) === 1
 }
 
 /** Checks a code and uses it up on success. */
-export function verifySmsCode(db: DB, phone: string, phoneId: string, code: string, now: number): SmsCheck {
-  return db.transaction((): SmsCheck => {
-    const check = checkSmsCode(db, phone, phoneId, code, now)
+export async function verifySmsCode(
+  db: Db,
+  phone: string,
+  phoneId: string,
+  code: string,
+  now: number,
+): Promise<SmsCheck> {
+  return transaction(db, async (tx): Promise<SmsCheck> => {
+    const check = await checkSmsCode(tx, phone, phoneId, code, now)
     if (!check.ok) return check
-    return useSmsCode(db, check.id, now) ? { ok: true } : { ok: false, reason: 'used' }
-  })()
+    return (await useSmsCode(tx, check.id, now)) ? { ok: true } : { ok: false, reason: 'used' }
+  })
 }
 
 /** Codes created since a moment for a phone, a device or a client address, for the daily caps. */
-export function countSmsCodesSince(
-  db: DB,
+export async function countSmsCodesSince(
+  db: Db,
   by: { phone: string } | { deviceUuid: string } | { address: string },
   since: number,
-): number {
-  if ('phone' in by)
-    return count(db, 'SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND created_at >= ?', by.phone, since)
-  if ('address' in by)
-    return count(
-      db,
-      'SELECT COUNT(*) FROM sms_codes WHERE address = ? AND created_at >= ?',
-      by.address,
-      since,
-    )
-  return count(
-    db,
-    'SELECT COUNT(*) FROM sms_codes WHERE device_uuid = ? AND created_at >= ?',
-    by.deviceUuid,
-    since,
-  )
+): Promise<number> {
+  const [column, value] =
+    'phone' in by
+      ? (['phone', by.phone] as const)
+      : 'address' in by
+        ? (['address', by.address] as const)
+        : (['device_uuid', by.deviceUuid] as const)
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(column, '=', value)
+    .where('created_at', '>=', since)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
 }
 
 /** Takes back a code whose message could not be sent. */
-export function deleteSmsCode(db: DB, phoneId: string): void {
-  run(db, 'DELETE FROM sms_codes WHERE phone_id = ? AND used_at IS NULL', phoneId)
+export async function deleteSmsCode(db: Db, phoneId: string): Promise<void> {
+  await db.deleteFrom('sms_codes').where('phone_id', '=', phoneId).where('used_at', 'is', null).execute()
 }

@@ -1,70 +1,107 @@
-import type { DB } from './open.ts'
-import { one, run } from './sql.ts'
+import { changed, type Db } from './store.ts'
+
+// Each of these writes is one statement against a unique key, so parallel identical requests
+// have one effect on any number of instances.
 
 /** Likes a post body or a comment once per user; false when it was liked already. */
-export function addLike(db: DB, uid: number, pid: number, tid: number, now: number): boolean {
-  const added = run(
-    db,
-    'INSERT OR IGNORE INTO likes (uid, pid, tid, created_at) VALUES (?, ?, ?, ?)',
-    uid,
-    pid,
-    tid,
-    now,
-  )
-  if (added.changes === 0) return false
-  run(db, 'UPDATE posts SET likes = likes + 1 WHERE pid = ?', pid)
-  run(db, 'UPDATE comments SET likes = likes + 1 WHERE pid = ?', pid)
+export async function addLike(db: Db, uid: number, pid: number, tid: number, now: number): Promise<boolean> {
+  const added = await db
+    .insertInto('likes')
+    .values({ uid, pid, tid, created_at: now })
+    .onConflict((oc) => oc.columns(['uid', 'pid']).doNothing())
+    .executeTakeFirst()
+  if (changed(added) === 0) return false
+  await db
+    .updateTable('posts')
+    .set((eb) => ({ likes: eb('likes', '+', 1) }))
+    .where('pid', '=', pid)
+    .execute()
+  await db
+    .updateTable('comments')
+    .set((eb) => ({ likes: eb('likes', '+', 1) }))
+    .where('pid', '=', pid)
+    .execute()
   return true
 }
 
-export function hasLiked(db: DB, uid: number, pid: number): boolean {
-  return !!one(db, 'SELECT 1 FROM likes WHERE uid = ? AND pid = ?', uid, pid)
+export async function hasLiked(db: Db, uid: number, pid: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('likes')
+    .select('uid')
+    .where('uid', '=', uid)
+    .where('pid', '=', pid)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
-export function addFavourite(db: DB, uid: number, tid: number, now: number): boolean {
-  return (
-    run(db, 'INSERT OR IGNORE INTO favourites (uid, tid, created_at) VALUES (?, ?, ?)', uid, tid, now)
-      .changes > 0
-  )
+export async function addFavourite(db: Db, uid: number, tid: number, now: number): Promise<boolean> {
+  const r = await db
+    .insertInto('favourites')
+    .values({ uid, tid, created_at: now })
+    .onConflict((oc) => oc.columns(['uid', 'tid']).doNothing())
+    .executeTakeFirst()
+  return changed(r) > 0
 }
 
-export function removeFavourite(db: DB, uid: number, tid: number): boolean {
-  return run(db, 'DELETE FROM favourites WHERE uid = ? AND tid = ?', uid, tid).changes > 0
+export async function removeFavourite(db: Db, uid: number, tid: number): Promise<boolean> {
+  const r = await db.deleteFrom('favourites').where('uid', '=', uid).where('tid', '=', tid).executeTakeFirst()
+  return changed(r) > 0
 }
 
-export function follow(db: DB, uid: number, followUid: number, now: number): boolean {
-  return (
-    run(
-      db,
-      'INSERT OR IGNORE INTO follows (uid, follow_uid, created_at) VALUES (?, ?, ?)',
-      uid,
-      followUid,
-      now,
-    ).changes > 0
-  )
+export async function follow(db: Db, uid: number, followUid: number, now: number): Promise<boolean> {
+  const r = await db
+    .insertInto('follows')
+    .values({ uid, follow_uid: followUid, created_at: now })
+    .onConflict((oc) => oc.columns(['uid', 'follow_uid']).doNothing())
+    .executeTakeFirst()
+  return changed(r) > 0
 }
 
-export function unfollow(db: DB, uid: number, followUid: number): boolean {
-  return run(db, 'DELETE FROM follows WHERE uid = ? AND follow_uid = ?', uid, followUid).changes > 0
+export async function unfollow(db: Db, uid: number, followUid: number): Promise<boolean> {
+  const r = await db
+    .deleteFrom('follows')
+    .where('uid', '=', uid)
+    .where('follow_uid', '=', followUid)
+    .executeTakeFirst()
+  return changed(r) > 0
 }
 
-export function isFollowing(db: DB, uid: number, followUid: number): boolean {
-  return !!one(db, 'SELECT 1 FROM follows WHERE uid = ? AND follow_uid = ?', uid, followUid)
+export async function isFollowing(db: Db, uid: number, followUid: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('follows')
+    .select('uid')
+    .where('uid', '=', uid)
+    .where('follow_uid', '=', followUid)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
-export function subscribe(db: DB, uid: number, fid: number, now: number): boolean {
-  return (
-    run(db, 'INSERT OR IGNORE INTO subscriptions (uid, fid, created_at) VALUES (?, ?, ?)', uid, fid, now)
-      .changes > 0
-  )
+export async function subscribe(db: Db, uid: number, fid: number, now: number): Promise<boolean> {
+  const r = await db
+    .insertInto('subscriptions')
+    .values({ uid, fid, created_at: now })
+    .onConflict((oc) => oc.columns(['uid', 'fid']).doNothing())
+    .executeTakeFirst()
+  return changed(r) > 0
 }
 
-export function unsubscribe(db: DB, uid: number, fid: number): boolean {
-  return run(db, 'DELETE FROM subscriptions WHERE uid = ? AND fid = ?', uid, fid).changes > 0
+export async function unsubscribe(db: Db, uid: number, fid: number): Promise<boolean> {
+  const r = await db
+    .deleteFrom('subscriptions')
+    .where('uid', '=', uid)
+    .where('fid', '=', fid)
+    .executeTakeFirst()
+  return changed(r) > 0
 }
 
-export function isSubscribed(db: DB, uid: number, fid: number): boolean {
-  return !!one(db, 'SELECT 1 FROM subscriptions WHERE uid = ? AND fid = ?', uid, fid)
+export async function isSubscribed(db: Db, uid: number, fid: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('subscriptions')
+    .select('uid')
+    .where('uid', '=', uid)
+    .where('fid', '=', fid)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 export interface NewReport {
@@ -77,21 +114,21 @@ export interface NewReport {
 }
 
 /** One report per reporter and target; false when this one was reported already. */
-export function addReport(db: DB, r: NewReport): boolean {
-  return (
-    run(
-      db,
-      'INSERT OR IGNORE INTO reports (reporter, uid, tid, pid, rid, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      r.reporter,
-      r.uid,
-      r.tid,
-      r.pid,
-      r.rid,
-      r.now,
-    ).changes > 0
-  )
+export async function addReport(db: Db, r: NewReport): Promise<boolean> {
+  const res = await db
+    .insertInto('reports')
+    .values({ reporter: r.reporter, uid: r.uid, tid: r.tid, pid: r.pid, rid: r.rid, created_at: r.now })
+    .onConflict((oc) => oc.columns(['reporter', 'tid', 'pid']).doNothing())
+    .executeTakeFirst()
+  return changed(res) > 0
 }
 
-export function isFavourite(db: DB, uid: number, tid: number): boolean {
-  return !!one(db, 'SELECT 1 FROM favourites WHERE uid = ? AND tid = ?', uid, tid)
+export async function isFavourite(db: Db, uid: number, tid: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('favourites')
+    .select('uid')
+    .where('uid', '=', uid)
+    .where('tid', '=', tid)
+    .executeTakeFirst()
+  return row !== undefined
 }

@@ -1,5 +1,4 @@
-import type { DB } from './open.ts'
-import { run } from './sql.ts'
+import type { Db } from './store.ts'
 
 export interface StatEvent {
   kind: 'pv' | 'button'
@@ -7,32 +6,33 @@ export interface StatEvent {
   time: number
 }
 
-/** Stores a batch as a whole or not at all. */
-export function insertStatEvents(
-  db: DB,
+/** Stores a batch as a whole or not at all: one statement. */
+export async function insertStatEvents(
+  db: Db,
   deviceId: string,
   uid: number | null,
   events: StatEvent[],
   now: number,
-): number {
-  db.transaction(() => {
-    for (const e of events) {
-      run(
-        db,
-        'INSERT INTO stat_events (device_id, uid, kind, name, event_time, received_at) VALUES (?, ?, ?, ?, ?, ?)',
-        deviceId,
+): Promise<number> {
+  if (events.length === 0) return 0
+  await db
+    .insertInto('stat_events')
+    .values(
+      events.map((e) => ({
+        device_id: deviceId,
         uid,
-        e.kind,
-        e.name,
-        e.time,
-        now,
-      )
-    }
-  })()
+        kind: e.kind,
+        name: e.name,
+        event_time: e.time,
+        received_at: now,
+      })),
+    )
+    .execute()
   return events.length
 }
 
 /** Removes events received before `before`. */
-export function pruneStatEvents(db: DB, before: number): number {
-  return run(db, 'DELETE FROM stat_events WHERE received_at < ?', before).changes
+export async function pruneStatEvents(db: Db, before: number): Promise<number> {
+  const r = await db.deleteFrom('stat_events').where('received_at', '<', before).executeTakeFirst()
+  return Number(r.numDeletedRows)
 }

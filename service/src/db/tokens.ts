@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { DB } from './open.ts'
-import { one, run } from './sql.ts'
+import { changed, type Db } from './store.ts'
 
 /** Only this digest is stored, so a copy of the database signs nobody in. */
 export function hashToken(token: string): string {
@@ -8,52 +7,58 @@ export function hashToken(token: string): string {
 }
 
 /** Issues a new access token for the user and returns it in clear, once. */
-export function issueToken(db: DB, uid: number, now: number, deviceUuid = ''): string {
+export async function issueToken(db: Db, uid: number, now: number, deviceUuid = ''): Promise<string> {
   const token = randomBytes(32).toString('hex')
-  run(
-    db,
-    'INSERT INTO tokens (uid, token_hash, device_uuid, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
-    uid,
-    hashToken(token),
-    deviceUuid,
-    now,
-    now,
-  )
+  await db
+    .insertInto('tokens')
+    .values({
+      uid,
+      token_hash: hashToken(token),
+      device_uuid: deviceUuid,
+      created_at: now,
+      last_used_at: now,
+    })
+    .execute()
   return token
 }
 
+/** The last use is kept to the minute: a write on every signed-in request would cost more than it tells. */
+export const TOKEN_USE_RESOLUTION_MS = 60_000
+
 /** The uid behind a live token, or undefined. Marks the token as used. */
-export function resolveToken(db: DB, token: string, now: number): number | undefined {
+export async function resolveToken(db: Db, token: string, now: number): Promise<number | undefined> {
   if (!token) return undefined
-  const hash = hashToken(token)
-  const row = one<{ id: number; uid: number }>(
-    db,
-    'SELECT id, uid FROM tokens WHERE token_hash = ? AND revoked_at IS NULL',
-    hash,
-  )
+  const row = await db
+    .selectFrom('tokens')
+    .select(['id', 'uid', 'last_used_at'])
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst()
   if (!row) return undefined
-  run(db, 'UPDATE tokens SET last_used_at = ? WHERE id = ?', now, row.id)
+  if (now - row.last_used_at >= TOKEN_USE_RESOLUTION_MS || now < row.last_used_at) {
+    await db.updateTable('tokens').set({ last_used_at: now }).where('id', '=', row.id).execute()
+  }
   return row.uid
 }
 
-export function revokeToken(db: DB, token: string, now: number): boolean {
-  return (
-    run(
-      db,
-      'UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
-      now,
-      hashToken(token),
-    ).changes > 0
-  )
+export async function revokeToken(db: Db, token: string, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('tokens')
+    .set({ revoked_at: now })
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst()
+  return changed(r) > 0
 }
 
 /** After a password or phone change every other device has to sign in again. */
-export function revokeUserTokens(db: DB, uid: number, now: number, except?: string): number {
-  return run(
-    db,
-    'UPDATE tokens SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL AND token_hash <> ?',
-    now,
-    uid,
-    except ? hashToken(except) : '',
-  ).changes
+export async function revokeUserTokens(db: Db, uid: number, now: number, except?: string): Promise<number> {
+  const r = await db
+    .updateTable('tokens')
+    .set({ revoked_at: now })
+    .where('uid', '=', uid)
+    .where('revoked_at', 'is', null)
+    .where('token_hash', '<>', except ? hashToken(except) : '')
+    .executeTakeFirst()
+  return changed(r)
 }

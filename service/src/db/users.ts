@@ -1,33 +1,10 @@
 import { randomInt } from 'node:crypto'
-import type { DB } from './open.ts'
-import { one, run } from './sql.ts'
+import type { Db } from './store.ts'
+import type { UserRow } from './tables.ts'
 import { hashPassword, verifyPassword, type PasswordHash } from './passwords.ts'
 
-export interface UserRow {
-  uid: number
-  phone: string
-  nickname: string
-  avatar: string
-  password_hash: string | null
-  password_salt: string | null
-  hyid: string
-  sex: number
-  birthday: string
-  province_id: number
-  city_id: number
-  town_id: number
-  qq: string
-  introduction: string
-  points: number
-  experience: number
-  inv_code: string
-  invited_by: number | null
-  device_uuid: string
-  status: number
-  created_at: number
-  updated_at: number
-  last_login_at: number | null
-}
+export type { UserRow } from './tables.ts'
+export { isUniqueViolation } from './store.ts'
 
 export interface NewUser {
   phone: string
@@ -52,112 +29,115 @@ export function randomInviteCode(): string {
   return String(randomInt(100_000, 1_000_000))
 }
 
-function freshValue(db: DB, column: 'inv_code' | 'hyid', make: () => string): string {
+async function freshValue(db: Db, column: 'inv_code' | 'hyid', make: () => string): Promise<string> {
   for (;;) {
     const value = make()
-    const taken =
-      column === 'inv_code'
-        ? one(db, 'SELECT 1 FROM users WHERE inv_code = ?', value)
-        : one(db, 'SELECT 1 FROM users WHERE hyid = ?', value)
+    const taken = await db.selectFrom('users').select('uid').where(column, '=', value).executeTakeFirst()
     if (!taken) return value
   }
 }
 
-export function createUser(db: DB, u: NewUser): number {
-  const pw = u.passwordHash ?? (u.password !== undefined ? hashPassword(u.password) : undefined)
-  const invCode = u.invCode ?? freshValue(db, 'inv_code', randomInviteCode)
-  const hyid = u.hyid ?? freshValue(db, 'hyid', () => String(randomInt(10_000_000, 100_000_000)))
-  const r = run(
-    db,
-    `INSERT INTO users (uid, phone, nickname, avatar, password_hash, password_salt, hyid, sex, birthday,
-       introduction, inv_code, invited_by, device_uuid, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    u.uid ?? null,
-    u.phone,
-    u.nickname,
-    u.avatar ?? '',
-    pw?.hash ?? null,
-    pw?.salt ?? null,
-    hyid,
-    u.sex ?? 0,
-    u.birthday ?? '',
-    u.introduction ?? '',
-    invCode,
-    u.invitedBy ?? null,
-    u.deviceUuid ?? '',
-    u.now,
-    u.now,
-  )
-  return r.lastInsertRowid
+export async function createUser(db: Db, u: NewUser): Promise<number> {
+  const pw = u.passwordHash ?? (u.password !== undefined ? await hashPassword(u.password) : undefined)
+  const invCode = u.invCode ?? (await freshValue(db, 'inv_code', randomInviteCode))
+  const hyid = u.hyid ?? (await freshValue(db, 'hyid', () => String(randomInt(10_000_000, 100_000_000))))
+  const row = await db
+    .insertInto('users')
+    .values({
+      ...(u.uid !== undefined ? { uid: u.uid } : {}),
+      phone: u.phone,
+      nickname: u.nickname,
+      avatar: u.avatar ?? '',
+      password_hash: pw?.hash ?? null,
+      password_salt: pw?.salt ?? null,
+      hyid,
+      sex: u.sex ?? 0,
+      birthday: u.birthday ?? '',
+      introduction: u.introduction ?? '',
+      inv_code: invCode,
+      invited_by: u.invitedBy ?? null,
+      device_uuid: u.deviceUuid ?? '',
+      created_at: u.now,
+      updated_at: u.now,
+    })
+    .returning('uid')
+    .executeTakeFirstOrThrow()
+  return row.uid
 }
 
-export function findUser(db: DB, uid: number): UserRow | undefined {
-  return one<UserRow>(db, 'SELECT * FROM users WHERE uid = ?', uid)
+export async function findUser(db: Db, uid: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('uid', '=', uid).executeTakeFirst()
 }
 
-export function findUserByPhone(db: DB, phone: string): UserRow | undefined {
-  return one<UserRow>(db, 'SELECT * FROM users WHERE phone = ?', phone)
+export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
 }
 
-export function findUserByInviteCode(db: DB, code: string): UserRow | undefined {
-  return one<UserRow>(db, 'SELECT * FROM users WHERE inv_code = ?', code.toUpperCase())
+export async function findUserByInviteCode(db: Db, code: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('inv_code', '=', code.toUpperCase()).executeTakeFirst()
 }
 
-export function setPassword(db: DB, uid: number, password: string, now: number): void {
-  setPasswordHash(db, uid, hashPassword(password), now)
+export async function setPassword(db: Db, uid: number, password: string, now: number): Promise<void> {
+  await setPasswordHash(db, uid, await hashPassword(password), now)
 }
 
 /** For callers that hash before their transaction: scrypt takes tens of milliseconds. */
-export function setPasswordHash(db: DB, uid: number, { hash, salt }: PasswordHash, now: number): void {
-  run(
-    db,
-    'UPDATE users SET password_hash = ?, password_salt = ?, updated_at = ? WHERE uid = ?',
-    hash,
-    salt,
-    now,
-    uid,
-  )
+export async function setPasswordHash(
+  db: Db,
+  uid: number,
+  { hash, salt }: PasswordHash,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: hash, password_salt: salt, updated_at: now })
+    .where('uid', '=', uid)
+    .execute()
 }
 
-let dummyHash: PasswordHash | undefined
+let dummyHash: Promise<PasswordHash> | undefined
 
 /**
  * False also for an unknown user and for accounts without a password; those still cost one scrypt,
  * so the time of the answer does not tell which phone numbers have an account.
  */
-export function checkPassword(user: UserRow | undefined, password: string): boolean {
+export async function checkPassword(user: UserRow | undefined, password: string): Promise<boolean> {
   if (!user?.password_hash || !user.password_salt) {
     dummyHash ??= hashPassword('', 'no-account')
-    verifyPassword(password, dummyHash)
+    await verifyPassword(password, await dummyHash)
     return false
   }
   return verifyPassword(password, { hash: user.password_hash, salt: user.password_salt })
 }
 
 /** Moves the account to another phone number; the UNIQUE constraint refuses a number already taken. */
-export function setPhone(db: DB, uid: number, phone: string, now: number): void {
-  run(db, 'UPDATE users SET phone = ?, updated_at = ? WHERE uid = ?', phone, now, uid)
+export async function setPhone(db: Db, uid: number, phone: string, now: number): Promise<void> {
+  await db.updateTable('users').set({ phone, updated_at: now }).where('uid', '=', uid).execute()
 }
 
-export function touchLogin(db: DB, uid: number, now: number, deviceUuid?: string): void {
-  run(
-    db,
-    'UPDATE users SET last_login_at = ?, device_uuid = COALESCE(?, device_uuid) WHERE uid = ?',
-    now,
-    deviceUuid ?? null,
-    uid,
-  )
+export async function touchLogin(db: Db, uid: number, now: number, deviceUuid?: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ last_login_at: now, ...(deviceUuid !== undefined ? { device_uuid: deviceUuid } : {}) })
+    .where('uid', '=', uid)
+    .execute()
 }
 
 /** Whether a device has already been used by some account ("one device counts as one user"). */
-export function deviceKnown(db: DB, deviceUuid: string): boolean {
+export async function deviceKnown(db: Db, deviceUuid: string): Promise<boolean> {
   if (!deviceUuid) return false
-  return (
-    one(db, 'SELECT 1 FROM users WHERE device_uuid = ? LIMIT 1', deviceUuid) !== undefined ||
-    one(db, 'SELECT 1 FROM tokens WHERE device_uuid = ? LIMIT 1', deviceUuid) !== undefined
-  )
-}
-
-export function isUniqueViolation(err: unknown): boolean {
-  return err instanceof Error && 'code' in err && err.code === 'SQLITE_CONSTRAINT_UNIQUE'
+  const user = await db
+    .selectFrom('users')
+    .select('uid')
+    .where('device_uuid', '=', deviceUuid)
+    .limit(1)
+    .executeTakeFirst()
+  if (user) return true
+  const token = await db
+    .selectFrom('tokens')
+    .select('id')
+    .where('device_uuid', '=', deviceUuid)
+    .limit(1)
+    .executeTakeFirst()
+  return token !== undefined
 }

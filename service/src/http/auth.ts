@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { ApiError, MSG } from '../envelope.ts'
-import type { DB } from '../db/open.ts'
+import type { Db } from '../db/store.ts'
 import { resolveToken } from '../db/tokens.ts'
 import { findUser, type UserRow } from '../db/users.ts'
 
@@ -18,17 +18,17 @@ export function readToken(req: FastifyRequest): string {
   return ''
 }
 
-export function userFromRequest(db: DB, req: FastifyRequest, now: number): UserRow | null {
-  const uid = resolveToken(db, readToken(req), now)
+export async function userFromRequest(db: Db, req: FastifyRequest, now: number): Promise<UserRow | null> {
+  const uid = await resolveToken(db, readToken(req), now)
   if (uid === undefined) return null
-  const user = findUser(db, uid)
+  const user = await findUser(db, uid)
   if (!user) return null
   if (user.status !== 0) throw new ApiError(403, '账号已被禁用')
   return user
 }
 
-export function requireUser(db: DB, req: FastifyRequest, now: number): UserRow {
-  const user = userFromRequest(db, req, now)
+export async function requireUser(db: Db, req: FastifyRequest, now: number): Promise<UserRow> {
+  const user = await userFromRequest(db, req, now)
   if (!user) throw new ApiError(401, MSG.login)
   return user
 }

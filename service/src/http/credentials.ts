@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { ApiError } from '../envelope.ts'
-import type { DB } from '../db/open.ts'
+import type { Db } from '../db/store.ts'
 import { checkSmsCode, SMS_CHECK_MSG } from '../db/smsCodes.ts'
 import { checkPassword, type UserRow } from '../db/users.ts'
 import type { Deps } from './deps.ts'
@@ -118,6 +118,22 @@ export function clientAddress(req: FastifyRequest): string {
   return req.ip || 'unknown'
 }
 
+// Checking and counting a guess are apart in time (the check awaits the database or scrypt); guesses
+// from one address, and guesses at one key, wait for each other so that each sees the ones before it.
+const turns = new Map<string, Promise<unknown>>()
+
+async function inTurn<T>(key: string, fn: () => Promise<T>): Promise<T> {
+  const before = turns.get(key) ?? Promise.resolve()
+  const mine = before.then(fn, fn)
+  const settled = mine.catch(() => undefined)
+  turns.set(key, settled)
+  try {
+    return await mine
+  } finally {
+    if (turns.get(key) === settled) turns.delete(key)
+  }
+}
+
 export interface Attempt {
   deps: Deps
   req: FastifyRequest
@@ -131,50 +147,65 @@ const guess = (a: Attempt, kind: GuessKind, account: string): Guess => ({
 })
 
 /** Refuses while this address has guessed codes for the phone wrong too often. */
-export function checkCodeThrottle(a: Attempt, phone: string): void {
-  checkGuess(a.deps.db, guess(a, 'code', `phone:${phone}`), a.now, a.deps.limits.loginAddressAccounts)
+export async function checkCodeThrottle(a: Attempt, phone: string): Promise<void> {
+  await checkGuess(a.deps.db, guess(a, 'code', `phone:${phone}`), a.now, a.deps.limits.loginAddressAccounts)
 }
 
 /**
  * Checks an SMS code without using it up and answers the id to use up. A wrong code counts
  * against the phone from this address; call `checkCodeThrottle` first.
  */
-export function proveCode(a: Attempt, db: DB, phone: string, phoneId: string, code: string): number {
-  const result = checkSmsCode(db, phone, phoneId, code, a.now)
+export async function proveCode(
+  a: Attempt,
+  db: Db,
+  phone: string,
+  phoneId: string,
+  code: string,
+): Promise<number> {
   const g = guess(a, 'code', `phone:${phone}`)
-  if (result.ok) {
-    clearGuess(db, g)
-    return result.id
-  }
-  if (result.reason === 'mismatch' || result.reason === 'unknown') failGuess(db, g, a.now)
-  throw new ApiError(400, SMS_CHECK_MSG[result.reason])
+  return inTurn(`code:${g.address}`, () =>
+    inTurn(`code:${g.account}`, async () => {
+      await checkCodeThrottle(a, phone)
+      const result = await checkSmsCode(db, phone, phoneId, code, a.now)
+      if (result.ok) {
+        await clearGuess(db, g)
+        return result.id
+      }
+      if (result.reason === 'mismatch' || result.reason === 'unknown') await failGuess(db, g, a.now)
+      throw new ApiError(400, SMS_CHECK_MSG[result.reason])
+    }),
+  )
 }
 
 /**
  * Checks a password with the throttle of `account` ('phone:<number>' or 'uid:<uid>') from the client
  * address. Throws `wrongMsg` for a wrong password or an unknown account.
  */
-export function provePassword(
+export async function provePassword(
   a: Attempt,
   account: string,
   user: UserRow | undefined,
   password: string,
   wrongMsg: string,
-): UserRow {
+): Promise<UserRow> {
   const db = a.deps.db
   const g = guess(a, 'password', account)
-  checkGuess(db, g, a.now, a.deps.limits.loginAddressAccounts)
-  if (!checkPassword(user, password) || !user) {
-    failGuess(db, g, a.now)
-    throw new ApiError(400, wrongMsg)
-  }
-  clearGuess(db, g)
-  return user
+  return inTurn(`password:${g.address}`, () =>
+    inTurn(`password:${account}`, async () => {
+      await checkGuess(db, g, a.now, a.deps.limits.loginAddressAccounts)
+      if (!(await checkPassword(user, password)) || !user) {
+        await failGuess(db, g, a.now)
+        throw new ApiError(400, wrongMsg)
+      }
+      await clearGuess(db, g)
+      return user
+    }),
+  )
 }
 
 /** Proving the phone by SMS also lifts the lock that wrong passwords from this address put on it. */
-export function clearPasswordThrottle(a: Attempt, phone: string): void {
-  clearGuess(a.deps.db, guess(a, 'password', `phone:${phone}`))
+export async function clearPasswordThrottle(a: Attempt, phone: string): Promise<void> {
+  await clearGuess(a.deps.db, guess(a, 'password', `phone:${phone}`))
 }
 
 export function refuseDisabled(user: UserRow): void {

@@ -1,11 +1,11 @@
 import type { Clock } from '../clock.ts'
-import type { DB } from '../db/open.ts'
+import type { Db } from '../db/store.ts'
 import type { Limits } from '../limits.ts'
 import type { SmsGateway } from '../sms.ts'
 
 /** What every route module reaches through `app.deps`. */
 export interface Deps {
-  db: DB
+  db: Db
   sms: SmsGateway
   clock: Clock
   dev: boolean

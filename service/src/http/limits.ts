@@ -34,18 +34,18 @@ function waitText(ms: number): string {
  * rate of `action`, refusing with code 429 and the time to wait once one of them is used up. The
  * counters live in the database, so every instance of the service sees the same figures.
  */
-export function limitWrite(
+export async function limitWrite(
   ctx: { deps: Pick<Deps, 'db' | 'limits'>; now: number },
   action: WriteAction,
   who: string,
   weight = 1,
-): void {
+): Promise<void> {
   const { db, limits } = ctx.deps
   for (const rate of limits.writes[action]) {
     const windowStart = Math.floor(ctx.now / rate.windowMs) * rate.windowMs
     const end = windowStart + rate.windowMs
     const key = `${action}:${rate.windowMs}:${who}`
-    if (!takeFromWindow(db, { key, windowStart, expiresAt: end, weight, max: rate.max }))
+    if (!(await takeFromWindow(db, { key, windowStart, expiresAt: end, weight, max: rate.max })))
       throw new ApiError(LIMIT_CODE, `${NOUN[action]}过于频繁，请${waitText(end - ctx.now)}后再试`)
   }
 }

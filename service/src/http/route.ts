@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
-import { Answer, envelope, type Envelope } from '../envelope.ts'
-import type { DB } from '../db/open.ts'
+import { Answer, ApiError, envelope, MSG, type Envelope } from '../envelope.ts'
+import type { Db } from '../db/store.ts'
 import type { UserRow } from '../db/users.ts'
 import type { Deps } from './deps.ts'
-import { userFromRequest, requireUser } from './auth.ts'
+import { userFromRequest } from './auth.ts'
 import { absoluteUrl } from './urls.ts'
 import { validationMessage } from './validation.ts'
 
@@ -13,12 +13,12 @@ export interface RouteContext<B> {
   reply: FastifyReply
   body: B
   deps: Deps
-  db: DB
+  db: Db
   /** The clock's time when the request came in. */
   now: number
   /** The signed-in user; answers code 401 "请先登录" without a live token. */
-  user(): UserRow
-  userOrNull(): UserRow | null
+  user(): Promise<UserRow>
+  userOrNull(): Promise<UserRow | null>
   /** Absolute address of a stored picture path, under the origin of this request. */
   url(path: string | null | undefined): string
 }
@@ -40,7 +40,9 @@ export function route<S extends z.ZodType>(
     if (!parsed.success) return envelope(400, validationMessage(parsed.error), {})
     const deps = app.deps
     const now = deps.clock.now()
-    let user: UserRow | null | undefined
+    // Looked up once per request, whichever of the two asks first.
+    let lookup: Promise<UserRow | null> | undefined
+    const userOrNull = () => (lookup ??= userFromRequest(deps.db, req, now))
     const ctx: RouteContext<z.infer<S>> = {
       req,
       reply,
@@ -48,8 +50,12 @@ export function route<S extends z.ZodType>(
       deps,
       db: deps.db,
       now,
-      user: () => (user ??= requireUser(deps.db, req, now)),
-      userOrNull: () => (user === undefined ? (user = userFromRequest(deps.db, req, now)) : user),
+      user: async () => {
+        const user = await userOrNull()
+        if (!user) throw new ApiError(401, MSG.login)
+        return user
+      },
+      userOrNull,
       url: (p) => absoluteUrl(req, p),
     }
     const out = await handler(ctx)

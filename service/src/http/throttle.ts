@@ -9,7 +9,7 @@ import {
   pairFailures,
   type Guess,
 } from '../db/authFailures.ts'
-import type { DB } from '../db/open.ts'
+import { transaction, type Db } from '../db/store.ts'
 
 export type { Guess, GuessKind } from '../db/authFailures.ts'
 
@@ -52,32 +52,35 @@ const backoff = (n: number, rule: { slowAfter: number; slowMs: number; maxSlowMs
  * an address may fail for within the window before it is slowed down; high, since a carrier's NAT
  * puts many people behind one address.
  */
-export function checkGuess(db: DB, g: Guess, now: number, addressAccounts: number): void {
-  const until = lockedUntil(db, g, now)
+export async function checkGuess(db: Db, g: Guess, now: number, addressAccounts: number): Promise<void> {
+  const until = await lockedUntil(db, g, now)
   if (until !== undefined) {
     throw new ApiError(THROTTLE_CODE, `错误次数过多，请${Math.ceil((until - now) / MINUTE)}分钟后再试`)
   }
   const since = now - PAIR_RULE.windowMs
-  const pair = pairFailures(db, g, since)
+  const pair = await pairFailures(db, g, since)
   if (pair.n > 0) {
-    const wait = Math.max(backoff(pair.n, PAIR_RULE), backoff(accountFailures(db, g, since), ACCOUNT_RULE))
+    const wait = Math.max(
+      backoff(pair.n, PAIR_RULE),
+      backoff(await accountFailures(db, g, since), ACCOUNT_RULE),
+    )
     if (now - pair.last < wait) throw tooSoon(wait - (now - pair.last))
   }
-  const address = addressFailures(db, g, since)
+  const address = await addressFailures(db, g, since)
   if (address.accounts >= addressAccounts && now - address.last < ADDRESS_SLOW_MS)
     throw tooSoon(ADDRESS_SLOW_MS - (now - address.last))
 }
 
 /** Counts a wrong guess; the fifth within the window locks the pair. */
-export function failGuess(db: DB, g: Guess, now: number): void {
-  db.transaction(() => {
-    insertFailure(db, g, now)
-    if (pairFailures(db, g, now - PAIR_RULE.windowMs).n >= PAIR_RULE.lockAfter)
-      lockPair(db, g, now + PAIR_RULE.lockMs)
-  })()
+export async function failGuess(db: Db, g: Guess, now: number): Promise<void> {
+  await transaction(db, async (tx) => {
+    await insertFailure(tx, g, now)
+    if ((await pairFailures(tx, g, now - PAIR_RULE.windowMs)).n >= PAIR_RULE.lockAfter)
+      await lockPair(tx, g, now + PAIR_RULE.lockMs)
+  })
 }
 
 /** A right guess forgets the failures of this account from this address. */
-export function clearGuess(db: DB, g: Guess): void {
-  clearPair(db, g)
+export async function clearGuess(db: Db, g: Guess): Promise<void> {
+  await clearPair(db, g)
 }

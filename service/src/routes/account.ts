@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { Answer, ApiError } from '../envelope.ts'
 import { hashPassword } from '../db/passwords.ts'
 import { revokeUserTokens } from '../db/tokens.ts'
+import { transaction } from '../db/store.ts'
 import { setPasswordHash } from '../db/users.ts'
 import { readToken } from '../http/auth.ts'
 import { newPasswordMember, passwordMember, provePassword, tokenMember } from '../http/credentials.ts'
@@ -17,16 +18,16 @@ const pwdBody = z.object({
 
 /** Account changes reached outside the catalogue. */
 export default function accountRoutes(app: FastifyInstance): void {
-  route(app, 'api/user/pwd', pwdBody, (ctx) => {
+  route(app, 'api/user/pwd', pwdBody, async (ctx) => {
     const { db, now, body } = ctx
-    const user = ctx.user()
+    const user = await ctx.user()
     if (!user.password_hash) throw new ApiError(400, '该账号尚未设置密码，请通过忘记密码设置')
-    provePassword(ctx, `uid:${user.uid}`, user, body.old_password, '旧密码错误')
-    const passwordHash = hashPassword(body.password)
-    db.transaction(() => {
-      setPasswordHash(db, user.uid, passwordHash, now)
-      revokeUserTokens(db, user.uid, now, readToken(ctx.req))
-    })()
+    await provePassword(ctx, `uid:${user.uid}`, user, body.old_password, '旧密码错误')
+    const passwordHash = await hashPassword(body.password)
+    await transaction(db, async (tx) => {
+      await setPasswordHash(tx, user.uid, passwordHash, now)
+      await revokeUserTokens(tx, user.uid, now, readToken(ctx.req))
+    })
     return new Answer({}, '修改成功')
   })
 }

@@ -13,7 +13,6 @@ import {
   subscribedForums,
 } from '../db/forums.ts'
 import { insertNotice } from '../db/messages.ts'
-import type { DB } from '../db/open.ts'
 import { deductUpTo } from '../db/ledger.ts'
 import {
   addView,
@@ -31,6 +30,7 @@ import {
   listPosts,
   postImages,
   setTopPost,
+  type CommentRow,
   type CommentWithAuthor,
   type PostRow,
   type PostWithAuthor,
@@ -46,6 +46,7 @@ import {
   subscribe,
   unsubscribe,
 } from '../db/social.ts'
+import { transaction, type Db } from '../db/store.ts'
 import { findUser, type UserRow } from '../db/users.ts'
 import { byUser, limitWrite } from '../http/limits.ts'
 import { route, type RouteContext } from '../http/route.ts'
@@ -95,46 +96,49 @@ const flag = () => z.union([z.literal(0), z.literal(1), z.literal('0'), z.litera
 
 type Ctx = RouteContext<unknown>
 
-function requireSection(db: DB, fid: number) {
-  const section = findGameSection(db, fid)
+async function requireSection(db: Db, fid: number) {
+  const section = await findGameSection(db, fid)
   if (!section) throw new ApiError(404, MSG_FORUM.noSection)
   return section
 }
 
 /** The post as the viewer may see it: a post waiting for review only for its author. */
-function requireVisiblePost(ctx: Ctx, tid: number): PostWithAuthor {
-  const post = findVisiblePost(ctx.db, tid, ctx.userOrNull()?.uid ?? null)
+async function requireVisiblePost(ctx: Ctx, tid: number): Promise<PostWithAuthor> {
+  const post = await findVisiblePost(ctx.db, tid, (await ctx.userOrNull())?.uid ?? null)
   if (!post) throw new ApiError(404, MSG_FORUM.noPost)
   return post
 }
 
 /** A sub-section of this section, or null (the whole section) for anything else. */
-function subSectionOf(db: DB, fid: number, sub: number | '' | null | undefined): number | null {
+async function subSectionOf(
+  db: Db,
+  fid: number,
+  sub: number | '' | null | undefined,
+): Promise<number | null> {
   if (typeof sub !== 'number' || sub <= 0) return null
   // A sub-section remembered from another section lists the whole section rather than nothing.
-  return findForum(db, sub)?.parent_fid === fid ? sub : null
+  return (await findForum(db, sub))?.parent_fid === fid ? sub : null
 }
 
-function postPage(
+async function postPage(
   ctx: Ctx,
   q: { fid: number; subFid: number | null; pinned: boolean; offset: number; limit: number },
 ) {
-  const posts = listPosts(ctx.db, { ...q, viewer: ctx.userOrNull()?.uid ?? null })
-  const images = imagesOfPosts(
+  const posts = await listPosts(ctx.db, { ...q, viewer: (await ctx.userOrNull())?.uid ?? null })
+  const images = await imagesOfPosts(
     ctx.db,
     posts.map((p) => p.tid),
   )
   return posts.map((p) => postListRecord(ctx.url, p, images.get(p.tid)))
 }
 
-function comments(ctx: Ctx, tid: number, start: number, limit: number) {
-  return listComments(ctx.db, tid, ctx.userOrNull()?.uid ?? null, start, limit).map((c) =>
-    commentRecord(ctx.url, c),
-  )
+async function comments(ctx: Ctx, tid: number, start: number, limit: number) {
+  const viewer = (await ctx.userOrNull())?.uid ?? null
+  return (await listComments(ctx.db, tid, viewer, start, limit)).map((c) => commentRecord(ctx.url, c))
 }
 
-function notify(db: DB, to: number, from: UserRow, message: string, now: number): void {
-  if (to !== from.uid) insertNotice(db, { uid: to, typeid: 2, from_uid: from.uid, message, now })
+async function notify(db: Db, to: number, from: UserRow, message: string, now: number): Promise<void> {
+  if (to !== from.uid) await insertNotice(db, { uid: to, typeid: 2, from_uid: from.uid, message, now })
 }
 
 /** Among comments with the quoted text, the one whose author and time the client showed. */
@@ -150,12 +154,12 @@ function replyTarget(
   )
 }
 
-function postDetail(ctx: Ctx, post: PostWithAuthor, viewer: UserRow | null, url: UrlOf) {
+async function postDetail(ctx: Ctx, post: PostWithAuthor, viewer: UserRow | null, url: UrlOf) {
   const db = ctx.db
-  const section = findForum(db, post.fid)
-  const liked = viewer !== null && hasLiked(db, viewer.uid, post.pid)
+  const section = await findForum(db, post.fid)
+  const liked = viewer !== null && (await hasLiked(db, viewer.uid, post.pid))
   return {
-    lbt_img: bannersFor(db, 'post', post.fid).map((b) => bannerRecord(url, b)),
+    lbt_img: (await bannersFor(db, 'post', post.fid)).map((b) => bannerRecord(url, b)),
     post_data: {
       tid: post.tid,
       pid: post.pid,
@@ -168,17 +172,23 @@ function postDetail(ctx: Ctx, post: PostWithAuthor, viewer: UserRow | null, url:
       likes: post.likes,
       replies: post.replies,
       views: post.views,
-      images: imageRecords(url, postImages(db, post.tid)),
+      images: imageRecords(url, await postImages(db, post.tid)),
       is_like: liked ? 1 : 0,
       toppost: post.toppost,
-      moderator: viewer && moderatesPost(db, viewer.uid, post) ? 1 : 0,
+      moderator: viewer && (await moderatesPost(db, viewer.uid, post)) ? 1 : 0,
       invisible: post.invisible,
     },
     user_data: authorRecord(url, post),
-    comment_data: comments(ctx, post.tid, 0, PAGE_SIZE),
+    comment_data: await comments(ctx, post.tid, 0, PAGE_SIZE),
     // 2: the viewer wrote the post, so there is nobody to follow
-    is_follow_user: !viewer ? 0 : viewer.uid === post.uid ? 2 : isFollowing(db, viewer.uid, post.uid) ? 1 : 0,
-    is_favorite_thread: viewer && isFavourite(db, viewer.uid, post.tid) ? 1 : 0,
+    is_follow_user: !viewer
+      ? 0
+      : viewer.uid === post.uid
+        ? 2
+        : (await isFollowing(db, viewer.uid, post.uid))
+          ? 1
+          : 0,
+    is_favorite_thread: viewer && (await isFavourite(db, viewer.uid, post.tid)) ? 1 : 0,
     forum: {
       fid: post.fid,
       icon: url(section?.icon),
@@ -191,8 +201,8 @@ function postDetail(ctx: Ctx, post: PostWithAuthor, viewer: UserRow | null, url:
 /** The catalogue's community endpoints: sections, post lists, post details, comments and post actions. */
 export default function forumRoutes(app: FastifyInstance): void {
   // api.tabBar.index.follow
-  route(app, 'api/forum/mySubscribe', z.object({}), (ctx) => ({
-    lists: subscribedForums(ctx.db, ctx.user().uid).map((f) => ({
+  route(app, 'api/forum/mySubscribe', z.object({}), async (ctx) => ({
+    lists: (await subscribedForums(ctx.db, (await ctx.user()).uid)).map((f) => ({
       fid: f.fid,
       icon: ctx.url(f.icon),
       name: f.name,
@@ -200,14 +210,14 @@ export default function forumRoutes(app: FastifyInstance): void {
   }))
 
   // api.tabBar.detail: the details tab
-  route(app, 'api/forum/game_detail', z.object({ fid: id() }), (ctx) => {
-    const section = requireSection(ctx.db, ctx.body.fid)
-    const pictures = forumPictures(ctx.db, section.fid)
+  route(app, 'api/forum/game_detail', z.object({ fid: id() }), async (ctx) => {
+    const section = await requireSection(ctx.db, ctx.body.fid)
+    const pictures = await forumPictures(ctx.db, section.fid)
     return {
       lists: {
         ...(section.introduction ? { content: section.introduction } : {}),
         ...(pictures.length ? { detail_carousel: pictures.map((p) => ctx.url(p)) } : {}),
-        rmyx: hotGames(ctx.db, section.fid, 4).map((g) => ({
+        rmyx: (await hotGames(ctx.db, section.fid, 4)).map((g) => ({
           fid: g.fid,
           icon: ctx.url(g.icon),
           name: g.name,
@@ -222,18 +232,18 @@ export default function forumRoutes(app: FastifyInstance): void {
     app,
     'api/forum/postList',
     z.object({ fid: id(), sub_fid: optionalSub(), count: pageSize() }),
-    (ctx) => {
+    async (ctx) => {
       const { db, body } = ctx
-      const section = requireSection(db, body.fid)
-      const subFid = subSectionOf(db, section.fid, body.sub_fid)
-      const viewer = ctx.userOrNull()
+      const section = await requireSection(db, body.fid)
+      const subFid = await subSectionOf(db, section.fid, body.sub_fid)
+      const viewer = await ctx.userOrNull()
       const scope = { fid: section.fid, subFid, offset: 0 }
       return {
-        banner: bannersFor(db, 'forum', section.fid).map((b) => bannerRecord(ctx.url, b)),
-        top_list: postPage(ctx, { ...scope, pinned: true, limit: MAX_PAGE_SIZE }),
-        list: postPage(ctx, { ...scope, pinned: false, limit: body.count ?? PAGE_SIZE }),
-        forum: sectionRecord(ctx.url, section, !!viewer && isSubscribed(db, viewer.uid, section.fid)),
-        forum_data: subForums(db, section.fid).map((s) => ({
+        banner: (await bannersFor(db, 'forum', section.fid)).map((b) => bannerRecord(ctx.url, b)),
+        top_list: await postPage(ctx, { ...scope, pinned: true, limit: MAX_PAGE_SIZE }),
+        list: await postPage(ctx, { ...scope, pinned: false, limit: body.count ?? PAGE_SIZE }),
+        forum: sectionRecord(ctx.url, section, !!viewer && (await isSubscribed(db, viewer.uid, section.fid))),
+        forum_data: (await subForums(db, section.fid)).map((s) => ({
           fid: s.fid,
           name: s.name,
           show_hot: s.show_hot,
@@ -247,12 +257,12 @@ export default function forumRoutes(app: FastifyInstance): void {
     app,
     'api/forum/postListMore',
     z.object({ fid: id(), start_value: offset(), count: pageSize(), sub_fid: optionalSub() }),
-    (ctx) => {
+    async (ctx) => {
       const { db, body } = ctx
-      const section = requireSection(db, body.fid)
+      const section = await requireSection(db, body.fid)
       return postPage(ctx, {
         fid: section.fid,
-        subFid: subSectionOf(db, section.fid, body.sub_fid),
+        subFid: await subSectionOf(db, section.fid, body.sub_fid),
         pinned: false,
         offset: body.start_value,
         limit: body.count ?? PAGE_SIZE,
@@ -260,30 +270,30 @@ export default function forumRoutes(app: FastifyInstance): void {
     },
   )
 
-  route(app, 'api/forum/subscribe', z.object({ fid: id() }), (ctx) => {
-    const user = ctx.user()
-    const section = requireSection(ctx.db, ctx.body.fid)
-    limitWrite(ctx, 'follow', byUser(user.uid))
-    const added = ctx.db.transaction(() => {
-      const fresh = subscribe(ctx.db, user.uid, section.fid, ctx.now)
-      if (fresh) rewardTask(ctx.db, user.uid, 'subscribe', ctx.now)
+  route(app, 'api/forum/subscribe', z.object({ fid: id() }), async (ctx) => {
+    const user = await ctx.user()
+    const section = await requireSection(ctx.db, ctx.body.fid)
+    await limitWrite(ctx, 'follow', byUser(user.uid))
+    const added = await transaction(ctx.db, async (tx) => {
+      const fresh = await subscribe(tx, user.uid, section.fid, ctx.now)
+      if (fresh) await rewardTask(tx, user.uid, 'subscribe', ctx.now)
       return fresh
-    })()
+    })
     return new Answer({ is_subscribe: 1 }, added ? '关注成功' : '您已关注该版块')
   })
 
-  route(app, 'api/forum/unsubscribe', z.object({ fid: id() }), (ctx) => {
-    const user = ctx.user()
-    const section = requireSection(ctx.db, ctx.body.fid)
-    const removed = unsubscribe(ctx.db, user.uid, section.fid)
+  route(app, 'api/forum/unsubscribe', z.object({ fid: id() }), async (ctx) => {
+    const user = await ctx.user()
+    const section = await requireSection(ctx.db, ctx.body.fid)
+    const removed = await unsubscribe(ctx.db, user.uid, section.fid)
     return new Answer({ is_subscribe: 0 }, removed ? '取消关注成功' : '您未关注该版块')
   })
 
   // api.post.details; also reached without a token (reading only)
-  route(app, 'api/forum/newPostDetails', z.object({ tid: id() }), (ctx) => {
-    const viewer = ctx.userOrNull()
-    const post = requireVisiblePost(ctx, ctx.body.tid)
-    addView(ctx.db, post.tid)
+  route(app, 'api/forum/newPostDetails', z.object({ tid: id() }), async (ctx) => {
+    const viewer = await ctx.userOrNull()
+    const post = await requireVisiblePost(ctx, ctx.body.tid)
+    await addView(ctx.db, post.tid)
     return postDetail(ctx, { ...post, views: post.views + 1 }, viewer, ctx.url)
   })
 
@@ -292,35 +302,37 @@ export default function forumRoutes(app: FastifyInstance): void {
     app,
     'api/forum/commentMore',
     z.object({ tid: id(), start_value: offset(), count: pageSize() }),
-    (ctx) => {
-      const post = requireVisiblePost(ctx, ctx.body.tid)
+    async (ctx) => {
+      const post = await requireVisiblePost(ctx, ctx.body.tid)
       return comments(ctx, post.tid, ctx.body.start_value, ctx.body.count ?? PAGE_SIZE)
     },
   )
 
   // api.post.topping: pins an unpinned post and unpins a pinned one
-  route(app, 'api/forum/topPost', z.object({ tid: id() }), (ctx) => {
-    const user = ctx.user()
-    const post = findPost(ctx.db, ctx.body.tid)
+  route(app, 'api/forum/topPost', z.object({ tid: id() }), async (ctx) => {
+    const user = await ctx.user()
+    const post = await findPost(ctx.db, ctx.body.tid)
     if (!post) throw new ApiError(404, MSG_FORUM.noPost)
-    if (!moderatesPost(ctx.db, user.uid, post)) throw new ApiError(403, MSG_FORUM.notModeratorPin)
+    if (!(await moderatesPost(ctx.db, user.uid, post))) throw new ApiError(403, MSG_FORUM.notModeratorPin)
     const toppost = post.toppost ? 0 : 1
-    setTopPost(ctx.db, post.tid, toppost)
+    await setTopPost(ctx.db, post.tid, toppost)
     // the screen tells the new state by this exact text
     return new Answer({ toppost }, toppost ? '置顶成功' : '取消置顶成功')
   })
 
   // api.post.delPost: a moderator deletes a post by its body's pid
-  route(app, 'api/forum/moderatorDelpost', z.object({ pid: id() }), (ctx) => {
+  route(app, 'api/forum/moderatorDelpost', z.object({ pid: id() }), async (ctx) => {
     const { db, now } = ctx
-    const user = ctx.user()
-    const post = entryKind(db, ctx.body.pid) === 'post' ? findPostByPid(db, ctx.body.pid) : undefined
+    const user = await ctx.user()
+    const post =
+      (await entryKind(db, ctx.body.pid)) === 'post' ? await findPostByPid(db, ctx.body.pid) : undefined
     if (!post) throw new ApiError(404, MSG_FORUM.noPost)
-    if (!moderatesPost(db, user.uid, post)) throw new ApiError(403, MSG_FORUM.notModeratorDelete)
-    db.transaction(() => {
-      deletePost(db, post.tid, now)
-      if (post.uid !== user.uid) penaliseDeletedPost(db, post, now)
-    })()
+    if (!(await moderatesPost(db, user.uid, post))) throw new ApiError(403, MSG_FORUM.notModeratorDelete)
+    await transaction(db, async (tx) => {
+      // A parallel deletion of the same post penalises its author once.
+      if ((await deletePost(tx, post.tid, now)) && post.uid !== user.uid)
+        await penaliseDeletedPost(tx, post, now)
+    })
     return new Answer({}, '删除成功')
   })
 
@@ -337,10 +349,10 @@ export default function forumRoutes(app: FastifyInstance): void {
       p_comment_time: textField(50).optional(),
       p_content: textField(COMMENT_MAX * 2).optional(),
     }),
-    (ctx) => {
+    async (ctx) => {
       const { db, body, now } = ctx
-      const user = ctx.user()
-      const post = requireVisiblePost(ctx, body.tid)
+      const user = await ctx.user()
+      const post = await requireVisiblePost(ctx, body.tid)
       if (body.fid !== post.fid && body.fid !== post.sub_fid) throw new ApiError(400, '参数错误：fid')
       const reply = body.isreply === 1
       const content = body.content
@@ -356,16 +368,16 @@ export default function forumRoutes(app: FastifyInstance): void {
           throw new ApiError(400, '参数错误：p_content')
         // The quote is taken from the stored comment, never from the client's copy of it.
         quoted = replyTarget(
-          commentsWithText(db, post.tid, body.p_content, user.uid),
+          await commentsWithText(db, post.tid, body.p_content, user.uid),
           body.p_nickname ?? '',
           body.p_comment_time ?? '',
         )
         if (!quoted) throw new ApiError(404, MSG_FORUM.noReplyTarget)
       }
       const target = quoted
-      limitWrite(ctx, 'comment', byUser(user.uid))
-      const pid = db.transaction(() => {
-        const newPid = insertComment(db, {
+      await limitWrite(ctx, 'comment', byUser(user.uid))
+      const pid = await transaction(db, async (tx) => {
+        const newPid = await insertComment(tx, {
           tid: post.tid,
           uid: user.uid,
           content,
@@ -377,60 +389,59 @@ export default function forumRoutes(app: FastifyInstance): void {
             message: target.content,
           },
         })
-        rewardTask(db, user.uid, 'comment', now)
-        notify(db, post.uid, user, `${user.nickname} 回复了你的帖子《${post.title}》`, now)
+        await rewardTask(tx, user.uid, 'comment', now)
+        await notify(tx, post.uid, user, `${user.nickname} 回复了你的帖子《${post.title}》`, now)
         if (target && target.uid !== post.uid)
-          notify(db, target.uid, user, `${user.nickname} 回复了你的评论`, now)
+          await notify(tx, target.uid, user, `${user.nickname} 回复了你的评论`, now)
         return newPid
-      })()
+      })
       return new Answer({ pid }, reply ? '回复成功' : '评论成功')
     },
   )
 
   // api.post.goods, and the form POST of post details (which adds the post's tid)
-  route(app, 'api/forum/postLikes', z.object({ pid: id(), tid: id().optional() }), (ctx) => {
+  route(app, 'api/forum/postLikes', z.object({ pid: id(), tid: id().optional() }), async (ctx) => {
     const { db, body, now } = ctx
-    const user = ctx.user()
-    const kind = entryKind(db, body.pid)
+    const user = await ctx.user()
+    const kind = await entryKind(db, body.pid)
     let post: PostRow | undefined
-    let comment: ReturnType<typeof findComment>
+    let comment: CommentRow | undefined
     if (kind === 'post') {
-      post = findPostByPid(db, body.pid)
+      post = await findPostByPid(db, body.pid)
     } else if (kind === 'comment') {
-      comment = findComment(db, body.pid)
+      comment = await findComment(db, body.pid)
       if (!comment || (comment.invisible && comment.uid !== user.uid))
         throw new ApiError(404, MSG_FORUM.noComment)
-      post = findPost(db, comment.tid)
+      post = await findPost(db, comment.tid)
     }
     if (!post || (post.invisible && post.uid !== user.uid)) throw new ApiError(404, MSG_FORUM.noPost)
     if (body.tid !== undefined && body.tid !== post.tid) throw new ApiError(400, '参数错误：tid')
     const liked = post
-    limitWrite(ctx, 'like', byUser(user.uid))
-    const likes = db.transaction(() => {
-      if (!addLike(db, user.uid, body.pid, liked.tid, now)) return undefined
-      rewardTask(db, user.uid, 'like', now)
-      if (comment) notify(db, comment.uid, user, `${user.nickname} 赞了你的评论`, now)
-      else notify(db, liked.uid, user, `${user.nickname} 赞了你的帖子《${liked.title}》`, now)
+    await limitWrite(ctx, 'like', byUser(user.uid))
+    const likes = await transaction(db, async (tx) => {
+      if (!(await addLike(tx, user.uid, body.pid, liked.tid, now))) return undefined
+      await rewardTask(tx, user.uid, 'like', now)
+      if (comment) await notify(tx, comment.uid, user, `${user.nickname} 赞了你的评论`, now)
+      else await notify(tx, liked.uid, user, `${user.nickname} 赞了你的帖子《${liked.title}》`, now)
       return comment ? comment.likes + 1 : liked.likes + 1
-    })()
+    })
     // one like per user and post or comment; the app never takes one back
     if (likes === undefined) throw new ApiError(409, MSG_FORUM.liked)
     return new Answer({ likes }, '点赞成功')
   })
 
   // api.post.delComment: the author deletes a comment, or a moderator of the post's section any comment
-  route(app, 'api/forum/moderatorDelcomment', z.object({ pid: id() }), (ctx) => {
+  route(app, 'api/forum/moderatorDelcomment', z.object({ pid: id() }), async (ctx) => {
     const { db, now } = ctx
-    const user = ctx.user()
-    const comment = findComment(db, ctx.body.pid)
-    const post = comment && findPost(db, comment.tid)
+    const user = await ctx.user()
+    const comment = await findComment(db, ctx.body.pid)
+    const post = comment && (await findPost(db, comment.tid))
     if (!comment || !post) throw new ApiError(404, MSG_FORUM.noComment)
     const own = comment.uid === user.uid
-    if (!own && !moderatesPost(db, user.uid, post)) throw new ApiError(403, MSG_FORUM.notOwnComment)
-    db.transaction(() => {
-      deleteComment(db, comment.pid, now)
-      if (!own) {
-        insertNotice(db, {
+    if (!own && !(await moderatesPost(db, user.uid, post))) throw new ApiError(403, MSG_FORUM.notOwnComment)
+    await transaction(db, async (tx) => {
+      if ((await deleteComment(tx, comment.pid, now)) && !own) {
+        await insertNotice(tx, {
           uid: comment.uid,
           typeid: 1,
           from_uid: null,
@@ -438,37 +449,37 @@ export default function forumRoutes(app: FastifyInstance): void {
           now,
         })
       }
-    })()
+    })
     return new Answer({}, '删除成功')
   })
 
   // form POST of the comment bar
-  route(app, 'api/forum/favoriteThread', z.object({ tid: id() }), (ctx) => {
-    const user = ctx.user()
-    const post = requireVisiblePost(ctx, ctx.body.tid)
-    limitWrite(ctx, 'favourite', byUser(user.uid))
-    const added = ctx.db.transaction(() => {
-      const fresh = addFavourite(ctx.db, user.uid, post.tid, ctx.now)
-      if (fresh) notify(ctx.db, post.uid, user, `${user.nickname} 收藏了你的帖子《${post.title}》`, ctx.now)
+  route(app, 'api/forum/favoriteThread', z.object({ tid: id() }), async (ctx) => {
+    const user = await ctx.user()
+    const post = await requireVisiblePost(ctx, ctx.body.tid)
+    await limitWrite(ctx, 'favourite', byUser(user.uid))
+    const added = await transaction(ctx.db, async (tx) => {
+      const fresh = await addFavourite(tx, user.uid, post.tid, ctx.now)
+      if (fresh) await notify(tx, post.uid, user, `${user.nickname} 收藏了你的帖子《${post.title}》`, ctx.now)
       return fresh
-    })()
+    })
     return new Answer({ is_favorite_thread: 1 }, added ? '收藏成功' : '您已收藏过该帖子')
   })
 
-  route(app, 'api/forum/unFavoriteThread', z.object({ tid: id() }), (ctx) => {
-    const user = ctx.user()
+  route(app, 'api/forum/unFavoriteThread', z.object({ tid: id() }), async (ctx) => {
+    const user = await ctx.user()
     // a favourite of a post deleted since can still be removed
-    const removed = removeFavourite(ctx.db, user.uid, ctx.body.tid)
-    if (!removed) requireVisiblePost(ctx, ctx.body.tid)
+    const removed = await removeFavourite(ctx.db, user.uid, ctx.body.tid)
+    if (!removed) await requireVisiblePost(ctx, ctx.body.tid)
     return new Answer({ is_favorite_thread: 0 }, removed ? '取消收藏成功' : '该帖子不在您的收藏中')
   })
 }
 
 /** The author of a post a moderator removed loses the posting reward and is told why. */
-function penaliseDeletedPost(db: DB, post: PostRow, now: number): void {
-  const author = findUser(db, post.uid)
+async function penaliseDeletedPost(db: Db, post: PostRow, now: number): Promise<void> {
+  const author = await findUser(db, post.uid)
   if (!author) return
-  deductUpTo(db, {
+  await deductUpTo(db, {
     uid: author.uid,
     amount: 5,
     kind: 'penalty',
@@ -476,7 +487,7 @@ function penaliseDeletedPost(db: DB, post: PostRow, now: number): void {
     now,
     ref: `post:${post.tid}`,
   })
-  insertNotice(db, {
+  await insertNotice(db, {
     uid: author.uid,
     typeid: 1,
     from_uid: null,

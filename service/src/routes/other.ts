@@ -15,6 +15,7 @@ import {
   SMS_RESEND_MS,
   useSmsCode,
 } from '../db/smsCodes.ts'
+import { transaction } from '../db/store.ts'
 import { issueToken, revokeToken, revokeUserTokens } from '../db/tokens.ts'
 import {
   createUser,
@@ -94,27 +95,27 @@ function parse<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
   return parsed.data
 }
 
-function sendCode(ctx: RouteContext<z.infer<typeof phonecodeBody>>) {
+async function sendCode(ctx: RouteContext<z.infer<typeof phonecodeBody>>) {
   const { db, now, req } = ctx
   const { phone, uuid = '' } = ctx.body
   const address = clientAddress(req)
 
-  const issued = db.transaction(() => {
-    const last = lastSmsCodeAt(db, phone)
+  const issued = await transaction(db, async (tx) => {
+    const last = await lastSmsCodeAt(tx, phone)
     if (last !== undefined && now - last < SMS_RESEND_MS) {
       const seconds = Math.ceil((SMS_RESEND_MS - (now - last)) / 1000)
       throw new ApiError(429, `验证码发送过于频繁，请${seconds}秒后再试`)
     }
     const since = chinaDayStart(now)
-    if (countSmsCodesSince(db, { phone }, since) >= SMS_DAILY_PER_PHONE)
+    if ((await countSmsCodesSince(tx, { phone }, since)) >= SMS_DAILY_PER_PHONE)
       throw new ApiError(429, '该手机号今日获取验证码次数已达上限，请明天再试')
     if (
-      (uuid && countSmsCodesSince(db, { deviceUuid: uuid }, since) >= SMS_DAILY_PER_DEVICE) ||
-      countSmsCodesSince(db, { address }, since) >= SMS_DAILY_PER_ADDRESS
+      (uuid && (await countSmsCodesSince(tx, { deviceUuid: uuid }, since)) >= SMS_DAILY_PER_DEVICE) ||
+      (await countSmsCodesSince(tx, { address }, since)) >= SMS_DAILY_PER_ADDRESS
     )
       throw new ApiError(429, '该设备今日获取验证码次数已达上限，请明天再试')
-    return createSmsCode(db, phone, now, uuid, address)
-  })()
+    return createSmsCode(tx, phone, now, uuid, address)
+  })
   return issued
 }
 
@@ -126,12 +127,12 @@ export default function otherRoutes(app: FastifyInstance): void {
   }))
 
   route(app, 'api/phonecode', phonecodeBody, async (ctx) => {
-    const issued = sendCode(ctx)
+    const issued = await sendCode(ctx)
     try {
       await ctx.deps.sms.send(ctx.body.phone, issued.code, issued.phone_id)
     } catch (err) {
       // A code that never left must not hold the number's minute or its daily count.
-      deleteSmsCode(ctx.db, issued.phone_id)
+      await deleteSmsCode(ctx.db, issued.phone_id)
       if (err instanceof ApiError) throw err
       ctx.req.log.error({ reason: err instanceof Error ? err.message : String(err) }, 'SMS gateway failed')
       throw new ApiError(503, '短信发送失败，请稍后再试')
@@ -139,57 +140,57 @@ export default function otherRoutes(app: FastifyInstance): void {
     return new Answer({ phone_id: issued.phone_id }, '验证码已发送')
   })
 
-  route(app, 'api/login', loginBody, (ctx) => {
+  route(app, 'api/login', loginBody, async (ctx) => {
     const { db, now } = ctx
     if (ctx.body.password !== undefined) {
       const body = parse(passwordLogin, ctx.body)
-      const user = provePassword(
+      const user = await provePassword(
         ctx,
         `phone:${body.phone}`,
-        findUserByPhone(db, body.phone),
+        await findUserByPhone(db, body.phone),
         body.password,
         '手机号或密码错误',
       )
       refuseDisabled(user)
-      const token = db.transaction(() => {
-        touchLogin(db, user.uid, now, body.uuid)
-        return issueToken(db, user.uid, now, body.uuid)
-      })()
+      const token = await transaction(db, async (tx) => {
+        await touchLogin(tx, user.uid, now, body.uuid)
+        return issueToken(tx, user.uid, now, body.uuid)
+      })
       return new Answer({ access_token: token, uid: user.uid }, '登录成功')
     }
 
     const body = parse(codeLogin, ctx.body)
-    checkCodeThrottle(ctx, body.phone)
-    const codeId = proveCode(ctx, db, body.phone, body.phone_id, body.phone_code)
-    const user = findUserByPhone(db, body.phone)
+    await checkCodeThrottle(ctx, body.phone)
+    const codeId = await proveCode(ctx, db, body.phone, body.phone_id, body.phone_code)
+    const user = await findUserByPhone(db, body.phone)
     if (!user) throw new ApiError(404, '该手机号尚未注册，请先注册')
     refuseDisabled(user)
-    const token = db.transaction(() => {
-      if (!useSmsCode(db, codeId, now)) throw new ApiError(400, '验证码已使用，请重新获取')
-      touchLogin(db, user.uid, now, body.uuid)
-      return issueToken(db, user.uid, now, body.uuid)
-    })()
-    clearPasswordThrottle(ctx, body.phone)
+    const token = await transaction(db, async (tx) => {
+      if (!(await useSmsCode(tx, codeId, now))) throw new ApiError(400, '验证码已使用，请重新获取')
+      await touchLogin(tx, user.uid, now, body.uuid)
+      return issueToken(tx, user.uid, now, body.uuid)
+    })
+    await clearPasswordThrottle(ctx, body.phone)
     return new Answer({ access_token: token, uid: user.uid }, '登录成功')
   })
 
-  route(app, 'api/register', registerBody, (ctx) => {
+  route(app, 'api/register', registerBody, async (ctx) => {
     const { db, now, body } = ctx
     const uuid = body.uuid ?? ''
-    checkCodeThrottle(ctx, body.phone)
-    if (findUserByPhone(db, body.phone)) throw new ApiError(409, '该手机号已注册，请直接登录')
-    const inviter = body.inv_code ? findUserByInviteCode(db, body.inv_code) : undefined
+    await checkCodeThrottle(ctx, body.phone)
+    if (await findUserByPhone(db, body.phone)) throw new ApiError(409, '该手机号已注册，请直接登录')
+    const inviter = body.inv_code ? await findUserByInviteCode(db, body.inv_code) : undefined
     if (body.inv_code && !inviter) throw new ApiError(400, '邀请码不存在')
-    const codeId = proveCode(ctx, db, body.phone, body.phone_id, body.phone_code)
-    const passwordHash = hashPassword(body.password)
+    const codeId = await proveCode(ctx, db, body.phone, body.phone_id, body.phone_code)
+    const passwordHash = await hashPassword(body.password)
 
-    const { uid, token } = db.transaction(() => {
-      if (!useSmsCode(db, codeId, now)) throw new ApiError(400, '验证码已使用，请重新获取')
-      // Checked before the account exists: its own device must not count against it.
-      const rewarded = inviter !== undefined && !deviceKnown(db, uuid)
-      let uid: number
-      try {
-        uid = createUser(db, {
+    let created: { uid: number; token: string }
+    try {
+      created = await transaction(db, async (tx) => {
+        if (!(await useSmsCode(tx, codeId, now))) throw new ApiError(400, '验证码已使用，请重新获取')
+        // Checked before the account exists: its own device must not count against it.
+        const rewarded = inviter !== undefined && !(await deviceKnown(tx, uuid))
+        const uid = await createUser(tx, {
           phone: body.phone,
           nickname: body.nickname,
           passwordHash,
@@ -197,49 +198,51 @@ export default function otherRoutes(app: FastifyInstance): void {
           deviceUuid: uuid,
           now,
         })
-      } catch (err) {
-        if (isUniqueViolation(err)) throw new ApiError(409, '该手机号已注册，请直接登录')
-        throw err
-      }
-      addPoints(db, { uid, amount: REGISTER_POINTS, kind: 'register', message: '注册奖励', now })
-      if (rewarded && inviter)
-        addPoints(db, {
-          uid: inviter.uid,
-          amount: INVITE_POINTS,
-          kind: 'invite',
-          message: '邀请好友',
-          now,
-          ref: `user:${uid}`,
-        })
-      touchLogin(db, uid, now, uuid)
-      return { uid, token: issueToken(db, uid, now, uuid) }
-    })()
+        await addPoints(tx, { uid, amount: REGISTER_POINTS, kind: 'register', message: '注册奖励', now })
+        if (rewarded && inviter)
+          await addPoints(tx, {
+            uid: inviter.uid,
+            amount: INVITE_POINTS,
+            kind: 'invite',
+            message: '邀请好友',
+            now,
+            ref: `user:${uid}`,
+          })
+        await touchLogin(tx, uid, now, uuid)
+        return { uid, token: await issueToken(tx, uid, now, uuid) }
+      })
+    } catch (err) {
+      // The whole registration is rolled back, the code included, before the refusal is answered.
+      if (isUniqueViolation(err)) throw new ApiError(409, '该手机号已注册，请直接登录')
+      throw err
+    }
+    const { uid, token } = created
     return new Answer({ access_token: token, uid }, '注册成功')
   })
 
-  route(app, 'api/user/resetpwd', resetBody, (ctx) => {
+  route(app, 'api/user/resetpwd', resetBody, async (ctx) => {
     const { db, now, body } = ctx
-    checkCodeThrottle(ctx, body.phone)
-    const codeId = proveCode(ctx, db, body.phone, body.phone_id, body.phone_code)
-    const user = findUserByPhone(db, body.phone)
+    await checkCodeThrottle(ctx, body.phone)
+    const codeId = await proveCode(ctx, db, body.phone, body.phone_id, body.phone_code)
+    const user = await findUserByPhone(db, body.phone)
     if (!user) throw new ApiError(404, '该手机号尚未注册，请先注册')
     refuseDisabled(user)
-    const passwordHash = hashPassword(body.password)
-    db.transaction(() => {
-      if (!useSmsCode(db, codeId, now)) throw new ApiError(400, '验证码已使用，请重新获取')
-      setPasswordHash(db, user.uid, passwordHash, now)
+    const passwordHash = await hashPassword(body.password)
+    await transaction(db, async (tx) => {
+      if (!(await useSmsCode(tx, codeId, now))) throw new ApiError(400, '验证码已使用，请重新获取')
+      await setPasswordHash(tx, user.uid, passwordHash, now)
       // Whoever knew the old password is signed out everywhere.
-      revokeUserTokens(db, user.uid, now)
-    })()
-    clearPasswordThrottle(ctx, body.phone)
+      await revokeUserTokens(tx, user.uid, now)
+    })
+    await clearPasswordThrottle(ctx, body.phone)
     return new Answer({}, '密码重置成功')
   })
 
-  route(app, 'api/logout', logoutBody, (ctx) => {
+  route(app, 'api/logout', logoutBody, async (ctx) => {
     const token = ctx.body.access_token || readToken(ctx.req)
     if (!token) throw new ApiError(401, '请先登录')
     // A token that is already dead is signed out as well, so the app can let go of it.
-    revokeToken(ctx.db, token, ctx.now)
+    await revokeToken(ctx.db, token, ctx.now)
     return new Answer({}, '已退出登录')
   })
 }

@@ -32,16 +32,16 @@ const flag = (done: boolean): 0 | 1 => (done ? 1 : 0)
 /** The my tab, the task center with its sign-in and draw, and the points record. */
 export default function rewardsRoutes(app: FastifyInstance): void {
   // api.tabBar.my: the profile card
-  route(app, 'api/user/my', tokenOnly, (ctx) => {
-    const user = ctx.user()
+  route(app, 'api/user/my', tokenOnly, async (ctx) => {
+    const user = await ctx.user()
     return {
       uid: user.uid,
       nickname: user.nickname,
       avatar: user.avatar ? ctx.url(user.avatar) : '',
       hyid: user.hyid,
-      likeCount: likesReceived(ctx.db, user.uid),
+      likeCount: await likesReceived(ctx.db, user.uid),
       points: user.points,
-      fansCount: fansCount(ctx.db, user.uid),
+      fansCount: await fansCount(ctx.db, user.uid),
       inv_code: user.inv_code,
       level: levelOf(user.experience),
       // profile editing reads the same answer
@@ -60,8 +60,8 @@ export default function rewardsRoutes(app: FastifyInstance): void {
     app,
     'api/user/mySection',
     z.object({ access_token: tokenMember(), phone: textField(20).optional() }),
-    (ctx) => ({
-      lists: moderatedForums(ctx.db, ctx.user().uid).map((f) => ({
+    async (ctx) => ({
+      lists: (await moderatedForums(ctx.db, (await ctx.user()).uid)).map((f) => ({
         fid: f.fid,
         icon: ctx.url(f.icon),
         name: f.name,
@@ -70,15 +70,19 @@ export default function rewardsRoutes(app: FastifyInstance): void {
   )
 
   // api.other.index_adsense: an advertising slot
-  route(app, 'api/ads', z.object({ id: intField() }), (ctx) => ({
-    lists: adsOf(ctx.db, ctx.body.id).map((a) => ({ id: a.target_id, type: a.type, img: ctx.url(a.img) })),
+  route(app, 'api/ads', z.object({ id: intField() }), async (ctx) => ({
+    lists: (await adsOf(ctx.db, ctx.body.id)).map((a) => ({
+      id: a.target_id,
+      type: a.type,
+      img: ctx.url(a.img),
+    })),
   }))
 
   // api.task.daily_task
-  route(app, 'api/forum/dailyTask', tokenOnly, (ctx) => {
-    const user = ctx.user()
-    const today = dailyCounts(ctx.db, user.uid, chinaDayStart(ctx.now))
-    const ever = everDone(ctx.db, user.uid)
+  route(app, 'api/forum/dailyTask', tokenOnly, async (ctx) => {
+    const user = await ctx.user()
+    const today = await dailyCounts(ctx.db, user.uid, chinaDayStart(ctx.now))
+    const ever = await everDone(ctx.db, user.uid)
     return {
       user_info: { avatar: user.avatar ? ctx.url(user.avatar) : '', points: user.points },
       // capped at what each task asks for: the screen tests for the exact count
@@ -100,30 +104,30 @@ export default function rewardsRoutes(app: FastifyInstance): void {
   })
 
   // api.task.signed_his
-  route(app, 'api/signs', tokenOnly, (ctx) => signState(ctx.db, ctx.user().uid, ctx.now))
+  route(app, 'api/signs', tokenOnly, async (ctx) => signState(ctx.db, (await ctx.user()).uid, ctx.now))
 
   // api.task.sign
   route(
     app,
     'api/signed',
     tokenOnly,
-    (ctx) => new Answer(signIn(ctx.db, ctx.user().uid, ctx.now), '签到成功'),
+    async (ctx) => new Answer(await signIn(ctx.db, (await ctx.user()).uid, ctx.now), '签到成功'),
   )
 
   // api.task.draw
-  route(app, 'api/draw', tokenOnly, (ctx) => {
-    const won = draw(ctx.db, ctx.user().uid, ctx.now)
+  route(app, 'api/draw', tokenOnly, async (ctx) => {
+    const won = await draw(ctx.db, (await ctx.user()).uid, ctx.now)
     return new Answer(won, won.points > 0 ? `恭喜获得${won.points}积分` : '谢谢参与')
   })
 
   // api.shop.logs: the first page comes without paging members
-  route(app, 'api/user/points/logs', logsBody, (ctx) => {
-    const user = ctx.user()
+  route(app, 'api/user/points/logs', logsBody, async (ctx) => {
+    const user = await ctx.user()
     const size = ctx.body.pagesize ?? LOGS_PAGE_SIZE
     const page = ctx.body.page ?? 1
     return {
-      points: balanceOf(ctx.db, user.uid),
-      lists: ledgerPage(ctx.db, user.uid, (page - 1) * size, size).map((r) => ({
+      points: await balanceOf(ctx.db, user.uid),
+      lists: (await ledgerPage(ctx.db, user.uid, (page - 1) * size, size)).map((r) => ({
         id: r.id,
         message: r.message,
         point: r.point > 0 ? `+${r.point}` : String(r.point),

@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { Answer, ApiError } from '../envelope.ts'
 import { useSmsCode } from '../db/smsCodes.ts'
 import { revokeUserTokens } from '../db/tokens.ts'
+import { transaction } from '../db/store.ts'
 import { findUserByPhone, isUniqueViolation, setPhone } from '../db/users.ts'
 import { readToken } from '../http/auth.ts'
 import {
@@ -27,24 +28,25 @@ const phoneBody = z.object({
 /** The catalogue group `set`: settings of the signed-in account. */
 export default function setRoutes(app: FastifyInstance): void {
   // api.set.tel: the new number is proven by a code sent to it.
-  route(app, 'api/user/phone', phoneBody, (ctx) => {
+  route(app, 'api/user/phone', phoneBody, async (ctx) => {
     const { db, now, body } = ctx
-    const user = ctx.user()
+    const user = await ctx.user()
     if (body.phone === user.phone) throw new ApiError(400, '新手机号不能与当前手机号相同')
-    if (findUserByPhone(db, body.phone)) throw new ApiError(409, TAKEN)
-    checkCodeThrottle(ctx, body.phone)
-    const codeId = proveCode(ctx, db, body.phone, body.phone_id, body.phone_code)
-    db.transaction(() => {
-      if (!useSmsCode(db, codeId, now)) throw new ApiError(400, '验证码已使用，请重新获取')
-      try {
-        setPhone(db, user.uid, body.phone, now)
-      } catch (err) {
-        if (isUniqueViolation(err)) throw new ApiError(409, TAKEN)
-        throw err
-      }
-      // The number is how the account signs in: other devices have to sign in again.
-      revokeUserTokens(db, user.uid, now, readToken(ctx.req))
-    })()
+    if (await findUserByPhone(db, body.phone)) throw new ApiError(409, TAKEN)
+    await checkCodeThrottle(ctx, body.phone)
+    const codeId = await proveCode(ctx, db, body.phone, body.phone_id, body.phone_code)
+    try {
+      await transaction(db, async (tx) => {
+        if (!(await useSmsCode(tx, codeId, now))) throw new ApiError(400, '验证码已使用，请重新获取')
+        await setPhone(tx, user.uid, body.phone, now)
+        // The number is how the account signs in: other devices have to sign in again.
+        await revokeUserTokens(tx, user.uid, now, readToken(ctx.req))
+      })
+    } catch (err) {
+      // PostgreSQL ends the transaction at the violation, so it is answered once the rollback is done.
+      if (isUniqueViolation(err)) throw new ApiError(409, TAKEN)
+      throw err
+    }
     return new Answer({ phone: body.phone }, '修改成功')
   })
 }

@@ -72,12 +72,13 @@ export default function shareRoutes(app: FastifyInstance): void {
     const raw = (req.query as Record<string, unknown> | undefined)?.tid
     const tid = typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? Number(raw) : 0
     // Shared links are read by anyone, so a post waiting for review is not shown.
-    const post = tid > 0 ? findVisiblePost(app.deps.db, tid, null) : undefined
+    const post = tid > 0 ? await findVisiblePost(app.deps.db, tid, null) : undefined
     if (!post) return send(reply, 404, MISSING)
 
     const url = (p: string) => absoluteUrl(req, p)
-    const section = findForum(app.deps.db, post.fid)
-    const pictures = postImages(app.deps.db, post.tid)
+    const section = await findForum(app.deps.db, post.fid)
+    const images = await postImages(app.deps.db, post.tid)
+    const pictures = images
       .map(
         (img, k) =>
           `<img src="${escapeHtml(url(img.path))}" alt="图片${k + 1}" loading="lazy"` +
@@ -87,7 +88,7 @@ export default function shareRoutes(app: FastifyInstance): void {
       .join('')
     const avatar = post.avatar ? `<img src="${escapeHtml(url(post.avatar))}" alt="">` : ''
     const excerpt = plainText(post.content, 80)
-    const cover = postImages(app.deps.db, post.tid)[0]
+    const cover = images[0]
     const head = [
       `<meta name="description" content="${escapeHtml(excerpt)}">`,
       `<meta property="og:title" content="${escapeHtml(post.title)}">`,

@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { Answer, ApiError } from '../envelope.ts'
 import { insertNotice } from '../db/messages.ts'
 import { follow, unfollow } from '../db/social.ts'
+import { transaction } from '../db/store.ts'
 import { findUser } from '../db/users.ts'
 import { byUser, limitWrite } from '../http/limits.ts'
 import { route, type RouteContext } from '../http/route.ts'
@@ -10,9 +11,9 @@ import { intField } from '../http/validation.ts'
 
 const body = z.object({ follow_uid: intField().refine((n) => n > 0) })
 
-function target(ctx: RouteContext<z.infer<typeof body>>) {
-  const user = ctx.user()
-  const other = findUser(ctx.db, ctx.body.follow_uid)
+async function target(ctx: RouteContext<z.infer<typeof body>>) {
+  const user = await ctx.user()
+  const other = await findUser(ctx.db, ctx.body.follow_uid)
   if (!other) throw new ApiError(404, '用户不存在')
   if (other.uid === user.uid) throw new ApiError(400, '不能关注自己')
   return { user, other }
@@ -20,23 +21,23 @@ function target(ctx: RouteContext<z.infer<typeof body>>) {
 
 /** Following players: the form POST of post details and the user page, and the follows list. */
 export default function socialRoutes(app: FastifyInstance): void {
-  route(app, 'api/user/follow', body, (ctx) => {
-    const { user, other } = target(ctx)
-    limitWrite(ctx, 'follow', byUser(user.uid))
-    const added = ctx.db.transaction(() => {
-      const fresh = follow(ctx.db, user.uid, other.uid, ctx.now)
+  route(app, 'api/user/follow', body, async (ctx) => {
+    const { user, other } = await target(ctx)
+    await limitWrite(ctx, 'follow', byUser(user.uid))
+    const added = await transaction(ctx.db, async (tx) => {
+      const fresh = await follow(tx, user.uid, other.uid, ctx.now)
       if (fresh) {
         const message = `${user.nickname} 关注了你`
-        insertNotice(ctx.db, { uid: other.uid, typeid: 2, from_uid: user.uid, message, now: ctx.now })
+        await insertNotice(tx, { uid: other.uid, typeid: 2, from_uid: user.uid, message, now: ctx.now })
       }
       return fresh
-    })()
+    })
     return new Answer({ is_follow_user: 1 }, added ? '关注成功' : '您已关注该用户')
   })
 
-  route(app, 'api/user/unfollow', body, (ctx) => {
-    const { user, other } = target(ctx)
-    const removed = unfollow(ctx.db, user.uid, other.uid)
+  route(app, 'api/user/unfollow', body, async (ctx) => {
+    const { user, other } = await target(ctx)
+    const removed = await unfollow(ctx.db, user.uid, other.uid)
     return new Answer({ is_follow_user: 0 }, removed ? '取消关注成功' : '您未关注该用户')
   })
 }

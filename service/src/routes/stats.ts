@@ -34,20 +34,20 @@ const statsBody = z.object({
 
 /** Usage statistics of the app's screens and buttons, sent in batches. */
 export default function statsRoutes(app: FastifyInstance): void {
-  route(app, 'api/stats', statsBody, (ctx) => {
+  route(app, 'api/stats', statsBody, async (ctx) => {
     const { db, body, now, userOrNull } = ctx
     // Counted in events: a device, and an address with all the devices behind it.
     const events = body.events.length
-    limitWrite(ctx, 'statsAddress', byAddress(clientAddress(ctx.req)), events)
-    limitWrite(ctx, 'statsDevice', `d:${body.device_id}`, events)
+    await limitWrite(ctx, 'statsAddress', byAddress(clientAddress(ctx.req)), events)
+    await limitWrite(ctx, 'statsDevice', `d:${body.device_id}`, events)
     // A stale token or a disabled account must not cost the batch: statistics are kept either way.
-    const signedIn = () => {
+    const signedIn = async () => {
       try {
-        return userOrNull()?.uid ?? null
+        return (await userOrNull())?.uid ?? null
       } catch {
         return null
       }
     }
-    return { stored: insertStatEvents(db, body.device_id, signedIn(), body.events, now) }
+    return { stored: await insertStatEvents(db, body.device_id, await signedIn(), body.events, now) }
   })
 }

@@ -54,7 +54,7 @@ export default function uploadsRoutes(app: FastifyInstance): void {
     const file = dir ? join(dir, rest) : undefined
     let data = await cached(file, rel)
     if (!data) {
-      const media = findMedia(app.deps.db, rel)
+      const media = await findMedia(app.deps.db, rel)
       if (!media || media.source !== 'seed') return sendFileNotFound(reply)
       data = renderSeedPicture(media)
       await keep(file, rel, data)

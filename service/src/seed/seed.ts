@@ -1,6 +1,6 @@
 import { chinaDateTime, chinaDay, chinaDayStart } from '../clock.ts'
-import type { DB } from '../db/open.ts'
-import { count } from '../db/sql.ts'
+import { syncSequences, transaction, type Db, type Store } from '../db/store.ts'
+import type { MediaRow } from '../db/tables.ts'
 import { hashPassword } from '../db/passwords.ts'
 import { createUser } from '../db/users.ts'
 import { addForumPicture, addModerator, insertForum } from '../db/forums.ts'
@@ -75,17 +75,21 @@ function monthDay(ms: number): string {
 }
 
 /** True when nothing has been seeded (or created) yet. */
-export function isEmpty(db: DB): boolean {
-  return count(db, 'SELECT COUNT(*) FROM users') === 0 && count(db, 'SELECT COUNT(*) FROM forums') === 0
+export async function isEmpty(db: Db): Promise<boolean> {
+  const user = await db.selectFrom('users').select('uid').limit(1).executeTakeFirst()
+  const forum = await db.selectFrom('forums').select('fid').limit(1).executeTakeFirst()
+  return !user && !forum
 }
 
 /** Seeds the demo content in one transaction, only into an empty database. Returns whether it ran. */
-export function seedIfEmpty(db: DB, now: number): boolean {
-  return db.transaction(() => {
-    if (!isEmpty(db)) return false
-    seedDatabase(db, now)
+export async function seedIfEmpty(store: Store, now: number): Promise<boolean> {
+  const seeded = await transaction(store.db, async (tx) => {
+    if (!(await isEmpty(tx))) return false
+    await seedDatabase(tx, now)
     return true
-  })()
+  })
+  if (seeded) await syncSequences(store)
+  return seeded
 }
 
 interface PointEvent {
@@ -94,7 +98,7 @@ interface PointEvent {
   point: number
   message: string
   /** runs when the event is applied; an exchange is skipped when the balance is short */
-  exchange?: () => void
+  exchange?: () => Promise<unknown>
   /** a failed exchange gives the points back */
   refund?: boolean
 }
@@ -108,25 +112,84 @@ interface SeedPost {
 }
 
 /**
+ * What the seed's sections share: the database, the one random sequence (so the sections must run in
+ * their order), the time line, and what earlier sections made for later ones.
+ */
+export interface SeedContext {
+  db: Db
+  rng: Rng
+  now: number
+  ago(days: number, jitterMinutes?: number): number
+  /** Points earned, applied in time order by `applyPoints`. */
+  events: PointEvent[]
+  earn(uid: number, at: number, point: number, message: string): void
+  /** Registers a seed picture and returns its path. */
+  pic(kind: PictureKind, ids: (number | string)[], size?: [number, number]): string
+  media: MediaRow[]
+  nickname: Map<number, string>
+  joined: Map<number, number>
+  uids: number[]
+  others: number[]
+  anyAuthor(): number
+  posts: SeedPost[]
+  subsOf: Map<number, { fid: number; t: SubSectionTemplate; posts?: number }[]>
+  prizeThumb: Map<number, string>
+}
+
+export function seedContext(db: Db, now: number): SeedContext {
+  const rng = new Rng(SEED)
+  const uids = PEOPLE.map((p) => p.uid)
+  const others = uids.filter((u) => u !== MODERATOR_UID && u !== DEMO_UID)
+  const ctx: SeedContext = {
+    db,
+    rng,
+    now,
+    ago: (days, jitterMinutes = 0) => now - days * DAY - rng.int(0, jitterMinutes) * MINUTE,
+    events: [],
+    earn: (uid, at, point, message) => void ctx.events.push({ uid, at, point, message }),
+    pic: (kind, ids, size) => {
+      const p = seedPicture(kind, ids, size)
+      ctx.media.push({ ...p, source: 'seed', uid: null, created_at: now })
+      return p.path
+    },
+    media: [],
+    nickname: new Map(),
+    joined: new Map(),
+    uids,
+    others,
+    anyAuthor: () => {
+      const r = rng.next()
+      return r < 0.1 ? DEMO_UID : r < 0.17 ? MODERATOR_UID : rng.pick(others)
+    },
+    posts: [],
+    subsOf: new Map(),
+    prizeThumb: new Map(),
+  }
+  return ctx
+}
+
+/**
  * Writes the whole demo community. Content, ids and order come from the fixed seed; times are
  * laid out backwards from `now`, so the same `now` gives the very same database.
  */
-export function seedDatabase(db: DB, now: number): void {
-  const rng = new Rng(SEED)
-  const ago = (days: number, jitterMinutes = 0) => now - days * DAY - rng.int(0, jitterMinutes) * MINUTE
-  const events: PointEvent[] = []
-  const earn = (uid: number, at: number, point: number, message: string) =>
-    events.push({ uid, at, point, message })
+export async function seedDatabase(db: Db, now: number): Promise<void> {
+  const ctx = seedContext(db, now)
+  await seedPeople(ctx)
+  await seedSections(ctx)
+  await seedPosts(ctx)
+  await seedSocial(ctx)
+  await seedCarousels(ctx)
+  await seedPrizes(ctx)
+  await seedActivity(ctx)
+  await applyPoints(ctx)
+  await seedMessages(ctx)
+  await registerMedia(db, ...ctx.media)
+}
 
-  const pic = (kind: PictureKind, ids: (number | string)[], size?: [number, number]) => {
-    const p = seedPicture(kind, ids, size)
-    registerMedia(db, { ...p, source: 'seed', uid: null, created_at: now })
-    return p.path
-  }
-
+/** The players, with their invitation codes. */
+export async function seedPeople(ctx: SeedContext): Promise<void> {
+  const { db, rng, ago, earn, pic, nickname, joined } = ctx
   // People
-  const nickname = new Map<number, string>()
-  const joined = new Map<number, number>()
   const invitedBy: Record<number, number> = { 10005: MODERATOR_UID, 10026: DEMO_UID, 10030: DEMO_UID }
   const usedCodes = new Set<string>()
   const hex = (bytes: number) =>
@@ -149,13 +212,14 @@ export function seedDatabase(db: DB, now: number): void {
     } while (usedCodes.has(code))
     usedCodes.add(code)
     const salt = hex(16)
-    createUser(db, {
+    await createUser(db, {
       uid,
       phone: phoneOf(uid),
       nickname: person.nickname,
       now: at,
       // Only the two demo accounts get a password: scrypt is slow by design and the rest sign in by SMS.
-      passwordHash: uid === MODERATOR_UID || uid === DEMO_UID ? hashPassword(DEMO_PASSWORD, salt) : undefined,
+      passwordHash:
+        uid === MODERATOR_UID || uid === DEMO_UID ? await hashPassword(DEMO_PASSWORD, salt) : undefined,
       avatar: person.avatar === false ? '' : pic('avatar', [uid]),
       hyid: String(80_000_000 + (uid - 10000) * 7919 + rng.int(0, 999)),
       invCode: code,
@@ -171,23 +235,20 @@ export function seedDatabase(db: DB, now: number): void {
     const inviter = invitedBy[uid]
     if (inviter) earn(inviter, at + MINUTE, 100, '邀请好友')
   }
-  const uids = PEOPLE.map((p) => p.uid)
-  const others = uids.filter((u) => u !== MODERATOR_UID && u !== DEMO_UID)
-  const anyAuthor = () => {
-    const r = rng.next()
-    return r < 0.1 ? DEMO_UID : r < 0.17 ? MODERATOR_UID : rng.pick(others)
-  }
+}
 
+/** Game categories, sections, sub-sections and their moderators. */
+export async function seedSections(ctx: SeedContext): Promise<void> {
+  const { db, rng, now, ago, pic, others, subsOf } = ctx
   // Games and their sections
   for (const [i, c] of CATEGORIES.entries()) {
-    insertGameCategory(db, { id: c.id, name: c.name, sort: i, featured: c.featured ? 1 : 0 })
+    await insertGameCategory(db, { id: c.id, name: c.name, sort: i, featured: c.featured ? 1 : 0 })
   }
-  const subsOf = new Map<number, { fid: number; t: SubSectionTemplate; posts?: number }[]>()
   for (const [i, g] of GAMES.entries()) {
     const listedAt = ago(g.listedDaysAgo)
     const vocab = g.fid === FALLBACK_FID ? FALLBACK_VOCAB : (GENRE_VOCAB[g.category] as Vocab)
     const scope: TextScope = { rng, game: g, vocab, date: '' }
-    insertForum(db, {
+    await insertForum(db, {
       fid: g.fid,
       name: g.name,
       icon: pic('icon', [g.fid]),
@@ -218,7 +279,7 @@ export function seedDatabase(db: DB, now: number): void {
       posts: 'posts' in t ? t.posts : undefined,
     }))
     for (const [k, s] of subs.entries()) {
-      insertForum(db, {
+      await insertForum(db, {
         fid: s.fid,
         parent_fid: g.fid,
         name: s.t.name,
@@ -229,20 +290,27 @@ export function seedDatabase(db: DB, now: number): void {
     }
     subsOf.set(g.fid, subs)
     const pictures = g.fid === FALLBACK_FID ? 4 : rng.int(0, 3)
-    for (let n = 1; n <= pictures; n++) addForumPicture(db, g.fid, pic('intro', [g.fid, n]), n)
+    for (let n = 1; n <= pictures; n++) await addForumPicture(db, g.fid, pic('intro', [g.fid, n]), n)
   }
-  addModerator(db, FALLBACK_FID, MODERATOR_UID, ago(390))
-  addModerator(db, 568, MODERATOR_UID, ago(140))
+  await addModerator(db, FALLBACK_FID, MODERATOR_UID, ago(390))
+  await addModerator(db, 568, MODERATOR_UID, ago(140))
   for (const g of GAMES) {
     if (g.fid !== FALLBACK_FID && g.fid !== 568)
-      addModerator(db, g.fid, rng.pick(others), ago(rng.int(1, 100)))
+      await addModerator(db, g.fid, rng.pick(others), ago(rng.int(1, 100)))
   }
+}
 
+/** Posts with their pictures and comments. */
+export async function seedPosts(ctx: SeedContext): Promise<void> {
+  const { db, rng, now, ago, earn, pic, nickname, joined, uids, others, anyAuthor, posts, subsOf } = ctx
   // Posts and comments
-  const posts: SeedPost[] = []
   let nextTid = 1001
   let featured = 0
-  const writePost = (g: Game, sub: { fid: number; t: SubSectionTemplate }, fixed?: Partial<FixedPost>) => {
+  const writePost = async (
+    g: Game,
+    sub: { fid: number; t: SubSectionTemplate },
+    fixed?: Partial<FixedPost>,
+  ) => {
     const vocab = g.fid === FALLBACK_FID ? FALLBACK_VOCAB : (GENRE_VOCAB[g.category] as Vocab)
     const kind: PostKind = sub.t.kind
     const uid =
@@ -265,7 +333,7 @@ export function seedDatabase(db: DB, now: number): void {
     const isFeatured = kind === 'guide' && imageCount > 0 && featured < 34
     if (isFeatured) featured++
     const tid = nextTid++
-    const { pid } = insertPost(db, {
+    const { pid } = await insertPost(db, {
       tid,
       fid: g.fid,
       sub_fid: sub.fid,
@@ -281,16 +349,16 @@ export function seedDatabase(db: DB, now: number): void {
     })
     for (let n = 1; n <= imageCount; n++) {
       const size = rng.pick(POST_PICTURE_SIZES)
-      addPostImage(db, tid, pic('post', [tid, n], size), size[0], size[1], n)
+      await addPostImage(db, tid, pic('post', [tid, n], size), size[0], size[1], n)
     }
     earn(uid, at, 5, '发帖奖励')
     const post = { tid, pid, uid, at, title }
     posts.push(post)
-    writeComments(post, scope, fixed?.comments ?? (rng.chance(0.25) ? 0 : rng.int(1, 16)))
+    await writeComments(post, scope, fixed?.comments ?? (rng.chance(0.25) ? 0 : rng.int(1, 16)))
     return post
   }
 
-  const writeComments = (post: SeedPost, scope: TextScope, n: number) => {
+  const writeComments = async (post: SeedPost, scope: TextScope, n: number) => {
     const span = Math.max(now - post.at - MINUTE, MINUTE)
     const times = Array.from({ length: n }, () => post.at + MINUTE + Math.floor(rng.next() * span)).sort(
       (a, b) => a - b,
@@ -304,7 +372,7 @@ export function seedDatabase(db: DB, now: number): void {
           : rng.pick(present.length ? present : [MODERATOR_UID])
       const quoted = written.length > 0 && rng.chance(0.2) ? rng.pick(written) : undefined
       const content = quoted ? replyText(scope) : commentText(scope)
-      const pid = insertComment(db, {
+      const pid = await insertComment(db, {
         tid: post.tid,
         uid,
         content,
@@ -327,7 +395,7 @@ export function seedDatabase(db: DB, now: number): void {
   for (const sub of fallbackSubs) {
     for (let k = 0; k < (sub.posts ?? 0); k++) {
       const fixture = FALLBACK_FIXED[`${sub.t.kind}:${k}`]
-      writePost(
+      await writePost(
         fallback,
         sub,
         fixture && { ...fixture, at: fixture.daysAgo !== undefined ? ago(fixture.daysAgo, 90) : undefined },
@@ -338,53 +406,63 @@ export function seedDatabase(db: DB, now: number): void {
     if (g.fid === FALLBACK_FID) continue
     const subs = subsOf.get(g.fid) ?? []
     const n = g.listedDaysAgo < 0 ? rng.int(1, 3) : rng.int(4, 12)
-    for (let k = 0; k < n; k++) writePost(g, rng.pick(subs))
+    for (let k = 0; k < n; k++) await writePost(g, rng.pick(subs))
   }
+}
 
+/** Likes, favourites, follows and sections followed. */
+export async function seedSocial(ctx: SeedContext): Promise<void> {
+  const { db, rng, now, earn, joined, others, posts } = ctx
   // Likes, favourites, follows, sections followed
-  const likeSome = (uid: number, n: number) => {
+  const likeSome = async (uid: number, n: number) => {
     for (const p of rng.sample(posts, n)) {
       const at = Math.max(p.at, joined.get(uid) ?? 0) + rng.int(1, 600) * MINUTE
-      if (at < now && addLike(db, uid, p.pid, p.tid, at)) earn(uid, at, 5, '点赞奖励')
+      if (at < now && (await addLike(db, uid, p.pid, p.tid, at))) earn(uid, at, 5, '点赞奖励')
     }
   }
-  likeSome(DEMO_UID, 22)
-  likeSome(MODERATOR_UID, 10)
-  for (const u of others) likeSome(u, rng.int(0, 6))
-  for (const p of rng.sample(posts, 24)) addFavourite(db, DEMO_UID, p.tid, Math.min(now - MINUTE, p.at + DAY))
+  await likeSome(DEMO_UID, 22)
+  await likeSome(MODERATOR_UID, 10)
+  for (const u of others) await likeSome(u, rng.int(0, 6))
+  for (const p of rng.sample(posts, 24))
+    await addFavourite(db, DEMO_UID, p.tid, Math.min(now - MINUTE, p.at + DAY))
   for (const p of rng.sample(posts, 6))
-    addFavourite(db, MODERATOR_UID, p.tid, Math.min(now - MINUTE, p.at + DAY))
+    await addFavourite(db, MODERATOR_UID, p.tid, Math.min(now - MINUTE, p.at + DAY))
   for (const u of others) {
     for (const p of rng.sample(posts, rng.int(0, 4)))
-      addFavourite(db, u, p.tid, Math.min(now - MINUTE, p.at + DAY))
+      await addFavourite(db, u, p.tid, Math.min(now - MINUTE, p.at + DAY))
   }
 
   const followedAt = (a: number, b: number) =>
     Math.max(joined.get(a) ?? 0, joined.get(b) ?? 0) + rng.int(60, 5000) * MINUTE
   const safeTime = (t: number) => Math.min(t, now - MINUTE)
-  follow(db, DEMO_UID, MODERATOR_UID, safeTime(followedAt(DEMO_UID, MODERATOR_UID)))
-  for (const u of rng.sample(others, 6)) follow(db, DEMO_UID, u, safeTime(followedAt(DEMO_UID, u)))
-  for (const u of rng.sample(others, 24)) follow(db, u, MODERATOR_UID, safeTime(followedAt(u, MODERATOR_UID)))
-  for (const u of rng.sample(others, 9)) follow(db, u, DEMO_UID, safeTime(followedAt(u, DEMO_UID)))
+  await follow(db, DEMO_UID, MODERATOR_UID, safeTime(followedAt(DEMO_UID, MODERATOR_UID)))
+  for (const u of rng.sample(others, 6)) await follow(db, DEMO_UID, u, safeTime(followedAt(DEMO_UID, u)))
+  for (const u of rng.sample(others, 24))
+    await follow(db, u, MODERATOR_UID, safeTime(followedAt(u, MODERATOR_UID)))
+  for (const u of rng.sample(others, 9)) await follow(db, u, DEMO_UID, safeTime(followedAt(u, DEMO_UID)))
   for (const u of others) {
     for (const v of rng.sample(others, rng.int(1, 5)))
-      if (v !== u) follow(db, u, v, safeTime(followedAt(u, v)))
+      if (v !== u) await follow(db, u, v, safeTime(followedAt(u, v)))
   }
 
   const gameFids = GAMES.map((g) => g.fid)
-  const subscribeAll = (uid: number, fids: number[]) => {
+  const subscribeAll = async (uid: number, fids: number[]) => {
     for (const [k, fid] of fids.entries()) {
       const at = safeTime((joined.get(uid) ?? now) + (k + 1) * DAY)
-      if (subscribe(db, uid, fid, at) && k === 0) earn(uid, at, 5, '关注游戏奖励')
+      if ((await subscribe(db, uid, fid, at)) && k === 0) earn(uid, at, 5, '关注游戏奖励')
     }
   }
-  subscribeAll(DEMO_UID, [FALLBACK_FID, 561, 569, 575, 582])
-  subscribeAll(MODERATOR_UID, [FALLBACK_FID, 568, 564])
+  await subscribeAll(DEMO_UID, [FALLBACK_FID, 561, 569, 575, 582])
+  await subscribeAll(MODERATOR_UID, [FALLBACK_FID, 568, 564])
   for (const u of others) {
     const fids = rng.sample(gameFids, rng.int(1, 4))
-    subscribeAll(u, rng.chance(0.5) && !fids.includes(FALLBACK_FID) ? [FALLBACK_FID, ...fids] : fids)
+    await subscribeAll(u, rng.chance(0.5) && !fids.includes(FALLBACK_FID) ? [FALLBACK_FID, ...fids] : fids)
   }
+}
 
+/** Carousels, banners, ads and hot words. */
+export async function seedCarousels(ctx: SeedContext): Promise<void> {
+  const { db, pic } = ctx
   // Carousels, banners, ads, hot words
   const hot = HOT_TID
   const globalBanners: [number, string][] = [
@@ -393,7 +471,7 @@ export function seedDatabase(db: DB, now: number): void {
     [2, 'https://www.kelvo.example/events/summer'],
   ]
   for (const [k, [type, jump]] of globalBanners.entries()) {
-    insertBanner(db, {
+    await insertBanner(db, {
       id: k + 1,
       place: 'forum',
       fid: null,
@@ -410,7 +488,7 @@ export function seedDatabase(db: DB, now: number): void {
   ]
   for (const [k, [type, jump]] of fallbackBanners.entries()) {
     const id = 11 + k
-    insertBanner(db, {
+    await insertBanner(db, {
       id,
       place: 'forum',
       fid: FALLBACK_FID,
@@ -427,7 +505,15 @@ export function seedDatabase(db: DB, now: number): void {
   ]
   for (const [k, [type, jump]] of postBanners.entries()) {
     const id = 21 + k
-    insertBanner(db, { id, place: 'post', fid: null, img: pic('banner', [id]), type, jump_id: jump, sort: k })
+    await insertBanner(db, {
+      id,
+      place: 'post',
+      fid: null,
+      img: pic('banner', [id]),
+      type,
+      jump_id: jump,
+      sort: k,
+    })
   }
   const indexCarousel: [number, number | null][] = [
     [1, FALLBACK_FID],
@@ -437,7 +523,7 @@ export function seedDatabase(db: DB, now: number): void {
     [1, 584],
   ]
   for (const [k, [option, fid]] of indexCarousel.entries()) {
-    insertCarousel(db, {
+    await insertCarousel(db, {
       id: k + 1,
       place: 'index',
       picture_url: pic('carousel', [k + 1]),
@@ -449,7 +535,7 @@ export function seedDatabase(db: DB, now: number): void {
   }
   for (const [k, fid] of [561, FALLBACK_FID, 583, 566].entries()) {
     const id = 11 + k
-    insertCarousel(db, {
+    await insertCarousel(db, {
       id,
       place: 'selecte',
       picture_url: pic('carousel', [id]),
@@ -467,17 +553,20 @@ export function seedDatabase(db: DB, now: number): void {
     ['forum', 582],
   ]
   for (const [k, [type, target]] of ads.entries()) {
-    insertAd(db, { id: k + 1, slot: 2, img: pic('ad', [k + 1]), type, target_id: target, sort: k })
+    await insertAd(db, { id: k + 1, slot: 2, img: pic('ad', [k + 1]), type, target_id: target, sort: k })
   }
-  for (const [k, word] of HOT_WORDS.entries()) insertHotWord(db, k + 1, word, k)
+  for (const [k, word] of HOT_WORDS.entries()) await insertHotWord(db, k + 1, word, k)
+}
 
+/** The prize shop and the exchanges made in it. */
+export async function seedPrizes(ctx: SeedContext): Promise<void> {
+  const { db, rng, ago, pic, events, others, prizeThumb } = ctx
   // Prizes
-  for (const [k, c] of PRIZE_CATEGORIES.entries()) insertPrizeCategory(db, c.id, c.name, k)
-  const prizeThumb = new Map<number, string>()
+  for (const [k, c] of PRIZE_CATEGORIES.entries()) await insertPrizeCategory(db, c.id, c.name, k)
   for (const [k, p] of PRIZES.entries()) {
     const pid = k + 1
     prizeThumb.set(pid, pic('prize', [pid]))
-    insertPrize(db, {
+    await insertPrize(db, {
       pid,
       category_id: p.category,
       title: p.title,
@@ -523,10 +612,14 @@ export function seedDatabase(db: DB, now: number): void {
   exchange(DEMO_UID, 17, ago(1, 600), 1)
   for (const u of rng.sample(others, 12))
     exchange(u, rng.pick([0, 1, 7, 8, 9, 11, 12, 26]), ago(rng.int(0, 20), 1200), 2)
+}
 
+/** Sign-ins, the lucky draw, reading time and task progress. */
+export async function seedActivity(ctx: SeedContext): Promise<void> {
+  const { db, rng, now, ago, earn, others } = ctx
   // Sign-ins, the lucky draw, reading time and task progress
   const today = chinaDayStart(now)
-  const signDays = (uid: number, daysAgo: number[]) => {
+  const signDays = async (uid: number, daysAgo: number[]) => {
     let streak = 0
     let previous: number | undefined
     for (const d of [...daysAgo].sort((a, b) => b - a)) {
@@ -534,27 +627,27 @@ export function seedDatabase(db: DB, now: number): void {
       previous = d
       const at = today - d * DAY + rng.int(7 * 60, 23 * 60) * MINUTE
       const points = signInPoints(streak)
-      insertSignIn(db, uid, chinaDay(at), streak, points, at)
+      await insertSignIn(db, uid, chinaDay(at), streak, points, at)
       if (points > 0) earn(uid, at, points, '每日签到')
       if (streak === CYCLE_DAYS) {
         const cell = rng.pick([0, 3, 4, 5, 6, 7])
         const won = DRAW_POINTS[cell] ?? 0
-        insertDraw(db, uid, chinaDay(at), cell, won, at + MINUTE)
+        await insertDraw(db, uid, chinaDay(at), cell, won, at + MINUTE)
         if (won > 0) earn(uid, at + MINUTE, won, `抽奖获得${won}积分`)
       }
     }
   }
   // Both demo accounts have signed in six days running up to yesterday: today's sign-in is the
   // seventh and opens the draw.
-  signDays(MODERATOR_UID, [1, 2, 3, 4, 5, 6, 9, 10, 11, 15])
+  await signDays(MODERATOR_UID, [1, 2, 3, 4, 5, 6, 9, 10, 11, 15])
   // The demo user also has a full week behind it, with its draw used.
-  signDays(DEMO_UID, [1, 2, 3, 4, 5, 6, 8, 14, 15, 16, 17, 18, 19, 20, 26, 27])
+  await signDays(DEMO_UID, [1, 2, 3, 4, 5, 6, 8, 14, 15, 16, 17, 18, 19, 20, 26, 27])
   for (const u of others)
-    signDays(u, rng.sample([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 12, 14, 18, 21, 25], rng.int(0, 9)))
+    await signDays(u, rng.sample([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 12, 14, 18, 21, 25], rng.int(0, 9)))
 
   for (const d of [2, 5, 9, 13, 20, 31]) {
     const at = ago(d, 600)
-    insertViewTimeCredit(db, DEMO_UID, 300 + rng.int(0, 120), 5, at)
+    await insertViewTimeCredit(db, DEMO_UID, 300 + rng.int(0, 120), 5, at)
     earn(DEMO_UID, at, 5, '浏览时长奖励')
   }
   earn(DEMO_UID, ago(150, 300), 5, '完善资料奖励')
@@ -564,20 +657,24 @@ export function seedDatabase(db: DB, now: number): void {
   earn(DEMO_UID, ago(33, 300), -5, '帖子被删除，扣除积分')
   for (const m of [1, 2, 3, 4, 5, 6]) earn(MODERATOR_UID, ago(m * 30, 300), 300, '版主工作奖励')
   for (const task of ['updateinfo', 'subscribe', 'posting', 'comment'])
-    bumpTask(db, DEMO_UID, task, '', ago(150))
+    await bumpTask(db, DEMO_UID, task, '', ago(150))
   for (const task of ['updateinfo', 'subscribe', 'posting', 'comment', 'like']) {
-    bumpTask(db, MODERATOR_UID, task, '', ago(390))
+    await bumpTask(db, MODERATOR_UID, task, '', ago(390))
   }
+}
 
+/** Applies the points earned and spent above, in time order. */
+export async function applyPoints(ctx: SeedContext): Promise<void> {
+  const { db, events } = ctx
   // Points in time order, so every balance stays positive and exchanges happen only when affordable
   events.sort((a, b) => a.at - b.at || a.uid - b.uid)
   const balance = new Map<number, number>()
   for (const e of events) {
     const have = balance.get(e.uid) ?? 0
     if (e.exchange && have < -e.point) continue
-    e.exchange?.()
+    await e.exchange?.()
     balance.set(e.uid, have + e.point)
-    postPoints(db, {
+    await postPoints(db, {
       uid: e.uid,
       amount: e.point,
       kind: ledgerKindOf(e.message),
@@ -586,7 +683,7 @@ export function seedDatabase(db: DB, now: number): void {
     })
     if (e.refund) {
       balance.set(e.uid, have)
-      postPoints(db, {
+      await postPoints(db, {
         uid: e.uid,
         amount: -e.point,
         kind: 'refund',
@@ -596,7 +693,11 @@ export function seedDatabase(db: DB, now: number): void {
       })
     }
   }
+}
 
+/** Notices and feedback. */
+export async function seedMessages(ctx: SeedContext): Promise<void> {
+  const { db, rng, ago, nickname, others, posts } = ctx
   // Messages
   const ownPost = (uid: number) => posts.find((p) => p.uid === uid)?.title ?? '我的第一篇帖子'
   const systemNotices = [
@@ -615,10 +716,10 @@ export function seedDatabase(db: DB, now: number): void {
     '{u} 关注了你',
     '{u} 收藏了你的帖子《{t}》',
   ]
-  const notify = (uid: number, system: number, social: number) => {
+  const notify = async (uid: number, system: number, social: number) => {
     for (let k = 0; k < system; k++) {
       const message = (systemNotices[k % systemNotices.length] ?? '').replace('{t}', ownPost(uid))
-      insertNotice(db, { uid, typeid: 1, from_uid: null, message, now: ago(system - k, 300) })
+      await insertNotice(db, { uid, typeid: 1, from_uid: null, message, now: ago(system - k, 300) })
     }
     for (let k = 0; k < social; k++) {
       const from = rng.pick(others)
@@ -626,12 +727,12 @@ export function seedDatabase(db: DB, now: number): void {
         .pick(interactions)
         .replace('{u}', nickname.get(from) ?? '')
         .replace('{t}', ownPost(uid))
-      insertNotice(db, { uid, typeid: 2, from_uid: from, message, now: ago(social - k, 600) })
+      await insertNotice(db, { uid, typeid: 2, from_uid: from, message, now: ago(social - k, 600) })
     }
   }
-  notify(DEMO_UID, 24, 12)
-  notify(MODERATOR_UID, 10, 22)
-  for (const u of rng.sample(others, 8)) notify(u, rng.int(1, 4), rng.int(0, 5))
+  await notify(DEMO_UID, 24, 12)
+  await notify(MODERATOR_UID, 10, 22)
+  for (const u of rng.sample(others, 8)) await notify(u, rng.int(1, 4), rng.int(0, 5))
 
   const feedbacks: [string, string | null][] = [
     [
@@ -644,7 +745,7 @@ export function seedDatabase(db: DB, now: number): void {
   ]
   for (const [k, [message, answer]] of feedbacks.entries()) {
     const at = ago(30 - k * 7, 600)
-    insertFeedback(db, {
+    await insertFeedback(db, {
       uid: DEMO_UID,
       message,
       phone: phoneOf(DEMO_UID),
@@ -652,7 +753,7 @@ export function seedDatabase(db: DB, now: number): void {
       answer: answer ? { text: answer, at: at + DAY } : undefined,
     })
   }
-  insertFeedback(db, {
+  await insertFeedback(db, {
     uid: MODERATOR_UID,
     message: '版主后台希望能批量处理举报。',
     phone: phoneOf(MODERATOR_UID),

@@ -5,12 +5,16 @@ ALTER TABLE points_logs ADD COLUMN ref TEXT NOT NULL DEFAULT '';
 -- the points record pages newest first
 CREATE INDEX points_logs_uid_id ON points_logs (uid, id);
 
+-- dialect: sqlite
 CREATE TRIGGER users_points_never_negative
 BEFORE UPDATE OF points ON users
 WHEN NEW.points < 0
 BEGIN
   SELECT RAISE(ABORT, 'points below zero');
 END;
+-- dialect: postgres
+ALTER TABLE users ADD CONSTRAINT users_points_never_negative CHECK (points >= 0);
+-- dialect: all
 
 -- Cells of the lucky draw with the points each gives and its weight in the choice.
 CREATE TABLE draw_prizes (

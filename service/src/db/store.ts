@@ -1,0 +1,349 @@
+/**
+ * The storage layer: one kysely query builder over SQLite (the embedded default) or PostgreSQL
+ * (`DATABASE_URL`). Routes call repository functions; only repository files build queries.
+ *
+ * A repository function takes a `Db` and returns a promise; write each query once, with kysely's
+ * portable pieces (`onConflict` for upserts, `returning` for new ids, no SQLite-only functions):
+ *
+ *   export async function hasLiked(db: Db, uid: number, pid: number): Promise<boolean> {
+ *     const row = await db.selectFrom('likes').select('uid')
+ *       .where('uid', '=', uid).where('pid', '=', pid).executeTakeFirst()
+ *     return row !== undefined
+ *   }
+ *
+ * A write that reads before it writes, or several writes that stand or fall together, run in
+ * `transaction` (BEGIN IMMEDIATE on SQLite; SERIALIZABLE on PostgreSQL, retried on a conflict, so the
+ * callback may run more than once and must do nothing but database work). Pass its `tx` to every call
+ * inside; the outer `db` there is refused:
+ *
+ *   const added = await transaction(ctx.db, async (tx) => {
+ *     const fresh = await subscribe(tx, uid, fid, now)
+ *     if (fresh) await rewardTask(tx, uid, 'subscribe', now)
+ *     return fresh
+ *   })
+ *
+ * A migration is a new file migrations/NNN_name.sql in the SQL both back ends speak: INTEGER and TEXT
+ * columns (INTEGER becomes BIGINT on PostgreSQL, so times in milliseconds fit), `INTEGER PRIMARY KEY
+ * AUTOINCREMENT` for generated ids, CREATE TABLE / CREATE INDEX / ALTER TABLE ... ADD COLUMN, no
+ * SQLite-only functions; `dialectSql` below has the rare way out. Add its tables to tables.ts.
+ * Applied versions are recorded in schema_migrations and never run again.
+ */
+import { AsyncLocalStorage } from 'node:async_hooks'
+import { readdirSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import BetterSqlite3 from 'better-sqlite3'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SelectQueryNode,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  sql,
+  type DatabaseConnection,
+  type Dialect as KyselyDialect,
+  type Driver,
+  type QueryResult,
+} from 'kysely'
+import pg from 'pg'
+import type { Tables } from './tables.ts'
+
+export type Db = Kysely<Tables>
+export type Dialect = 'sqlite' | 'postgres'
+
+export interface Store {
+  db: Db
+  dialect: Dialect
+  /** The SQLite file's own handle (for tests and backups); undefined on PostgreSQL. */
+  sqlite?: BetterSqlite3.Database
+  close(): Promise<void>
+}
+
+// ---- SQLite
+
+type Statement = BetterSqlite3.Statement<unknown[], unknown>
+
+/** Set while a transaction's callback runs, so a query on the outer handle fails instead of waiting forever. */
+const inTransaction = new AsyncLocalStorage<true>()
+
+class SqliteConnection implements DatabaseConnection {
+  readonly #statements = new Map<string, Statement>()
+  constructor(readonly handle: BetterSqlite3.Database) {}
+
+  #prepare(text: string): Statement {
+    let stmt = this.#statements.get(text)
+    if (!stmt) {
+      stmt = this.handle.prepare(text)
+      if (this.#statements.size >= 500) this.#statements.clear()
+      this.#statements.set(text, stmt)
+    }
+    return stmt
+  }
+
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const stmt = this.#prepare(query.sql)
+    const params = query.parameters as unknown[]
+    if (stmt.reader) return Promise.resolve({ rows: stmt.all(...params) as R[] })
+    const { changes, lastInsertRowid } = stmt.run(...params)
+    return Promise.resolve({
+      rows: [],
+      numAffectedRows: BigInt(changes),
+      insertId: BigInt(lastInsertRowid),
+    })
+  }
+
+  async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    if (!SelectQueryNode.is(query.query)) throw new Error('only SELECT queries stream')
+    for (const row of this.#prepare(query.sql).iterate(...(query.parameters as unknown[])))
+      yield { rows: [row as R] }
+  }
+}
+
+/** One connection shared in turn; write transactions take the write lock at BEGIN. */
+class SqliteDriver implements Driver {
+  readonly #connection: SqliteConnection
+  #queue: Promise<void> = Promise.resolve()
+
+  constructor(handle: BetterSqlite3.Database) {
+    this.#connection = new SqliteConnection(handle)
+  }
+  async init(): Promise<void> {}
+  async acquireConnection(): Promise<DatabaseConnection> {
+    if (inTransaction.getStore())
+      throw new Error('a query inside a transaction must use the transaction handle')
+    let release!: () => void
+    const previous = this.#queue
+    this.#queue = new Promise((resolve) => (release = resolve))
+    await previous
+    this.#release = release
+    return this.#connection
+  }
+  #release: (() => void) | undefined
+  async releaseConnection(): Promise<void> {
+    const release = this.#release
+    this.#release = undefined
+    release?.()
+  }
+  // A DEFERRED transaction that reads first and writes later can meet another writer in SQLITE_BUSY.
+  async beginTransaction(c: DatabaseConnection): Promise<void> {
+    await c.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'))
+  }
+  async commitTransaction(c: DatabaseConnection): Promise<void> {
+    await c.executeQuery(CompiledQuery.raw('COMMIT'))
+  }
+  async rollbackTransaction(c: DatabaseConnection): Promise<void> {
+    if ((c as SqliteConnection).handle.inTransaction) await c.executeQuery(CompiledQuery.raw('ROLLBACK'))
+  }
+  async destroy(): Promise<void> {
+    this.#connection.handle.close()
+  }
+}
+
+class SqliteDialect implements KyselyDialect {
+  constructor(private readonly handle: BetterSqlite3.Database) {}
+  createAdapter() {
+    return new SqliteAdapter()
+  }
+  createDriver() {
+    return new SqliteDriver(this.handle)
+  }
+  createQueryCompiler() {
+    return new SqliteQueryCompiler()
+  }
+  createIntrospector(db: Kysely<unknown>) {
+    return new SqliteIntrospector(db)
+  }
+}
+
+/** Opens (or creates) a SQLite file, ':memory:', or a copy of a serialized database. */
+export function openSqlite(file: string | Buffer): Store {
+  const handle = new BetterSqlite3(file)
+  handle.pragma('journal_mode = WAL')
+  handle.pragma('foreign_keys = ON')
+  handle.pragma('busy_timeout = 5000')
+  handle.pragma('synchronous = NORMAL')
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect(handle) })
+  return { db, dialect: 'sqlite', sqlite: handle, close: () => db.destroy() }
+}
+
+// ---- PostgreSQL
+
+// BIGINT counts and times come back as numbers: every value stored here is far below 2^53.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20 || oid === 1700) return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format ?? 'text')
+  },
+}
+
+export function openPostgres(url: string, poolSize = 10): Store {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes as pg.CustomTypesConfig })
+  // An idle connection the server dropped must not take the process down.
+  pool.on('error', () => {})
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  return { db, dialect: 'postgres', close: () => db.destroy() }
+}
+
+// ---- Transactions and errors
+
+const RETRIES = 12
+
+function sqlState(err: unknown): string {
+  return err instanceof Error && 'code' in err && typeof err.code === 'string' ? err.code : ''
+}
+
+/** PostgreSQL's serialization failure and deadlock: the transaction is safe to run again. */
+function retryable(err: unknown): boolean {
+  const code = sqlState(err)
+  return code === '40001' || code === '40P01'
+}
+
+/**
+ * Runs `fn` in one transaction and returns its result; a throw rolls everything back. Inside
+ * another transaction it simply joins it.
+ */
+export async function transaction<T>(db: Db, fn: (tx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return fn(db)
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db
+        .transaction()
+        .setIsolationLevel('serializable')
+        .execute((tx) => inTransaction.run(true, () => fn(tx)))
+    } catch (err) {
+      if (!retryable(err) || attempt >= RETRIES) throw err
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt))
+    }
+  }
+}
+
+/** A UNIQUE or PRIMARY KEY constraint refused the write, on either back end. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = sqlState(err)
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
+/** The count of an update, insert or delete result, as a number. */
+export function changed(
+  result: { numUpdatedRows?: bigint; numInsertedOrUpdatedRows?: bigint; numDeletedRows?: bigint } | undefined,
+): number {
+  if (!result) return 0
+  return Number(result.numUpdatedRows ?? result.numInsertedOrUpdatedRows ?? result.numDeletedRows ?? 0)
+}
+
+// ---- Migrations
+
+const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))
+
+export interface Migration {
+  version: number
+  name: string
+  sql: string
+}
+
+/** The numbered files of migrations/, in order. */
+export function loadMigrations(dir = migrationsDir): Migration[] {
+  return readdirSync(dir)
+    .map((file) => /^(\d+)_([\w-]+)\.sql$/.exec(file))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .map((m) => ({
+      version: Number(m[1]),
+      name: m[2] ?? '',
+      sql: readFileSync(`${dir}/${m[0]}`, 'utf8'),
+    }))
+    .sort((a, b) => a.version - b.version)
+}
+
+/**
+ * The one place where the migrations' SQL differs between the back ends. Where a statement has no
+ * common form (a trigger, say), a line `-- dialect: sqlite` or `-- dialect: postgres` starts lines for
+ * that back end only, and `-- dialect: all` ends them.
+ */
+export function dialectSql(text: string, dialect: Dialect): string {
+  let keep = true
+  const kept = text
+    .split('\n')
+    .filter((line) => {
+      const marker = /^--\s*dialect:\s*(sqlite|postgres|all)\s*$/.exec(line.trim())
+      if (marker) {
+        keep = marker[1] === 'all' || marker[1] === dialect
+        return false
+      }
+      return keep
+    })
+    .join('\n')
+  if (dialect === 'sqlite') return kept
+  return kept
+    .replace(
+      /\bINTEGER\s+PRIMARY\s+KEY\s+AUTOINCREMENT\b/gi,
+      'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY',
+    )
+    .replace(/\bINTEGER\b/gi, 'BIGINT')
+}
+
+async function runScript(store: Store, tx: Db, text: string): Promise<void> {
+  if (store.sqlite) store.sqlite.exec(dialectSql(text, 'sqlite'))
+  else await sql.raw(dialectSql(text, store.dialect)).execute(tx)
+}
+
+/** Applies the migrations not yet recorded, each in its own transaction. Returns the versions applied. */
+export async function migrate(
+  store: Store,
+  migrations = loadMigrations(),
+  now = Date.now(),
+): Promise<number[]> {
+  const run = async (db: Db): Promise<number[]> => {
+    await runScript(
+      store,
+      db,
+      `CREATE TABLE IF NOT EXISTS schema_migrations (
+        version INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        applied_at INTEGER NOT NULL
+      )`,
+    )
+    const done = new Set(
+      (await db.selectFrom('schema_migrations').select('version').execute()).map((r) => r.version),
+    )
+    const applied: number[] = []
+    for (const m of migrations) {
+      if (done.has(m.version)) continue
+      await db.transaction().execute(async (tx) => {
+        await runScript(store, tx, m.sql)
+        await tx
+          .insertInto('schema_migrations')
+          .values({ version: m.version, name: m.name, applied_at: now })
+          .execute()
+      })
+      applied.push(m.version)
+    }
+    await syncSequences(store, db)
+    return applied
+  }
+  if (store.dialect === 'sqlite') return run(store.db)
+  // Instances starting together on one PostgreSQL take turns.
+  return store.db.connection().execute(async (conn) => {
+    await sql`SELECT pg_advisory_lock(731946)`.execute(conn)
+    try {
+      return await run(conn)
+    } finally {
+      await sql`SELECT pg_advisory_unlock(731946)`.execute(conn)
+    }
+  })
+}
+
+/**
+ * PostgreSQL's id sequences do not see rows inserted with their id given (the seed's fixed ids);
+ * moves each past the highest id in its table. SQLite needs nothing.
+ */
+export async function syncSequences(store: Store, db: Db = store.db): Promise<void> {
+  if (store.dialect !== 'postgres') return
+  const columns = await sql<{ table_name: string; column_name: string }>`
+    SELECT table_name, column_name FROM information_schema.columns
+    WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(db)
+  for (const { table_name: table, column_name: column } of columns.rows) {
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}),
+        GREATEST((SELECT MAX(${sql.ref(column)}) FROM ${sql.table(table)}), 0) + 1, false)`.execute(db)
+  }
+}

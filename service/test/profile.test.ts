@@ -6,8 +6,8 @@ import { birthdayInRange } from '../src/routes/profile.ts'
 import { community, snapshot, type Community } from './communityFixtures.ts'
 
 let c: Community
-beforeEach(() => {
-  c = community()
+beforeEach(async () => {
+  c = await community()
 })
 afterEach(async () => {
   await c.app.close()
@@ -18,9 +18,9 @@ const city = p.children![0]!
 const town = city.children![0]!
 const region = { province: Number(p.value), city: Number(city.value), area: Number(town.value) }
 
-function upload(uid: number, name: string): string {
+async function upload(uid: number, name: string): Promise<string> {
   const path = `uploads/u/2025-06/${name}.jpg`
-  registerMedia(c.db, {
+  await registerMedia(c.db, {
     path,
     kind: 'avatar',
     width: 256,
@@ -48,7 +48,7 @@ async function form(over: Record<string, unknown> = {}) {
 
 describe('saving the profile', () => {
   it('stores every member and answers them in api/user/my', async () => {
-    const path = upload(DEMO_UID, 'mine')
+    const path = await upload(DEMO_UID, 'mine')
     const res = await c.json('api/user/info', await form({ avatar: `http://example.test/${path}` }), c.demo)
     expect([res.code, res.msg]).toEqual([200, '修改成功'])
     const my = await c.json<Record<string, unknown>>('api/user/my', {}, c.demo)
@@ -81,12 +81,12 @@ describe('saving the profile', () => {
     ['a picture of another user', { avatar: 'uploads/u/2025-06/theirs.jpg' }, '请重新上传头像'],
     ['an outside address', { avatar: 'https://evil.example/a.png' }, '请重新上传头像'],
   ])('refuses %s and changes nothing', async (_name, over, msg) => {
-    upload(MODERATOR_UID, 'theirs')
+    await upload(MODERATOR_UID, 'theirs')
     const body = await form(over)
-    const before = snapshot(c.db)
+    const before = await snapshot(c.db)
     const res = await c.json('api/user/info', body, c.demo)
     expect([res.code === 200, res.msg]).toEqual([false, msg])
-    expect(snapshot(c.db)).toEqual(before)
+    expect(await snapshot(c.db)).toEqual(before)
   })
 })
 

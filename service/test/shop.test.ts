@@ -1,38 +1,41 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { DB } from '../src/db/open.ts'
 import { issueToken } from '../src/db/tokens.ts'
 import { createUser } from '../src/db/users.ts'
 import { addPoints } from '../src/db/ledger.ts'
 import { DEMO_UID } from '../src/seed/catalogue.ts'
 import { community, snapshot, type Community } from './communityFixtures.ts'
+import { harness, num, rows } from './helpers.ts'
 
 const ID = '11010519491231002X'
 
 let c: Community
-beforeEach(() => {
-  c = community()
+beforeEach(async () => {
+  c = await community()
 })
 afterEach(async () => {
   await c.app.close()
 })
 
-const n = (db: DB, sql: string, ...params: unknown[]) =>
-  Number(Object.values(db.prepare(sql).get(...params) as Record<string, unknown>)[0])
+const n = num
 
-function player(points: number, phone: string): { uid: number; token: string } {
-  const uid = createUser(c.db, { phone, nickname: '玩家', now: c.clock.t })
-  if (points > 0) addPoints(c.db, { uid, amount: points, kind: 'reward', message: '测试', now: c.clock.t })
-  return { uid, token: issueToken(c.db, uid, c.clock.t) }
+async function player(points: number, phone: string): Promise<{ uid: number; token: string }> {
+  const uid = await createUser(c.db, { phone, nickname: '玩家', now: c.clock.t })
+  if (points > 0)
+    await addPoints(c.db, { uid, amount: points, kind: 'reward', message: '测试', now: c.clock.t })
+  return { uid, token: await issueToken(c.db, uid, c.clock.t) }
 }
 
-function prize(over: { point?: number; nums?: number; is_physics?: number } = {}): number {
-  const pid = 9000 + n(c.db, 'SELECT COUNT(*) FROM prizes')
-  c.db
-    .prepare(
-      `INSERT INTO prizes (pid, category_id, title, thumb, point, nums, hadnums, is_physics, sort)
-       VALUES (?, 1, '测试奖品', '', ?, ?, 0, ?, 99)`,
-    )
-    .run(pid, over.point ?? 100, over.nums ?? 10, over.is_physics ?? 0)
+async function prize(over: { point?: number; nums?: number; is_physics?: number } = {}): Promise<number> {
+  const pid = 9000 + (await n(c.db, 'SELECT COUNT(*) FROM prizes'))
+  await rows(
+    c.db,
+    `INSERT INTO prizes (pid, category_id, title, thumb, point, nums, hadnums, is_physics, sort)
+     VALUES (?, 1, '测试奖品', '', ?, ?, 0, ?, 99)`,
+    pid,
+    over.point ?? 100,
+    over.nums ?? 10,
+    over.is_physics ?? 0,
+  )
   return pid
 }
 
@@ -48,7 +51,7 @@ describe('the prize list', () => {
   it('lists every prize with the points, or one category', async () => {
     const all = await c.json<{ lists: { sort_id: number }[]; points: number }>('api/prizes/lists', {}, c.demo)
     expect(all.code).toBe(200)
-    expect(all.data.points).toBe(n(c.db, 'SELECT points FROM users WHERE uid = ?', DEMO_UID))
+    expect(all.data.points).toBe(await n(c.db, 'SELECT points FROM users WHERE uid = ?', DEMO_UID))
     const cats = await c.json<{ lists: { id: number; title: string }[] }>('api/prizes/sort', {})
     const first = cats.data.lists[0]!
     const some = await c.json<{ lists: { sort_id: number }[] }>(
@@ -68,11 +71,11 @@ describe('the prize list', () => {
 
 describe('redeeming', () => {
   it('takes the points and the stock and writes a record, masked in the list', async () => {
-    const u = player(500, '13900000101')
-    const pid = prize({ point: 200, nums: 3 })
+    const u = await player(500, '13900000101')
+    const pid = await prize({ point: 200, nums: 3 })
     const res = await c.json<{ points: number }>('api/prizes/redeem', redeemBody(pid), u.token)
     expect([res.code, res.msg, res.data.points]).toEqual([200, '兑换成功', 300])
-    expect(n(c.db, 'SELECT nums FROM prizes WHERE pid = ?', pid)).toBe(2)
+    expect(await n(c.db, 'SELECT nums FROM prizes WHERE pid = ?', pid)).toBe(2)
     const mine = await c.json<{ lists: Record<string, unknown>[] }>('api/prizes/my', {}, u.token)
     expect(mine.data.lists).toHaveLength(1)
     expect(mine.data.lists[0]).toMatchObject({
@@ -95,32 +98,34 @@ describe('redeeming', () => {
     ['a landline', {}, { phone: '02012345678' }, '手机号格式不正确'],
     ['an empty name', {}, { truename: ' ' }, '请填写姓名'],
   ])('refuses %s and changes nothing', async (_name, prizeOver, extra, msg) => {
-    const u = player(500, '13900000102')
-    const pid = prize(prizeOver)
-    const before = snapshot(c.db)
+    const u = await player(500, '13900000102')
+    const pid = await prize(prizeOver)
+    const before = await snapshot(c.db)
     const res = await c.json('api/prizes/redeem', redeemBody(pid, extra), u.token)
     expect([res.code === 200, res.msg]).toEqual([false, msg])
-    expect(snapshot(c.db)).toEqual(before)
+    expect(await snapshot(c.db)).toEqual(before)
   })
 
   it('stores the address of a physical prize', async () => {
-    const u = player(500, '13900000103')
-    const pid = prize({ is_physics: 1 })
+    const u = await player(500, '13900000103')
+    const pid = await prize({ is_physics: 1 })
     const res = await c.json(
       'api/prizes/redeem',
       redeemBody(pid, { address: '北京市 北京市 东城区  长安街1号' }),
       u.token,
     )
     expect(res.code).toBe(200)
-    expect(n(c.db, "SELECT COUNT(*) FROM exchanges WHERE address = '北京市 北京市 东城区  长安街1号'")).toBe(
-      1,
-    )
+    expect(
+      await n(c.db, "SELECT COUNT(*) FROM exchanges WHERE address = '北京市 北京市 东城区  长安街1号'"),
+    ).toBe(1)
   })
 
   it('gives 100 parallel redemptions of a stock of 10 exactly 10 records and the right balances', async () => {
-    const pid = prize({ point: 100, nums: 10 })
-    const users = Array.from({ length: 25 }, (_, i) =>
-      player(i % 2 === 0 ? 300 : 50, `1390000${String(200 + i).padStart(4, '0')}`),
+    const pid = await prize({ point: 100, nums: 10 })
+    const users = await Promise.all(
+      Array.from({ length: 25 }, (_, i) =>
+        player(i % 2 === 0 ? 300 : 50, `1390000${String(200 + i).padStart(4, '0')}`),
+      ),
     )
     const answers = await Promise.all(
       Array.from({ length: 100 }, (_, i) =>
@@ -128,17 +133,17 @@ describe('redeeming', () => {
       ),
     )
     expect(answers.filter((a) => a.code === 200)).toHaveLength(10)
-    expect(n(c.db, 'SELECT nums FROM prizes WHERE pid = ?', pid)).toBe(0)
-    expect(n(c.db, 'SELECT COUNT(*) FROM exchanges WHERE prize_id = ?', pid)).toBe(10)
+    expect(await n(c.db, 'SELECT nums FROM prizes WHERE pid = ?', pid)).toBe(0)
+    expect(await n(c.db, 'SELECT COUNT(*) FROM exchanges WHERE prize_id = ?', pid)).toBe(10)
     for (const u of users) {
-      const got = n(c.db, 'SELECT COUNT(*) FROM exchanges WHERE prize_id = ? AND uid = ?', pid, u.uid)
-      const start = n(
+      const got = await n(c.db, 'SELECT COUNT(*) FROM exchanges WHERE prize_id = ? AND uid = ?', pid, u.uid)
+      const start = await n(
         c.db,
         "SELECT COALESCE(SUM(point), 0) FROM points_logs WHERE uid = ? AND kind <> 'exchange'",
         u.uid,
       )
-      expect(n(c.db, 'SELECT points FROM users WHERE uid = ?', u.uid)).toBe(start - 100 * got)
-      expect(n(c.db, 'SELECT COALESCE(SUM(point), 0) FROM points_logs WHERE uid = ?', u.uid)).toBe(
+      expect(await n(c.db, 'SELECT points FROM users WHERE uid = ?', u.uid)).toBe(start - 100 * got)
+      expect(await n(c.db, 'SELECT COALESCE(SUM(point), 0) FROM points_logs WHERE uid = ?', u.uid)).toBe(
         start - 100 * got,
       )
     }
@@ -146,13 +151,12 @@ describe('redeeming', () => {
 
   it('keeps ID numbers out of the log', async () => {
     const lines: string[] = []
-    const { harness } = await import('./helpers.ts')
-    const h = harness({
+    const h = await harness({
       db: c.db,
       logger: { level: 'trace', stream: { write: (l: string) => lines.push(l) } },
     })
-    const u = player(500, '13900000104')
-    const pid = prize()
+    const u = await player(500, '13900000104')
+    const pid = await prize()
     await h.app.inject({
       method: 'POST',
       url: '/api/prizes/redeem',
@@ -167,8 +171,8 @@ describe('redeeming', () => {
 
 describe('the exchange records', () => {
   it("pages by 20 and shows only the user's own", async () => {
-    const u = player(10_000, '13900000105')
-    const pid = prize({ point: 10, nums: 50 })
+    const u = await player(10_000, '13900000105')
+    const pid = await prize({ point: 10, nums: 50 })
     for (let i = 0; i < 25; i++) {
       await c.json('api/prizes/redeem', redeemBody(pid), u.token)
       c.clock.t += 3000
@@ -183,8 +187,8 @@ describe('the exchange records', () => {
 
 describe('the redemption limit', () => {
   it('refuses a second redemption within 3 s with the time to wait', async () => {
-    const u = player(1000, '13900000106')
-    const pid = prize({ point: 10 })
+    const u = await player(1000, '13900000106')
+    const pid = await prize({ point: 10 })
     expect((await c.json('api/prizes/redeem', redeemBody(pid), u.token)).code).toBe(200)
     const again = await c.json('api/prizes/redeem', redeemBody(pid), u.token)
     expect([again.code, again.msg]).toEqual([429, '兑换过于频繁，请3秒后再试'])

@@ -1,5 +1,4 @@
-import type { DB } from './open.ts'
-import { one, run } from './sql.ts'
+import type { Db } from './store.ts'
 
 export interface ProfileChange {
   avatar: string
@@ -13,29 +12,22 @@ export interface ProfileChange {
   introduction: string
 }
 
-export function saveProfile(db: DB, uid: number, p: ProfileChange, now: number): void {
-  run(
-    db,
-    `UPDATE users SET avatar = ?, nickname = ?, birthday = ?, sex = ?, province_id = ?, city_id = ?, town_id = ?,
-       qq = ?, introduction = ?, updated_at = ?
-     WHERE uid = ?`,
-    p.avatar,
-    p.nickname,
-    p.birthday,
-    p.sex,
-    p.province_id,
-    p.city_id,
-    p.town_id,
-    p.qq,
-    p.introduction,
-    now,
-    uid,
-  )
+export async function saveProfile(db: Db, uid: number, p: ProfileChange, now: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ ...p, updated_at: now })
+    .where('uid', '=', uid)
+    .execute()
 }
 
 /** Whether a stored picture was uploaded by this user. */
-export function ownsUpload(db: DB, uid: number, path: string): boolean {
-  return (
-    one(db, "SELECT 1 FROM media WHERE path = ? AND source = 'upload' AND uid = ?", path, uid) !== undefined
-  )
+export async function ownsUpload(db: Db, uid: number, path: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('media')
+    .select('path')
+    .where('path', '=', path)
+    .where('source', '=', 'upload')
+    .where('uid', '=', uid)
+    .executeTakeFirst()
+  return row !== undefined
 }

@@ -2,9 +2,8 @@
 import { randomInt } from 'node:crypto'
 import { chinaDay } from '../clock.ts'
 import { ApiError } from '../envelope.ts'
-import { spendPoints } from './ledger.ts'
-import type { DB } from './open.ts'
-import { all, one, run } from './sql.ts'
+import { balanceOf, spendPoints } from './ledger.ts'
+import { changed, transaction, type Db } from './store.ts'
 
 export interface PrizeRow {
   pid: number
@@ -31,16 +30,17 @@ export interface ExchangeRow {
   created_at: number
 }
 
-export function prizeCategories(db: DB): { id: number; name: string }[] {
-  return all(db, 'SELECT id, name FROM prize_categories ORDER BY sort, id')
+export async function prizeCategories(db: Db): Promise<{ id: number; name: string }[]> {
+  return db.selectFrom('prize_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
 }
 
 /** The prizes of one category, or all of them. */
-export function prizeList(db: DB, categoryId: number | undefined): PrizeRow[] {
-  const columns = 'pid, category_id, title, thumb, point, nums, hadnums, is_physics'
-  return categoryId === undefined
-    ? all(db, `SELECT ${columns} FROM prizes ORDER BY sort, pid`)
-    : all(db, `SELECT ${columns} FROM prizes WHERE category_id = ? ORDER BY sort, pid`, categoryId)
+export async function prizeList(db: Db, categoryId: number | undefined): Promise<PrizeRow[]> {
+  let q = db
+    .selectFrom('prizes')
+    .select(['pid', 'category_id', 'title', 'thumb', 'point', 'nums', 'hadnums', 'is_physics'])
+  if (categoryId !== undefined) q = q.where('category_id', '=', categoryId)
+  return q.orderBy('sort').orderBy('pid').execute()
 }
 
 export interface Redemption {
@@ -68,64 +68,83 @@ function orderNumber(now: number): string {
  * Takes one from the stock, the price from the points ledger, and writes the exchange record, or
  * nothing at all: any refusal rolls the whole transaction back. Returns the balance after it.
  */
-export function redeem(db: DB, r: Redemption): { balance: number; id: number } {
-  return db
-    .transaction(() => {
-      const prize = one<PrizeRow>(
-        db,
-        'SELECT pid, title, thumb, point, nums, is_physics FROM prizes WHERE pid = ?',
-        r.pid,
-      )
-      if (!prize) throw new ApiError(400, REDEEM_MSG.noPrize)
-      const physical = prize.is_physics === 1
-      if (physical && r.address.trim().length < 3) throw new ApiError(400, REDEEM_MSG.needAddress)
-      const taken = run(
-        db,
-        'UPDATE prizes SET nums = nums - 1, hadnums = hadnums + 1 WHERE pid = ? AND nums > 0',
-        r.pid,
-      )
-      if (taken.changes === 0) throw new ApiError(400, REDEEM_MSG.soldOut)
-      const id = run(
-        db,
-        `INSERT INTO exchanges (order_sn, uid, prize_id, prize_title, prize_img, point, truename, phone, id_card, address,
-         order_status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-        orderNumber(r.now),
-        r.uid,
-        prize.pid,
-        prize.title,
-        prize.thumb,
-        prize.point,
-        r.truename,
-        r.phone,
-        r.id_card,
-        physical ? r.address : '',
-        r.now,
-      ).lastInsertRowid
-      const balance =
-        prize.point > 0
-          ? spendPoints(db, {
-              uid: r.uid,
-              amount: prize.point,
-              kind: 'exchange',
-              message: `积分兑换：${prize.title}`,
-              ref: `exchange:${id}`,
-              now: r.now,
-            })
-          : (one<{ points: number }>(db, 'SELECT points FROM users WHERE uid = ?', r.uid)?.points ?? 0)
-      return { balance, id }
-    })
-    .immediate()
+export async function redeem(db: Db, r: Redemption): Promise<{ balance: number; id: number }> {
+  const orderSn = orderNumber(r.now)
+  return transaction(db, async (tx) => {
+    const prize = await tx
+      .selectFrom('prizes')
+      .select(['pid', 'title', 'thumb', 'point', 'is_physics'])
+      .where('pid', '=', r.pid)
+      .executeTakeFirst()
+    if (!prize) throw new ApiError(400, REDEEM_MSG.noPrize)
+    const physical = prize.is_physics === 1
+    if (physical && r.address.trim().length < 3) throw new ApiError(400, REDEEM_MSG.needAddress)
+    const taken = await tx
+      .updateTable('prizes')
+      .set((eb) => ({ nums: eb('nums', '-', 1), hadnums: eb('hadnums', '+', 1) }))
+      .where('pid', '=', r.pid)
+      .where('nums', '>', 0)
+      .executeTakeFirst()
+    if (changed(taken) === 0) throw new ApiError(400, REDEEM_MSG.soldOut)
+    const { id } = await tx
+      .insertInto('exchanges')
+      .values({
+        order_sn: orderSn,
+        uid: r.uid,
+        prize_id: prize.pid,
+        prize_title: prize.title,
+        prize_img: prize.thumb,
+        point: prize.point,
+        truename: r.truename,
+        phone: r.phone,
+        id_card: r.id_card,
+        address: physical ? r.address : '',
+        order_status: 1,
+        created_at: r.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const balance =
+      prize.point > 0
+        ? await spendPoints(tx, {
+            uid: r.uid,
+            amount: prize.point,
+            kind: 'exchange',
+            message: `积分兑换：${prize.title}`,
+            ref: `exchange:${id}`,
+            now: r.now,
+          })
+        : await balanceOf(tx, r.uid)
+    return { balance, id }
+  })
 }
 
 /** The user's own records, newest first. */
-export function exchangesOf(db: DB, uid: number, offset: number, limit: number): ExchangeRow[] {
-  return all(
-    db,
-    `SELECT id, order_sn, prize_title, prize_img, point, truename, phone, id_card, address, order_status, created_at
-     FROM exchanges WHERE uid = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    uid,
-    limit,
-    offset,
-  )
+export async function exchangesOf(
+  db: Db,
+  uid: number,
+  offset: number,
+  limit: number,
+): Promise<ExchangeRow[]> {
+  return db
+    .selectFrom('exchanges')
+    .select([
+      'id',
+      'order_sn',
+      'prize_title',
+      'prize_img',
+      'point',
+      'truename',
+      'phone',
+      'id_card',
+      'address',
+      'order_status',
+      'created_at',
+    ])
+    .where('uid', '=', uid)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
 }

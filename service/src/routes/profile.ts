@@ -61,8 +61,8 @@ function uploadPath(address: string): string | undefined {
 
 /** Profile editing; the profile itself is answered by api/user/my. */
 export default function profileRoutes(app: FastifyInstance): void {
-  route(app, 'api/user/info', profileBody, (ctx) => {
-    const user = ctx.user()
+  route(app, 'api/user/info', profileBody, async (ctx) => {
+    const user = await ctx.user()
     const b = ctx.body
     const noRegion = b.province === 0 && b.city === 0 && b.area === 0
     if (!noRegion && !regionNests(b.province, b.city, b.area)) throw new ApiError(400, PROFILE_MSG.region)
@@ -73,10 +73,10 @@ export default function profileRoutes(app: FastifyInstance): void {
       b.avatar === user.avatar ||
       (path !== undefined && path === user.avatar) ||
       b.avatar === ctx.url(user.avatar)
-    if (!keeps && (path === undefined || !ownsUpload(ctx.db, user.uid, path)))
+    if (!keeps && (path === undefined || !(await ownsUpload(ctx.db, user.uid, path))))
       throw new ApiError(400, PROFILE_MSG.avatar)
-    limitWrite(ctx, 'profile', byUser(user.uid))
-    saveProfile(
+    await limitWrite(ctx, 'profile', byUser(user.uid))
+    await saveProfile(
       ctx.db,
       user.uid,
       {

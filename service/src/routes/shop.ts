@@ -42,15 +42,15 @@ const recordsBody = z.object({
 
 /** The prize shop and the exchange records. */
 export default function shopRoutes(app: FastifyInstance): void {
-  route(app, 'api/prizes/sort', z.object({ access_token: tokenMember().optional() }), (ctx) => ({
-    lists: prizeCategories(ctx.db).map((c) => ({ id: c.id, title: c.name })),
+  route(app, 'api/prizes/sort', z.object({ access_token: tokenMember().optional() }), async (ctx) => ({
+    lists: (await prizeCategories(ctx.db)).map((c) => ({ id: c.id, title: c.name })),
   }))
 
-  route(app, 'api/prizes/lists', listBody, (ctx) => {
-    const user = ctx.user()
+  route(app, 'api/prizes/lists', listBody, async (ctx) => {
+    const user = await ctx.user()
     return {
       points: user.points,
-      lists: prizeList(ctx.db, ctx.body.sort_id).map((p) => ({
+      lists: (await prizeList(ctx.db, ctx.body.sort_id)).map((p) => ({
         pid: p.pid,
         title: p.title,
         thumb: ctx.url(p.thumb),
@@ -63,11 +63,11 @@ export default function shopRoutes(app: FastifyInstance): void {
     }
   })
 
-  route(app, 'api/prizes/redeem', redeemBody, (ctx) => {
+  route(app, 'api/prizes/redeem', redeemBody, async (ctx) => {
     const b = ctx.body
-    const uid = ctx.user().uid
-    limitWrite(ctx, 'redeem', byUser(uid))
-    const { balance } = redeem(ctx.db, {
+    const uid = (await ctx.user()).uid
+    await limitWrite(ctx, 'redeem', byUser(uid))
+    const { balance } = await redeem(ctx.db, {
       uid,
       pid: b.pid,
       truename: b.truename,
@@ -80,11 +80,11 @@ export default function shopRoutes(app: FastifyInstance): void {
   })
 
   // Personal data leaves the service masked: the screens show it, nobody needs it whole.
-  route(app, 'api/prizes/my', recordsBody, (ctx) => {
+  route(app, 'api/prizes/my', recordsBody, async (ctx) => {
     const size = ctx.body.pagesize ?? EXCHANGE_PAGE_SIZE
     const page = ctx.body.page ?? 1
     return {
-      lists: exchangesOf(ctx.db, ctx.user().uid, (page - 1) * size, size).map((e) => ({
+      lists: (await exchangesOf(ctx.db, (await ctx.user()).uid, (page - 1) * size, size)).map((e) => ({
         id: e.id,
         order_sn: e.order_sn,
         add_time: `${chinaDateTime(e.created_at)}:00`.slice(0, 19),

@@ -1,23 +1,10 @@
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { promisify } from 'node:util'
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-
-const gzipAsync = promisify(gzip)
-const brotliAsync = promisify(brotliCompress)
-
-async function filesUnder(dir: string): Promise<string[]> {
-  const entries = await readdir(dir, { withFileTypes: true })
-  const nested = await Promise.all(
-    entries.map((e) => (e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)])),
-  )
-  return nested.flat()
-}
+import { precompressDir } from '../scripts/precompress.mjs'
 
 /**
  * Writes .gz and .br beside every text file of the build (public/ copies and index.html included),
@@ -31,28 +18,7 @@ function precompress(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
     },
-    async closeBundle() {
-      const files = (await filesUnder(outDir)).filter((f) => /\.(js|mjs|css|html|svg|json)$/.test(f))
-      await Promise.all(
-        files.map(async (file) => {
-          if ((await stat(file)).size <= 1024) return
-          const data = await readFile(file)
-          const [gz, br] = await Promise.all([
-            gzipAsync(data, { level: 9 }),
-            brotliAsync(data, {
-              params: {
-                [zlib.BROTLI_PARAM_QUALITY]: 11,
-                [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
-                [zlib.BROTLI_PARAM_SIZE_HINT]: data.length,
-              },
-            }),
-          ])
-          // A variant that saves nothing is left out; the plain file is served instead.
-          if (gz.length < data.length) await writeFile(`${file}.gz`, gz)
-          if (br.length < data.length) await writeFile(`${file}.br`, br)
-        }),
-      )
-    },
+    closeBundle: () => precompressDir(outDir),
   }
 }
 

@@ -183,9 +183,11 @@ async function tapLatency(page) {
     const w = window
     w.__benchEvents = []
     w.__benchTap = undefined
-    new PerformanceObserver((list) => {
+    w.__benchObserver?.disconnect()
+    w.__benchObserver = new PerformanceObserver((list) => {
       for (const e of list.getEntries()) if (e.interactionId) w.__benchEvents.push(e.duration)
-    }).observe({ type: 'event', durationThreshold: 16 })
+    })
+    w.__benchObserver.observe({ type: 'event', durationThreshold: 16 })
     let down = 0
     addEventListener('pointerdown', (e) => (down = e.timeStamp), { capture: true, once: true })
     addEventListener(
@@ -213,6 +215,29 @@ async function tapLatency(page) {
     eventTiming: Math.max(0, ...window.__benchEvents),
     frame: window.__benchTap,
   }))
+}
+
+export const TAPS = 11
+
+/** `TAPS` taps on posts of the long list, back to it after each; each tap's latency in ms. */
+async function tapLatencies(page) {
+  const taps = []
+  for (let i = 0; i < TAPS; i++) {
+    const tap = await tapLatency(page)
+    taps.push(tap.eventTiming > 0 ? tap.eventTiming : tap.frame)
+    // The screen's own back arrow: the community tab then keeps its list of a thousand posts.
+    await page.locator('.kv-page:not(.kv-page--hidden) .dh__back').tap()
+    await page.waitForFunction(
+      () => decodeURIComponent(location.hash).includes('pages/tabBar/community'),
+      null,
+      {
+        timeout: 10_000,
+      },
+    )
+    await page.locator(`${SCROLLER} .kv-wlist .kv-post`).first().waitFor()
+    await page.waitForTimeout(300)
+  }
+  return taps
 }
 
 /**
@@ -293,13 +318,13 @@ export async function longLists({ appDir } = {}) {
     const worst = percentile(worstOf, 50)
     await page.waitForTimeout(300)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const tap = await tapLatency(page)
+    const taps = await tapLatencies(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    const tapMs = tap.eventTiming > 0 ? tap.eventTiming : tap.frame
+    const tapMs = percentile(taps, 50)
 
     console.error(
       `  long list: ${loaded} posts, ${elements100} elements at 100 posts, heap ${heap100.toFixed(1)} MB at 100 and ${heap1000.toFixed(1)} MB at ${loaded}; ` +
-        `${deltas.length} frames scrolled, worst per fling ${worstOf.map((w) => w.toFixed(1)).join(' / ')} ms; tap: event timing ${Math.round(tap.eventTiming)} ms, pointerdown to next frame ${Math.round(tap.frame)} ms` +
+        `${deltas.length} frames scrolled, worst per fling ${worstOf.map((w) => w.toFixed(1)).join(' / ')} ms; taps: ${taps.map((t) => Math.round(t)).join(' / ')} ms` +
         (errors.length ? `; page errors: ${errors.join(' | ')}` : ''),
     )
     return [
@@ -332,7 +357,7 @@ export async function longLists({ appDir } = {}) {
         worst <= budgets.frameWorst,
       ),
       figure(
-        `community list tap latency at ${loaded} posts (4x CPU slowdown)`,
+        `community list tap latency at ${loaded} posts (4x CPU slowdown, median of ${taps.length} taps)`,
         Math.round(tapMs),
         'ms',
         `<= ${budgets.tap} ms`,

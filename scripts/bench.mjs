@@ -1,23 +1,15 @@
 // `npm run bench`: one line per figure, `name: value unit (budget: ...)`; exits 1 when a budget is broken.
-// Figures come from a list of producers so later figures (long lists...) slot in beside these.
-import {
-  cpSync,
-  createReadStream,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs'
-import { createServer, get as httpGet } from 'node:http'
+// What users meet: Lighthouse on the screens they open (the guide, the home tab, the community tab and
+// post details signed in) against a minimal Vue + Vant page served by the same service with the same
+// compression; the first-screen bytes the browser really loads; the long community list.
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize } from 'node:path'
+import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { longLists } from './bench-lists.mjs'
 import { ensureBrowser } from './ensure-browser.mjs'
+import { precompressDir } from './precompress.mjs'
 import { appDist, exitOnSignals, repoRoot, runNpm, startService } from './shared.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -43,21 +35,20 @@ function formatFigure({ name, value, unit, budgets }) {
   return `${name}: ${shown} (budget: ${text}${broken.length ? `; BROKEN: ${broken.map(([t]) => t).join(', ')}` : ''})`
 }
 
-/** Files the first screen loads as index.html names them: entry script, modulepreloads, stylesheets. */
-export function firstScreenFiles(html) {
+/**
+ * The app's own scripts and stylesheets among the resources a page loaded, up to the moment it
+ * turned to idle work (`idleAt`, the page's idle mark; fetching the next screen's chunks is not
+ * part of this one). `entries` are resource timings: name (address) and startTime.
+ */
+export function firstScreenAssets(entries, origin, idleAt = Infinity) {
   const files = { js: new Set(), css: new Set() }
-  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
-    const attr = (name) => new RegExp(`\\s${name}=["']([^"']+)["']`).exec(tag)?.[1]
-    if (tag.startsWith('<script') && attr('type') === 'module' && attr('src')) files.js.add(attr('src'))
-    if (tag.startsWith('<link')) {
-      const rel = attr('rel')
-      if (rel === 'modulepreload' && attr('href')) files.js.add(attr('href'))
-      if (rel === 'stylesheet' && attr('href')) files.css.add(attr('href'))
-    }
+  for (const e of entries) {
+    if (e.startTime >= idleAt || !e.name.startsWith(`${origin}/`)) continue
+    const path = new URL(e.name).pathname.replace(/^\//, '')
+    if (/\.m?js$/.test(path)) files.js.add(path)
+    else if (/\.css$/.test(path)) files.css.add(path)
   }
-  // Only our own files count; an absolute address elsewhere is not part of the bundle.
-  const local = (set) => [...set].filter((u) => !/^[a-z]+:\/\//i.test(u)).map((u) => u.replace(/^\.?\//, ''))
-  return { js: local(files.js), css: local(files.css) }
+  return { js: [...files.js], css: [...files.css] }
 }
 
 const gzipBytes = (file) => gzipSync(readFileSync(file), { level: 9 }).length
@@ -88,83 +79,142 @@ const service = once(async () => {
 
 // ---------- figure producers ----------
 
-async function firstScreenBundle() {
-  const html = readFileSync(join(builtApp(), 'index.html'), 'utf8')
-  const { js, css } = firstScreenFiles(html)
-  const sum = (list) => list.reduce((total, f) => total + gzipBytes(join(builtApp(), f)), 0)
-  const jsBytes = sum(js)
-  const cssBytes = sum(css)
-  return [
-    figure('first-screen JS (gzip)', jsBytes, 'bytes', [['<= 120000', jsBytes <= 120000]]),
-    figure('first-screen CSS (gzip)', cssBytes, 'bytes', [['<= 40000', cssBytes <= 40000]]),
-  ]
+const USER = { phone: '13800000002', password: 'kelvo123' }
+const DETAILS_TID = 1009
+
+async function signIn(base) {
+  const answer = await fetch(`${base}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(USER),
+  }).then((r) => r.json())
+  const token = answer?.data?.access_token
+  if (answer?.code !== 200 || typeof token !== 'string')
+    throw new Error(`sign-in refused: ${JSON.stringify(answer)}`)
+  return token
 }
 
-/** The first post pictures of the seeded content, with their sizes, as the service serves them. */
-async function seededPictures(dataDir, count) {
-  const { default: Database } = await import('better-sqlite3')
-  const db = new Database(join(dataDir, 'kelvo.db'), { readonly: true, fileMustExist: true })
+/** The store of a returning user (past the first launch), signed in when given a token. */
+const returningStore = (token) => ({
+  'kelvo:firstApp': 'true',
+  ...(token ? { 'kelvo:authcode': JSON.stringify(token), 'kelvo:phone': JSON.stringify(USER.phone) } : {}),
+})
+
+/**
+ * The pages measured, and the store each starts with (none: a new user). The guide is measured as
+ * a returning user meets it, the splash with its countdown: on the first launch it is a carousel of
+ * full-screen pictures, which Chrome counts as backgrounds, so that page has no largest paint to
+ * measure. Its first-screen bytes are those of the first launch, which loads the most.
+ */
+const pages = [
+  { name: 'guide', hash: '', store: () => returningStore(), bytes: true },
+  { name: 'home tab', hash: '/pages/tabBar/index', store: () => undefined, bytes: true },
+  { name: 'community tab (signed in)', hash: '/pages/tabBar/community', store: returningStore },
+  {
+    name: `post details ${DETAILS_TID} (signed in)`,
+    hash: `/pages/post/details?tid=${DETAILS_TID}`,
+    store: returningStore,
+  },
+]
+
+const pageUrl = (base, hash) => `${base}/${hash ? `#${hash}` : ''}`
+
+/** The first-screen scripts and stylesheets of a page, by recording what the browser loads. */
+async function firstScreenBytes(base, page, chromePath) {
+  const { chromium } = await import('playwright-core')
+  const browser = await chromium.launch({
+    executablePath: chromePath,
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  })
   try {
-    const rows = db
-      .prepare("SELECT path, width, height FROM media WHERE kind = 'post' ORDER BY path LIMIT ?")
-      .all(count)
-    if (rows.length < count)
-      throw new Error(`the seeded content has ${rows.length} post pictures, not ${count}`)
-    return rows.map((r) => ({ src: `/${r.path}`, width: r.width, height: r.height }))
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      locale: 'zh-CN',
+    })
+    const tab = await context.newPage()
+    const transferred = new Map()
+    tab.on('requestfinished', async (req) => {
+      const sizes = await req.sizes().catch(() => undefined)
+      if (sizes) transferred.set(new URL(req.url()).pathname.replace(/^\//, ''), sizes.responseBodySize)
+    })
+    await tab.goto(pageUrl(base, page.hash), { waitUntil: 'load' })
+    // Long enough for the answers and whatever they make the screen load.
+    await tab.waitForTimeout(4000)
+    const { entries, idleAt } = await tab.evaluate(() => ({
+      entries: performance
+        .getEntriesByType('resource')
+        .map((e) => ({ name: e.name, startTime: e.startTime })),
+      idleAt: performance.getEntriesByName('kv-idle')[0]?.startTime ?? null,
+    }))
+    return { files: firstScreenAssets(entries, base, idleAt ?? Infinity), transferred }
   } finally {
-    db.close()
+    await browser.close()
   }
 }
 
-const baselineApp = (pictures) => `<script setup lang="ts">
+async function firstScreenBundles() {
+  const chromePath = ensureBrowser()
+  const s = await service()
+  const figures = []
+  for (const page of pages.filter((p) => p.bytes)) {
+    const { files, transferred } = await firstScreenBytes(s.url, page, chromePath)
+    const gz = (list) => list.reduce((total, f) => total + gzipBytes(join(builtApp(), f)), 0)
+    const sent = (list) => list.reduce((total, f) => total + (transferred.get(f) ?? 0), 0)
+    const js = gz(files.js)
+    const css = gz(files.css)
+    console.error(
+      `  ${page.name} first screen loads ${[...files.js, ...files.css].join(', ')}; sent ${sent(files.js)} bytes of JS, ${sent(files.css)} of CSS`,
+    )
+    figures.push(
+      figure(`${page.name} first-screen JS (gzip, files the browser loaded)`, js, 'bytes', [
+        ['<= 60000', js <= 60000],
+      ]),
+      figure(`${page.name} first-screen CSS (gzip, files the browser loaded)`, css, 'bytes', [
+        ['<= 40000', css <= 40000],
+      ]),
+    )
+  }
+  return figures
+}
+
+/** The minimal comparison page: Vue, Vant's tab bar and cells, 20 text cards. */
+const baselineApp = `<script setup lang="ts">
 import { ref } from 'vue'
-const pictures = ${JSON.stringify(pictures)}
 const active = ref(0)
+const cards = Array.from({ length: 20 }, (_, i) => i + 1)
 </script>
 
 <template>
   <header class="bar">Kelvo社区</header>
   <main class="list">
-    <article v-for="(p, i) in pictures" :key="p.src" class="card">
-      <img
-        :src="p.src"
-        :width="p.width"
-        :height="p.height"
-        :style="{ aspectRatio: p.width + ' / ' + p.height }"
-        :loading="i < 2 ? 'eager' : 'lazy'"
-        :fetchpriority="i === 0 ? 'high' : 'auto'"
-        alt=""
-      />
-      <h2>第 {{ i + 1 }} 篇帖子</h2>
-      <p>社区里的新鲜事，图片与文字，每张卡片都先有尺寸再有图片。</p>
-    </article>
+    <van-cell-group v-for="n in cards" :key="n" inset class="card">
+      <van-cell :title="'第 ' + n + ' 篇帖子'" label="社区里的新鲜事：组队、攻略、问答与活动，每张卡片一段文字。" />
+    </van-cell-group>
   </main>
   <van-tabbar v-model="active" fixed placeholder>
-    <van-tabbar-item icon="home-o">首页</van-tabbar-item>
-    <van-tabbar-item icon="search">找游戏</van-tabbar-item>
-    <van-tabbar-item icon="friends-o">社区</van-tabbar-item>
-    <van-tabbar-item icon="user-o">我的</van-tabbar-item>
+    <van-tabbar-item>首页</van-tabbar-item>
+    <van-tabbar-item>找游戏</van-tabbar-item>
+    <van-tabbar-item>社区</van-tabbar-item>
+    <van-tabbar-item>我的</van-tabbar-item>
   </van-tabbar>
 </template>
 
 <style>
 body { margin: 0; font-family: sans-serif; background: #f5f5f5; }
 .bar { position: sticky; top: 0; z-index: 1; height: 44px; line-height: 44px; text-align: center; background: #fff; font-size: 17px; }
-.list { padding: 8px; }
-.card { margin-bottom: 8px; background: #fff; border-radius: 8px; overflow: hidden; }
-.card img { display: block; width: 100%; height: auto; background: #eee; }
-.card h2 { margin: 8px 12px 4px; font-size: 16px; }
-.card p { margin: 0 12px 10px; font-size: 13px; color: #666; }
+.list { padding: 8px 0; }
+.card { margin-bottom: 8px; }
 </style>
 `
 
-const baselineHtml = (firstPicture) => `<!doctype html>
+const baselineHtml = `<!doctype html>
 <html lang="zh-CN">
   <head>
     <meta charset="UTF-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
     <title>baseline</title>
-    <link rel="preload" as="image" href="${firstPicture}" fetchpriority="high" />
   </head>
   <body>
     <div id="app"></div>
@@ -173,23 +223,24 @@ const baselineHtml = (firstPicture) => `<!doctype html>
 </html>
 `
 
-/** Builds the minimal comparison page (Vue + Vant tab bar + 20 picture cards) with the repo's own vite. */
-export async function buildBaseline(pictures) {
+/** Builds the comparison page with the repo's own vite and compresses it as the app's build does. */
+export async function buildBaseline() {
   const dir = join(repoRoot, 'node_modules/.cache/kelvo-bench/baseline')
   rmSync(dir, { recursive: true, force: true })
   mkdirSync(dir, { recursive: true })
-  writeFileSync(join(dir, 'index.html'), baselineHtml(pictures[0].src))
+  writeFileSync(join(dir, 'index.html'), baselineHtml)
   writeFileSync(
     join(dir, 'main.ts'),
     "import { createApp } from 'vue'\nimport App from './App.vue'\ncreateApp(App).mount('#app')\n",
   )
-  writeFileSync(join(dir, 'App.vue'), baselineApp(pictures))
+  writeFileSync(join(dir, 'App.vue'), baselineApp)
   const [{ build }, { default: vue }, { default: Components }, { VantResolver }] = await Promise.all([
     import('vite'),
     import('@vitejs/plugin-vue'),
     import('unplugin-vue-components/vite'),
     import('@vant/auto-import-resolver'),
   ])
+  const outDir = join(dir, 'dist')
   await build({
     configFile: false,
     root: dir,
@@ -197,86 +248,14 @@ export async function buildBaseline(pictures) {
     // The project sits under node_modules/.cache (so it resolves the repo's packages); the
     // component resolver skips node_modules unless told otherwise.
     plugins: [vue(), Components({ dts: false, exclude: [], resolvers: [VantResolver()] })],
-    build: { outDir: join(dir, 'dist'), emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
+    build: { outDir, emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
   })
-  return join(dir, 'dist')
+  await precompressDir(outDir)
+  return outDir
 }
 
-const types = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-}
-
-/**
- * Serves `root`, and passes /uploads/ through to the service so the pictures come from the same origin.
- * Text is gzipped only when the service gzips the app: the comparison is of pages, not of servers.
- */
-export function staticServer(root, upstream, { gzip = false } = {}) {
-  const server = createServer(async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-    if (path.startsWith('/uploads/')) {
-      try {
-        const answer = await fetch(upstream + path)
-        res.writeHead(answer.status, {
-          'content-type': answer.headers.get('content-type') ?? 'application/octet-stream',
-        })
-        res.end(Buffer.from(await answer.arrayBuffer()))
-      } catch {
-        res.writeHead(502).end()
-      }
-      return
-    }
-    const file = normalize(join(root, path === '/' ? 'index.html' : path))
-    if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end()
-      return
-    }
-    const type = types[extname(file)] ?? 'application/octet-stream'
-    if (gzip && /^text\/|svg/.test(type) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
-      res.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip', vary: 'accept-encoding' })
-      res.end(gzipSync(readFileSync(file)))
-      return
-    }
-    res.writeHead(200, { 'content-type': type })
-    createReadStream(file).pipe(res)
-  })
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      cleanups.push(
-        () =>
-          new Promise((r) => {
-            server.close(r)
-            server.closeAllConnections()
-          }),
-      )
-      resolve(`http://127.0.0.1:${server.address().port}`)
-    })
-  })
-}
-
-/** Whether the service sends the app's entry script compressed to a browser that accepts it. */
-function serviceGzips(base) {
-  const entry = firstScreenFiles(readFileSync(join(builtApp(), 'index.html'), 'utf8')).js[0] ?? ''
-  return new Promise((resolve) => {
-    const req = httpGet(
-      `${base}/${entry}`,
-      { headers: { 'accept-encoding': 'gzip, deflate, br' } },
-      (res) => {
-        res.resume()
-        resolve(Boolean(res.headers['content-encoding']))
-      },
-    )
-    req.on('error', () => resolve(false))
-  })
-}
-
-export async function lighthouseRun(url, chromePath) {
+/** One Lighthouse mobile run; `storage` is written into the origin's localStorage first. */
+export async function lighthouseRun(url, chromePath, storage) {
   const [{ default: lighthouse }, chromeLauncher] = await Promise.all([
     import('lighthouse'),
     import('chrome-launcher'),
@@ -293,12 +272,26 @@ export async function lighthouseRun(url, chromePath) {
   if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox')
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags, logLevel: 'silent' })
   try {
+    if (storage) {
+      // A file the app does not have: the origin's storage without loading (and caching) the app.
+      const { default: puppeteer } = await import('puppeteer-core')
+      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
+      const tab = await browser.newPage()
+      await tab.goto(`${new URL(url).origin}/bench-storage.txt`)
+      await tab.evaluate((items) => {
+        for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v)
+      }, storage)
+      await tab.close()
+      await browser.disconnect()
+    }
     // No config: Lighthouse's default is the mobile preset (Moto G Power, simulated slow 4G).
     const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance'],
+      // The store written above is the user's; each run is a fresh browser, so the cache is cold.
+      disableStorageReset: Boolean(storage),
     })
     const lhr = result?.lhr
     if (!lhr) throw new Error(`Lighthouse returned nothing for ${url}`)
@@ -306,80 +299,97 @@ export async function lighthouseRun(url, chromePath) {
     const audit = (id) => lhr.audits[id]?.numericValue ?? NaN
     // Named in the progress lines: when LCP is over budget, this says which element to look at.
     const lcpNode = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node
+    const js = (lhr.audits['network-requests']?.details?.items ?? [])
+      .filter((r) => r.resourceType === 'Script')
+      .reduce((total, r) => total + (r.transferSize ?? 0), 0)
     return {
       lcpElement: lcpNode ? `${lcpNode.nodeLabel ?? ''} ${lcpNode.snippet ?? ''}`.trim() : 'unknown',
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       lcp: audit('largest-contentful-paint'),
       tbt: audit('total-blocking-time'),
       cls: audit('cumulative-layout-shift'),
+      js,
     }
   } finally {
     await chrome.kill()
   }
 }
 
-async function lighthouseHome() {
+async function lighthousePages() {
   const chromePath = ensureBrowser()
   const s = await service()
-  const home = `${s.url}/#/pages/tabBar/index`
-  const pictures = await seededPictures(s.dataDir, 20)
-  // The service draws a seed picture on its first request; every run should meet it drawn.
-  await Promise.all(pictures.map((p) => fetch(s.url + p.src).then((r) => r.arrayBuffer())))
-  const baselineDist = await buildBaseline(pictures)
-  const gzip = await serviceGzips(s.url)
-  const baseline = await staticServer(baselineDist, s.url, { gzip })
-  console.error(
-    `  (the service ${gzip ? 'compresses' : 'does not compress'} the app's files; the baseline is served alike)`,
-  )
+  const token = await signIn(s.url)
+  const baselineDir = await buildBaseline()
+  // The same service serves the comparison page, so both get the same server and compression.
+  const baselineData = join(workDir(), 'baseline-data')
+  const baseline = await startService({ dataDir: baselineData, appDir: baselineDir })
+  cleanups.push(() => baseline.stop())
 
-  const runs = { app: [], baseline: [] }
+  const targets = [
+    ...pages.map((p) => ({
+      name: p.name,
+      url: pageUrl(s.url, p.hash),
+      storage: p.store(token),
+    })),
+    { name: 'minimal page', url: `${baseline.url}/`, storage: undefined },
+  ]
+  const runs = new Map(targets.map((t) => [t.name, []]))
   for (let i = 0; i < RUNS; i++) {
-    // Interleaved, and the order alternates, so drift on the machine hits both alike.
-    const order = i % 2 ? ['baseline', 'app'] : ['app', 'baseline']
-    for (const which of order) {
-      const r = await lighthouseRun(which === 'app' ? home : `${baseline}/`, chromePath)
-      runs[which].push(r)
+    // Interleaved, each run in another order, so drift on the machine hits every page alike.
+    const order = targets.map((_, k) => targets[(k + i) % targets.length])
+    if (i % 2) order.reverse()
+    for (const t of order) {
+      const r = await lighthouseRun(t.url, chromePath, t.storage)
+      runs.get(t.name).push(r)
       console.error(
-        `  lighthouse ${which} #${i + 1}: score ${r.score}, LCP ${Math.round(r.lcp)} ms, TBT ${Math.round(r.tbt)} ms, CLS ${r.cls.toFixed(3)}; LCP element ${r.lcpElement.slice(0, 120)}`,
+        `  lighthouse ${t.name} #${i + 1}: score ${r.score}, LCP ${Math.round(r.lcp)} ms, TBT ${Math.round(r.tbt)} ms, CLS ${r.cls.toFixed(3)}, JS ${r.js} bytes; LCP element ${r.lcpElement.slice(0, 100)}`,
       )
     }
   }
-  const med = (which, key) => median(runs[which].map((r) => r[key]))
-  const app = {
-    score: med('app', 'score'),
-    lcp: med('app', 'lcp'),
-    tbt: med('app', 'tbt'),
-    cls: med('app', 'cls'),
-  }
-  const base = {
-    score: med('baseline', 'score'),
-    lcp: med('baseline', 'lcp'),
-    tbt: med('baseline', 'tbt'),
-    cls: med('baseline', 'cls'),
-  }
+  const med = (name, key) => median(runs.get(name).map((r) => r[key]))
+  const worst = (name, key) => Math.max(...runs.get(name).map((r) => r[key]))
+  const base = { score: med('minimal page', 'score') }
   const s2 = (ms) => (ms / 1000).toFixed(2)
-  const tbtLimit = 1.5 * base.tbt
-  return [
-    figure(`home tab Lighthouse mobile performance (median of ${RUNS})`, app.score, '', [
-      ['>= 90', app.score >= 90],
-      [`>= baseline - 5 = ${base.score - 5}`, app.score >= base.score - 5],
-    ]),
-    figure('home tab LCP', s2(app.lcp), 's', [['<= 2.5 s', app.lcp <= 2500]]),
-    figure('home tab TBT', Math.round(app.tbt), 'ms', [
-      ['<= 400 ms', app.tbt <= 400],
-      // A baseline with next to no blocking would make 1.5x of it zero; a few ms of noise then is no fault.
-      [`<= 1.5x baseline (${Math.round(tbtLimit)} ms, at least 50 ms)`, app.tbt <= Math.max(tbtLimit, 50)],
-    ]),
-    figure('home tab CLS', app.cls.toFixed(3), '', [['<= 0.1', app.cls <= 0.1]]),
-    figure(`baseline Lighthouse mobile performance (median of ${RUNS})`, base.score, ''),
-    figure('baseline LCP', s2(base.lcp), 's'),
-    figure('baseline TBT', Math.round(base.tbt), 'ms'),
-    figure('baseline CLS', base.cls.toFixed(3), ''),
-  ]
+  const figures = []
+  for (const { name } of targets) {
+    const score = med(name, 'score')
+    const lcp = med(name, 'lcp')
+    const tbt = med(name, 'tbt')
+    const cls = worst(name, 'cls')
+    const isBase = name === 'minimal page'
+    figures.push(
+      figure(
+        `${name} Lighthouse mobile performance (median of ${RUNS})`,
+        score,
+        '',
+        isBase
+          ? []
+          : [
+              ['>= 95', score >= 95],
+              [`>= minimal page - 3 = ${base.score - 3}`, score >= base.score - 3],
+            ],
+      ),
+      figure(`${name} LCP (median of ${RUNS})`, s2(lcp), 's', isBase ? [] : [['<= 2.0 s', lcp <= 2000]]),
+      figure(
+        `${name} TBT (median of ${RUNS})`,
+        Math.round(tbt),
+        'ms',
+        isBase ? [] : [['<= 50 ms', tbt <= 50]],
+      ),
+      figure(
+        `${name} CLS (worst of ${RUNS} runs)`,
+        cls.toFixed(3),
+        '',
+        isBase ? [] : [['<= 0.02 in every run', cls <= 0.02]],
+      ),
+      figure(`${name} JS transferred (median of ${RUNS})`, Math.round(med(name, 'js')), 'bytes'),
+    )
+  }
+  return figures
 }
 
 /** Producers by name; `npm run bench -- bundle` runs only the named ones. */
-const producers = { bundle: firstScreenBundle, lighthouse: lighthouseHome, lists: () => longLists() }
+const producers = { bundle: firstScreenBundles, lighthouse: lighthousePages, lists: () => longLists() }
 
 // ---------- main ----------
 

@@ -172,7 +172,7 @@ const community = (page: Page) => page.locator(PAGE)
 /** A screenshot once the toasts ("加载中...", the end marker) have gone, as a person would look. */
 async function shot(page: Page, name: string): Promise<void> {
   await page
-    .locator('.van-toast')
+    .locator('.van-toast, .kv-loading')
     .first()
     .waitFor({ state: 'hidden', timeout: 5000 })
     .catch(() => {})

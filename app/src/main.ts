@@ -1,8 +1,12 @@
-// Start-up: the browser platform, the shell with the first page, then the update check.
+// Start-up: the browser platform, the shell with the first page (its requests sent ahead of its
+// code), then the update check.
 import { createApp } from 'vue'
 import App from './App.vue'
 import { SHELL_KEY } from './components/shell/context'
+import { preloadPages } from './pages/preload'
 import { createBrowserPlatform, installPlatform } from './platform'
+import { whenIdle } from './platform/idle'
+import { preloadPicture } from './platform/picture'
 import { runUpdateCheck } from './startup'
 import './styles/base.css'
 
@@ -10,6 +14,11 @@ const platform = createBrowserPlatform()
 const app = createApp(App)
 installPlatform(app, platform)
 app.provide(SHELL_KEY, platform.shell)
+preloadPages(platform.shell.stack, platform, {
+  prefetch: platform.prefetch,
+  whenIdle,
+  picture: preloadPicture,
+})
 platform.shell.start()
 app.mount('#app')
 runUpdateCheck(platform)

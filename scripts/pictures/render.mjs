@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
 import jpeg from 'jpeg-js'
 import { encodeGif } from './gif.mjs'
+import { rewardsPictures } from './rewards.mjs'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const srcDir = join(here, 'src')
@@ -37,6 +38,8 @@ const pictures = [
   { src: 'avatar-1.svg', out: 'images/default.png', width: 200 },
   { src: 'avatar-2.svg', out: 'images/default2.png', width: 200 },
   { src: 'logo.svg', out: 'images/logo.png', width: 512 },
+  // The home header shows it at 88 units: a small copy, so the first screen does not wait for 50 KB.
+  { src: 'logo.svg', out: 'images/logo-small.png', width: 144 },
   { src: 'back.svg', out: 'images/back.png', width: 48 },
   { src: 'back-white.svg', out: 'images/back_b.png', width: 48 },
   { src: 'nodata.svg', out: 'images/noData.png', width: 400 },
@@ -92,7 +95,15 @@ const pictures = [
   { src: 'shop-records.svg', out: 'images/s_his.png', width: 48 },
   { src: 'shop-records-dark.svg', out: 'images/s_his_h.png', width: 48 },
   { src: 'shop-redeemed.svg', out: 'images/s_dh_yes.png', width: 48 },
+  { src: 'selecte-open.svg', out: 'selecte/open.png', width: 32 },
+  { src: 'selecte-close.svg', out: 'selecte/close.png', width: 32 },
+  { src: 'search.svg', out: 'images/search.png', width: 48 },
+  { src: 'search-clear.svg', out: 'images/clear.png', width: 48 },
+  { src: 'search-delete.svg', out: 'images/delete.png', width: 48 },
+  { src: 'view.svg', out: 'images/view.png', width: 48 },
 ]
+
+pictures.push(...rewardsPictures)
 
 if (!existsSync(fontFile)) {
   console.error(`missing ${fontFile}: install Debian's fonts-wqy-microhei`)

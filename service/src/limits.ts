@@ -19,8 +19,11 @@ export const WRITE_ACTIONS = [
   'upload',
   'redeem',
   'profile',
+  'edit',
+  'delete',
   'statsDevice',
   'statsAddress',
+  'searchWord',
 ] as const
 export type WriteAction = (typeof WRITE_ACTIONS)[number]
 
@@ -109,6 +112,15 @@ export const DEFAULT_LIMITS: Limits = {
       { max: 5, windowMs: M },
       { max: 50, windowMs: D },
     ],
+    // changes to the user's own posts and comments
+    edit: [
+      { max: 5, windowMs: 10 * S },
+      { max: 200, windowMs: D },
+    ],
+    delete: [
+      { max: 5, windowMs: 10 * S },
+      { max: 200, windowMs: D },
+    ],
     // counted in events, not requests
     statsDevice: [
       { max: 200, windowMs: M },
@@ -118,6 +130,8 @@ export const DEFAULT_LIMITS: Limits = {
       { max: 2000, windowMs: M },
       { max: 30000, windowMs: H },
     ],
+    // searches counted towards the hot words, per user or address; further searches are answered uncounted
+    searchWord: [{ max: 50, windowMs: D }],
   },
 }
 

@@ -27,9 +27,12 @@ import postRoutes from './routes/post.ts'
 import shareRoutes from './routes/share.ts'
 import devRoutes from './routes/dev.ts'
 import uploadsRoutes from './routes/uploads.ts'
+import contentRoutes from './routes/content.ts'
 import rewardsRoutes from './routes/rewards.ts'
 import shopRoutes from './routes/shop.ts'
 import profileRoutes from './routes/profile.ts'
+import indexRoutes from './routes/index.ts'
+import discoveryRoutes from './routes/discovery.ts'
 import webRoutes, { appBuilt, isAppPage, isFilePath, sendAppPage, sendFileNotFound } from './routes/web.ts'
 
 export const BODY_LIMIT = DEFAULT_LIMITS.bodyLimit
@@ -161,9 +164,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     postRoutes(app)
     shareRoutes(app)
     uploadsRoutes(app)
+    contentRoutes(app)
     rewardsRoutes(app)
     shopRoutes(app)
     profileRoutes(app)
+    indexRoutes(app)
+    discoveryRoutes(app)
     if (deps.dev) devRoutes(app)
     webRoutes(app, { appDir: options.appDir })
   })

@@ -113,6 +113,28 @@ describe('post lists', () => {
     expect(stale.data.list.map((p) => p.tid)).toEqual(whole.data.list.map((p) => p.tid))
   })
 
+  it('sends each picture with its stored size after its address, in lists and in details', async () => {
+    const res = await c.json<PostListAnswer>(
+      'api/forum/postList',
+      { fid: FALLBACK_FID, sub_fid: '', count: 20 },
+      c.demo,
+    )
+    const post = res.data.list.find((p) => (p.images?.length ?? 0) > 1)
+    if (!post) throw new Error('the seed has no post with two pictures')
+    const stored = await query<{ width: number; height: number }>(
+      c.db,
+      'SELECT width, height FROM post_images WHERE tid = ? ORDER BY sort, id',
+      post.tid,
+    )
+    expect(stored.every((s) => s.width > 0 && s.height > 0)).toBe(true)
+    expect(post.images.map((i) => ({ width: i.width, height: i.height }))).toEqual(stored)
+    expect(Object.keys(post.images[0] ?? {})).toEqual(['attachment', 'width', 'height'])
+    const shown = await details(post.tid, c.demo)
+    expect(shown.data.post_data.images.map((i) => [i.width, i.height])).toEqual(
+      stored.map((s) => [s.width, s.height]),
+    )
+  })
+
   it('answers the section, its sub-sections and banners with absolute picture addresses', async () => {
     const res = await c.json<PostListAnswer>(
       'api/forum/postList',

@@ -109,6 +109,8 @@ export const paths = {
   postLikes: 'api/forum/postLikes',
   userFollow: 'api/user/follow',
   userUnfollow: 'api/user/unfollow',
+  /** Multipart upload of a post's picture. */
+  upload: 'api/forum/upload',
   /** Multipart upload of a new avatar. */
   avatar: 'api/user/avatar',
   /** Behind the share page base URL, followed by the post id. */

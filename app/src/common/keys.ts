@@ -5,6 +5,15 @@ export interface SearchEntry {
   words: string
 }
 
+/** What the composer holds while it is being written; pictures are the addresses of finished uploads. */
+export interface PostDraft {
+  fid: Id
+  subFid: Id
+  title: string
+  content: string
+  pictures: string[]
+}
+
 /** Section and user ids come from the service as numbers or decimal texts. */
 export type Id = number | string
 
@@ -26,6 +35,9 @@ export interface StoreKeys {
   num: number
   jxId: boolean
   viewTime: number
+  postDraft: PostDraft
+  /** Comment-bar texts by post and reply target. */
+  commentDrafts: Record<string, string>
 }
 
 export type StoreKey = keyof StoreKeys
@@ -48,4 +60,6 @@ export const storeKeys: readonly StoreKey[] = [
   'num',
   'jxId',
   'viewTime',
+  'postDraft',
+  'commentDrafts',
 ]

@@ -133,6 +133,31 @@ export function formPost(p: Platform, address: string, fields: Body): HandledPro
   return send(p, address, 'post', { 'content-type': 'application/x-www-form-urlencoded' }, fields, 'form')
 }
 
+/** Multipart upload of one file under the field `file`, with the token; every answer is handed on. */
+export function uploadFile(
+  p: Platform,
+  path: string,
+  file: Blob,
+  fileName: string,
+  onProgress?: (sent: number, total: number) => void,
+): HandledPromise<HttpResponse> {
+  return HandledPromise.create((resolve, reject) => {
+    p.net
+      .upload({
+        url: serviceBaseUrl(p) + path,
+        headers: { access_token: p.store.get('authcode') },
+        name: 'file',
+        file,
+        fileName,
+        timeout: networkTimeout.request,
+        ...(onProgress ? { onProgress } : {}),
+      })
+      .then(resolve, (e: unknown) =>
+        reject(e instanceof TransportError ? e : new TransportError(String(e), 'network')),
+      )
+  })
+}
+
 const JSON_TYPE = 'application/json; charset=UTF-8'
 const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8'
 

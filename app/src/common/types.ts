@@ -26,6 +26,9 @@ export interface RequestDescription {
 /** A picture of a post. */
 export interface AttachmentRecord {
   attachment: string
+  /** The stored size in px, sent after the address; 0 or absent when unknown. */
+  width?: NumLike
+  height?: NumLike
 }
 
 /** The `user_info` of posts and comments, and `user_data` of post details. */

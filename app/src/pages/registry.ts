@@ -36,3 +36,10 @@ export function pageComponent(route: string): Component {
   cache.set(route, component)
   return component
 }
+
+/** Starts fetching a page's chunk, so it is there (or on its way) when the page mounts. */
+export function warmPage(route: string): void {
+  const loader = lazy[fileOf(route)] as Loader | undefined
+  // A failed fetch is met again, and shown, when the page itself asks for the chunk.
+  loader?.().catch(() => {})
+}

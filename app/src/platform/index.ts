@@ -2,7 +2,7 @@
 import { routes } from '../app.config'
 import { createAppInfo } from './appInfo'
 import { createBrowser } from './browser'
-import { createClipboard } from './clipboard'
+import { confirmingClipboard, createClipboard } from './clipboard'
 import { readConfig, type PlatformConfig } from './config'
 import { createDevice, deviceId } from './device'
 import { connectHistory } from './history'
@@ -10,6 +10,7 @@ import { createMedia } from './media'
 import { createPageStack, type PageStack } from './nav'
 import { createNet } from './net'
 import { createOverlays } from './overlays'
+import { withPrefetch, type Prefetch } from './prefetch'
 import { followTopPage } from './pageChange'
 import { sanitizeHtml } from './sanitize'
 import { createShare } from './share'
@@ -33,6 +34,8 @@ export interface ShellHost {
 
 export interface BrowserPlatform extends Platform {
   shell: ShellHost
+  /** Starts a page's first requests before its code has arrived (pages/preload.ts). */
+  prefetch: Prefetch
 }
 
 export function browserConfig(): PlatformConfig {
@@ -50,16 +53,23 @@ export function createBrowserPlatform(config: PlatformConfig = browserConfig()):
   })
   const ui = createUi(stack, overlays)
   const clipboard = createClipboard()
+  const { net, prefetch } = withPrefetch(
+    createNet(
+      (input, init) => fetch(input, init),
+      () => new XMLHttpRequest(),
+    ),
+  )
   return {
     nav: stack.nav,
     store: createStore(storage),
-    net: createNet((input, init) => fetch(input, init)),
+    net,
+    prefetch,
     ui,
     stats: browserStats(`${config.serviceBaseUrl}api/stats`, id),
     device: createDevice(id),
     appInfo: createAppInfo(ui),
     browser: createBrowser(log),
-    clipboard,
+    clipboard: confirmingClipboard(clipboard, ui),
     media: createMedia(overlays, ui),
     share: createShare(ui, clipboard, overlays),
     console: log,

@@ -47,6 +47,39 @@ export function createMedia(overlays: Overlays, ui: Pick<Ui, 'toast'>): Media {
         reader.readAsDataURL(blob)
       })
     },
+    async imageSize(image) {
+      // The bitmap is decoded upright (EXIF orientation applied), so its size is the size as shown.
+      const bitmap = await createImageBitmap(image, { imageOrientation: 'from-image' })
+      const size = { width: bitmap.width, height: bitmap.height }
+      bitmap.close()
+      return size
+    },
+    async scaleImage(image, { maxPixels, maxBytes }) {
+      const bitmap = await createImageBitmap(image, { imageOrientation: 'from-image' })
+      try {
+        let scale = Math.min(1, Math.sqrt(maxPixels / (bitmap.width * bitmap.height)))
+        for (let quality = 0.9; ; quality -= 0.1) {
+          const width = Math.max(1, Math.floor(bitmap.width * scale))
+          const height = Math.max(1, Math.floor(bitmap.height * scale))
+          const canvas = document.createElement('canvas')
+          canvas.width = width
+          canvas.height = height
+          canvas.getContext('2d')?.drawImage(bitmap, 0, 0, width, height)
+          const blob = await new Promise<Blob | null>((resolve) =>
+            canvas.toBlob(resolve, 'image/jpeg', quality),
+          )
+          canvas.width = canvas.height = 0
+          if (!blob) throw new Error('scaleImage: the picture could not be encoded')
+          if (blob.size <= maxBytes || quality < 0.55) {
+            if (blob.size <= maxBytes) return blob
+            scale *= 0.7
+            quality = 1
+          }
+        }
+      } finally {
+        bitmap.close()
+      }
+    },
     preview(urls, current) {
       if (!urls.length) return
       void import('./vant-preview').then((m) =>

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createNet, type FetchLike } from './net'
+import { createNet, type FetchLike, type XhrLike } from './net'
 import { TransportError } from './types'
 
 const req = {
@@ -73,5 +73,79 @@ describe('net', () => {
     expect(form.get('uid')).toBe('3')
     expect((form.get('file') as File).name).toBe('a.png')
     expect(sent?.headers).toEqual({ access_token: 't' })
+  })
+
+  describe('an upload with progress goes by XHR', () => {
+    /** A scripted XHR: `finish` ends it the way the browser would. */
+    function fakeXhr() {
+      const listeners = new Map<string, (() => void)[]>()
+      const progress: ((e: ProgressEvent) => void)[] = []
+      const calls: unknown[][] = []
+      const xhr = {
+        status: 0,
+        responseText: '',
+        timeout: 0,
+        open: (...a: unknown[]) => void calls.push(['open', ...a]),
+        setRequestHeader: (...a: unknown[]) => void calls.push(['header', ...a]),
+        send: (body: unknown) => void calls.push(['send', body instanceof FormData]),
+        abort: () => undefined,
+        getAllResponseHeaders: () => 'content-type: application/json\r\nx-a: b\r\n',
+        upload: {
+          addEventListener: (_type: string, l: (e: ProgressEvent) => void) => void progress.push(l),
+        },
+        addEventListener: (type: string, l: () => void) =>
+          void listeners.set(type, [...(listeners.get(type) ?? []), l]),
+      }
+      const fire = (type: string) => listeners.get(type)?.forEach((l) => l())
+      const sent = (loaded: number, total: number) =>
+        progress.forEach((l) => l({ lengthComputable: true, loaded, total } as ProgressEvent))
+      return { xhr: xhr as unknown as XhrLike, raw: xhr, fire, sent, calls }
+    }
+
+    const upload = (onProgress: (s: number, t: number) => void) => ({
+      url: 'https://svc.test/api/forum/upload',
+      headers: { access_token: 't', 'content-type': 'x' },
+      name: 'file',
+      file: new Blob(['x']),
+      fileName: 'a.jpg',
+      timeout: 60000,
+      onProgress,
+    })
+
+    it('reports the bytes sent and resolves with the parsed answer and headers', async () => {
+      const x = fakeXhr()
+      const net = createNet(silent, () => x.xhr)
+      const seen: [number, number][] = []
+      const done = net.upload(upload((s, t) => void seen.push([s, t])))
+      x.sent(50, 200)
+      x.sent(200, 200)
+      Object.assign(x.raw, { status: 200, responseText: '{"code":200,"data":{"url":"u"}}' })
+      x.fire('load')
+      await expect(done).resolves.toEqual({
+        statusCode: 200,
+        headers: { 'content-type': 'application/json', 'x-a': 'b' },
+        data: { code: 200, data: { url: 'u' } },
+      })
+      expect(seen).toEqual([
+        [50, 200],
+        [200, 200],
+      ])
+      expect(x.calls).toEqual([
+        ['open', 'POST', 'https://svc.test/api/forum/upload'],
+        ['header', 'access_token', 't'],
+        ['send', true],
+      ])
+    })
+
+    it.each([
+      ['timeout', 'timeout'],
+      ['error', 'network'],
+    ])('a %s rejects as a transport error', async (event, kind) => {
+      const x = fakeXhr()
+      const net = createNet(silent, () => x.xhr)
+      const done = net.upload(upload(() => undefined))
+      x.fire(event)
+      await expect(done).rejects.toMatchObject({ name: 'TransportError', kind })
+    })
   })
 })

@@ -110,6 +110,8 @@ export interface FakeRecords {
   browser: { url: string; opened: boolean }[]
   clipboard: string[]
   previews: { urls: string[]; current: number }[]
+  /** Pictures handed to scaleImage, with the limits asked for. */
+  scaled: { image: Blob; maxPixels: number; maxBytes: number }[]
   shares: ShareContent[]
   updateDialogs: number
   cacheClears: number
@@ -129,6 +131,8 @@ export interface FakeSettings {
   cacheSize: number
   /** What the next picture pick gives; 'cancel' rejects as a cancelled pick does. */
   pickedImages: PickedImage[] | 'cancel'
+  /** The size imageSize reports for a picture. */
+  imageSize: (image: Blob) => { width: number; height: number }
 }
 
 export interface FakeOptions extends Partial<Omit<FakeSettings, 'systemInfo'>> {
@@ -248,6 +252,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     browser: [],
     clipboard: [],
     previews: [],
+    scaled: [],
     shares: [],
     updateDialogs: 0,
     cacheClears: 0,
@@ -275,6 +280,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     },
     cacheSize: opts.cacheSize ?? 0,
     pickedImages: opts.pickedImages ?? [],
+    imageSize: opts.imageSize ?? (() => ({ width: 800, height: 600 })),
   }
 
   const backing = new Map<string, string>()
@@ -423,6 +429,11 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
           ? Promise.reject(new Error('chooseImage:fail cancel'))
           : Promise.resolve([...settings.pickedImages]),
       readBase64: (image) => Promise.resolve('base64:' + ('path' in image ? image.path : 'blob')),
+      imageSize: (image) => Promise.resolve(settings.imageSize(image)),
+      scaleImage(image, limits) {
+        records.scaled.push({ image, ...limits })
+        return Promise.resolve(new Blob(['scaled']))
+      },
       preview: (urls, current) => void records.previews.push({ urls: [...urls], current }),
     },
     share: {

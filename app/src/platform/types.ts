@@ -83,6 +83,8 @@ export interface UploadRequest {
   fileName: string
   formData?: Record<string, string>
   timeout: number
+  /** Bytes of the body sent so far, as the upload goes. */
+  onProgress?(sent: number, total: number): void
 }
 
 /** Rejection of a request that got no answer; always marked handled. */
@@ -187,6 +189,10 @@ export interface PickedImage {
 export interface Media {
   pickImages(options: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<PickedImage[]>
   readBase64(image: PickedImage | Blob): Promise<string>
+  /** Width and height as shown, with the photo's orientation applied. */
+  imageSize(image: Blob): Promise<{ width: number; height: number }>
+  /** The picture upright and scaled to at most `maxPixels`, as a JPEG under `maxBytes`. */
+  scaleImage(image: Blob, limits: { maxPixels: number; maxBytes: number }): Promise<Blob>
   /** Full-screen viewer with "保存图片". */
   preview(urls: readonly string[], current: number): void
 }

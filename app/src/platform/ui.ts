@@ -1,30 +1,56 @@
 // Toasts, dialogs and the pull-down indicator. Vant's toast and dialog (and the icon font their
-// styles pull in) load on first use, so the first screen does not pay for them.
+// styles pull in) load on first use, so the first screen does not pay for them; the loading
+// indicator is our own and loads nothing.
+import { domIndicator, type Indicator } from './loading'
 import type { PageStack } from './nav'
 import type { Overlays } from './overlays'
 import type { ConfirmOptions, ToastOptions, Ui } from './types'
 
 type Feedback = typeof import('./vant-feedback')
 
-export function createUi(stack: PageStack, overlays: Overlays): Ui {
+export function createUi(stack: PageStack, overlays: Overlays, indicator: Indicator = domIndicator()): Ui {
   let loaded: Promise<Feedback> | undefined
+  let ready: Feedback | undefined
   // Every call waits for the same promise, so they keep their order.
-  const feedback = () => (loaded ??= import('./vant-feedback'))
+  const feedback = () =>
+    (loaded ??= import('./vant-feedback').then((f) => {
+      ready = f
+      return f
+    }))
   const later = (fn: (f: Feedback) => void) => void feedback().then(fn)
+
+  // One toast at a time, the newest: a toast still waiting for Vant is dropped once a later toast,
+  // the loading indicator or a hide has come meanwhile.
+  let shown = 0
+  function spin(title: string, duration: number): void {
+    shown++
+    ready?.closeToast()
+    indicator.show(title, duration)
+  }
+  function hide(): void {
+    shown++
+    indicator.hide()
+    ready?.closeToast()
+  }
 
   return {
     toast(options: ToastOptions) {
-      later((f) => f.toast(options))
+      if (options.icon === 'loading') {
+        spin(options.title, options.duration ?? 1500)
+        return
+      }
+      const mine = ++shown
+      later((f) => {
+        if (mine !== shown) return
+        indicator.hide()
+        f.toast(options)
+      })
     },
-    hideToast() {
-      later((f) => f.closeToast())
-    },
+    hideToast: hide,
     showLoading(title) {
-      later((f) => f.loading(title))
+      spin(title, 0)
     },
-    hideLoading() {
-      later((f) => f.closeToast())
-    },
+    hideLoading: hide,
     confirm(options: ConfirmOptions) {
       return new Promise<boolean>((resolve) => {
         let settled = false

@@ -1,24 +1,19 @@
-// Loaded on the first toast or dialog (see ui.ts).
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+// Loaded on the first text toast or dialog (see ui.ts).
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { ConfirmOptions, ToastOptions } from './types'
 
 export { closeDialog, closeToast }
 
+/** Text and success toasts; the loading indicator is our own (loading.ts). */
 export function toast({ title, icon = 'none', duration = 1500 }: ToastOptions): void {
-  if (icon === 'loading') showLoadingToast({ message: title, duration, forbidClick: false })
-  else
-    showToast({
-      message: title,
-      duration,
-      type: icon === 'success' ? 'success' : 'text',
-      wordBreak: 'break-word',
-    })
-}
-
-export function loading(title: string): void {
-  showLoadingToast({ message: title, duration: 0, forbidClick: false })
+  showToast({
+    message: title,
+    duration,
+    type: icon === 'success' ? 'success' : 'text',
+    wordBreak: 'break-word',
+  })
 }
 
 /** Resolves true on confirm, false on cancel. */

@@ -338,6 +338,7 @@ export interface Tables {
   >
   auth_locks: { kind: 'password' | 'code'; account: string; address: string; until: number }
   draw_prizes: { cell: number; points: number; weight: number }
+  search_words: { word: string; sender: string; day: string }
   stat_events: Table<
     {
       id: number

@@ -18,8 +18,11 @@ const NOUN: Record<WriteAction, string> = {
   upload: '上传',
   redeem: '兑换',
   profile: '资料修改',
+  edit: '编辑',
+  delete: '删除',
   statsDevice: '统计上报',
   statsAddress: '统计上报',
+  searchWord: '搜索',
 }
 
 function waitText(ms: number): string {

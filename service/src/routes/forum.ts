@@ -18,7 +18,6 @@ import {
   addView,
   commentsWithText,
   deleteComment,
-  deletePost,
   entryKind,
   findComment,
   findPost,
@@ -52,6 +51,7 @@ import { byUser, limitWrite } from '../http/limits.ts'
 import { route, type RouteContext } from '../http/route.ts'
 import { intField, numberText, textField } from '../http/validation.ts'
 import { rewardTask } from '../rewards.ts'
+import { deletePostEverywhere } from '../postRemoval.ts'
 import {
   authorRecord,
   bannerRecord,
@@ -328,10 +328,9 @@ export default function forumRoutes(app: FastifyInstance): void {
       (await entryKind(db, ctx.body.pid)) === 'post' ? await findPostByPid(db, ctx.body.pid) : undefined
     if (!post) throw new ApiError(404, MSG_FORUM.noPost)
     if (!(await moderatesPost(db, user.uid, post))) throw new ApiError(403, MSG_FORUM.notModeratorDelete)
-    await transaction(db, async (tx) => {
-      // A parallel deletion of the same post penalises its author once.
-      if ((await deletePost(tx, post.tid, now)) && post.uid !== user.uid)
-        await penaliseDeletedPost(tx, post, now)
+    await deletePostEverywhere(app.deps, post, now, async (tx) => {
+      // runs only for the deletion that removed it, so a parallel one penalises its author once
+      if (post.uid !== user.uid) await penaliseDeletedPost(tx, post, now)
     })
     return new Answer({}, '删除成功')
   })

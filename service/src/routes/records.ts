@@ -19,8 +19,15 @@ export function authorRecord(
   return { uid: row.uid, nickname: row.nickname, avatar: url(row.avatar) }
 }
 
-export function imageRecords(url: UrlOf, images: PostImageRow[] | undefined): { attachment: string }[] {
-  return (images ?? []).map((i) => ({ attachment: url(i.path) }))
+/**
+ * A picture with its stored size after the address, so the client can give its box that size before
+ * the picture arrives. A size the upload could not read is sent as 0.
+ */
+export function imageRecords(
+  url: UrlOf,
+  images: PostImageRow[] | undefined,
+): { attachment: string; width: number; height: number }[] {
+  return (images ?? []).map((i) => ({ attachment: url(i.path), width: i.width, height: i.height }))
 }
 
 /** The list form of a post, as every post list answers it. */
@@ -80,4 +87,11 @@ export function sectionRecord(url: UrlOf, f: ForumRow, isSubscribe: boolean) {
     is_subscribe: isSubscribe ? 1 : 0,
     downurl: f.downurl,
   }
+}
+
+export function carouselRecord(
+  url: UrlOf,
+  c: { picture_url: string; option: number; outer_chain: string; fid: number | null },
+) {
+  return { picture_url: url(c.picture_url), option: c.option, outer_chain: c.outer_chain, fid: c.fid ?? 0 }
 }

@@ -59,6 +59,13 @@ export default function uploadsRoutes(app: FastifyInstance): void {
       data = renderSeedPicture(media)
       await keep(file, rel, data)
     }
-    return reply.header('cache-control', 'public, max-age=31536000, immutable').type(type).send(data)
+    return (
+      reply
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        // the type is fixed by the stored name, which we chose; browsers must not guess another
+        .header('x-content-type-options', 'nosniff')
+        .type(type)
+        .send(data)
+    )
   })
 }

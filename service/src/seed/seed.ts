@@ -50,6 +50,7 @@ import {
   type SubSectionTemplate,
   type Vocab,
 } from './catalogue.ts'
+import { seedMoreGames } from './discovery.ts'
 import { commentText, introduction, postBody, postTitle, replyText, type TextScope } from './texts.ts'
 
 export const SEED = 20250565
@@ -183,6 +184,7 @@ export async function seedDatabase(db: Db, now: number): Promise<void> {
   await seedActivity(ctx)
   await applyPoints(ctx)
   await seedMessages(ctx)
+  await seedMoreGames(ctx, GAMES.length)
   await registerMedia(db, ...ctx.media)
 }
 

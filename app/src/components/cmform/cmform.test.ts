@@ -365,3 +365,51 @@ describe('jump and share', () => {
     ])
   })
 })
+
+describe('drafts', () => {
+  it('keeps what is typed per post and reply target, also after the app restarts', () => {
+    const first = setup()
+    first.bar.cmFormShow()
+    first.state.value = '评论写了一半'
+    first.bar.cmFormHide()
+    first.bar.cmFormShowReply(first.c(1))
+    first.state.value = '回复写了一半'
+    first.bar.cmFormHide()
+
+    // a fresh app over the same stored data
+    const saved = first.fake.reload().get('commentDrafts')
+    expect(saved).not.toBe('')
+    const again = setup({ store: { commentDrafts: saved as Record<string, string> } })
+    again.bar.cmFormShow()
+    expect(again.state.value).toBe('评论写了一半')
+    again.bar.cmFormHide()
+    again.bar.cmFormShowReply(again.c(1))
+    expect(again.state.value).toBe('回复写了一半')
+    again.bar.cmFormHide()
+    again.bar.cmFormShowReply(again.c(0))
+    expect(again.state.value).not.toBe('回复写了一半')
+  })
+
+  it('clears the draft of what was sent once the service took it, and only that one', async () => {
+    const { fake, bar, state, c } = setup()
+    fake.net.on(COMMENT, reply.ok({}, '回复成功'))
+    bar.cmFormShow()
+    state.value = '还没发的评论'
+    bar.cmFormHide()
+    bar.cmFormShowReply(c(1))
+    state.value = '一条回复内容'
+    bar.cmFormSubmit(state.value)
+    await fake.flush()
+    expect(fake.platform.store.get('commentDrafts')).toEqual({ '1009': '还没发的评论' })
+  })
+
+  it('a refused comment keeps its draft', async () => {
+    const { fake, bar, state } = setup()
+    fake.net.on(COMMENT, reply.envelope(500, '评论失败'))
+    bar.cmFormShow()
+    state.value = '一条足够长的评论内容啊'
+    bar.cmFormSubmit(state.value)
+    await fake.flush()
+    expect(fake.platform.store.get('commentDrafts')).toEqual({ '1009': '一条足够长的评论内容啊' })
+  })
+})

@@ -1,6 +1,6 @@
 // The comment bar of post details: the comment list with likes, replies, reports and deletions,
 // and the fixed bottom bar with the input box, the jump to the comments, the star and the share.
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import type { Platform } from '@/platform/types'
 import { api, paths, postTo, shareUrl } from '@/common/api'
 import { useService } from '@/common/service'
@@ -18,6 +18,9 @@ export const minComment = 10
 export const minReply = 5
 /** The double-submit guard clears this long after a send, whatever the answer. */
 export const guardMs = 3000
+/** Drafts kept at most, the oldest dropped first. */
+export const maxDrafts = 20
+
 /** The scroll target is measured once, this long after the bar is first shown. */
 export const measureDelay = 1200
 
@@ -66,6 +69,33 @@ export function useCmform(p: Platform, props: CmformProps, events: CmformEvents,
     scrollTarget: 0,
   })
 
+  // What is typed is kept per post and reply target while the box is open, and cleared once sent.
+  let draftKey = ''
+  const drafts = (): Record<string, string> => {
+    const stored = p.store.get('commentDrafts')
+    return typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? stored : {}
+  }
+  function writeDraft(key: string, text: string): void {
+    const { [key]: _old, ...rest } = drafts()
+    const next = text === '' ? rest : { ...rest, [key]: text }
+    const keys = Object.keys(next)
+    for (const old of keys.slice(0, Math.max(0, keys.length - maxDrafts))) delete next[old]
+    if (Object.keys(next).length) p.store.set('commentDrafts', next)
+    else p.store.remove('commentDrafts')
+  }
+  function openDraft(key: string): string | undefined {
+    draftKey = key
+    const text = drafts()[key]
+    return typeof text === 'string' ? text : undefined
+  }
+  watch(
+    () => state.value,
+    (text) => {
+      if (state.show && draftKey !== '') writeDraft(draftKey, text)
+    },
+    { flush: 'sync' },
+  )
+
   const moderator = computed(() => flag(props.cmData?.post_data?.moderator))
   const comments = computed(() => props.cmData?.comment_data ?? [])
 
@@ -91,11 +121,13 @@ export function useCmform(p: Platform, props: CmformProps, events: CmformEvents,
 
   function send(body: object): void {
     if (state.upLoadClicktag) return
+    const sentKey = draftKey
     state.upLoadClicktag = 1
     setTimeout(() => {
       state.upLoadClicktag = 0
     }, guardMs)
     http.httpTokenRequest(postTo(api.post.comment), body).then((res) => {
+      if (sentKey !== '') writeDraft(sentKey, '')
       toastMsg(p, res.data)
       close()
       reload()
@@ -125,7 +157,7 @@ export function useCmform(p: Platform, props: CmformProps, events: CmformEvents,
     cmFormShow(): void {
       if (!needUser()) return
       state.show = true
-      state.value = ''
+      state.value = openDraft(String(props.objectid)) ?? ''
       state.placeholder = commentHint
       state.bool = true
       state.cmFormClass = true
@@ -140,6 +172,8 @@ export function useCmform(p: Platform, props: CmformProps, events: CmformEvents,
       state.nickname = c.user_info?.nickname ?? ''
       state.dateline = c.dateline
       state.message = c.message
+      const draft = openDraft(`${String(props.objectid)}:${String(c.pid)}`)
+      if (draft !== undefined) state.value = draft
     },
 
     cmFormHide(): void {

@@ -26,6 +26,7 @@ import {
   reportDone,
   toastMsg,
 } from '@/components/cmform/shared'
+import { detailsBody, queryTid } from './details.load'
 
 export const likeIcons = { off: '/static/images/d_like1.png', on: '/static/images/d_like2.png' } as const
 export const backIcons = { light: '/static/images/back_b.png', dark: '/static/images/back.png' } as const
@@ -304,10 +305,7 @@ export function useDetails(p: Platform) {
 
   /** The load in the form matching the token. */
   function reload(): void {
-    const body: PostDetailsBody = state.token
-      ? { access_token: state.token, tid: state.tid, phone: phone() }
-      : { tid: state.tid, phone: 0 }
-    tzRequest(api.post.details, body)
+    tzRequest(api.post.details, detailsBody(state.token, state.tid, phone()))
   }
 
   function openUser(): void {
@@ -331,8 +329,7 @@ export function useDetails(p: Platform) {
         },
         () => {},
       )
-      const tid = Number.parseInt(query.tid ?? '', 10)
-      state.tid = Number.isNaN(tid) ? 0 : tid
+      state.tid = queryTid(query)
       if (Object.keys(query).length > 0) reload()
     },
 

@@ -1,24 +1,28 @@
 // The community tab: one section at a time, chosen from the section keys other screens write.
 import { markRaw, reactive } from 'vue'
 import { postTo } from '@/common/api'
-import type { StoreKey } from '@/common/keys'
 import type { Common } from '@/common/common'
 import { useService, type Service } from '@/common/service'
 import type { BannerRecord, Id, NumLike, PostRecord, SectionRecord, SubSectionRecord } from '@/common/types'
 import { usePagedList, type PagedList, type PagingRule } from '@/components/list/usePagedList'
 import type { Platform } from '@/platform/types'
 import { isRecord, recordsOf, textsOf, toInt } from '@/common/wire'
+import {
+  chooseSection,
+  detailBody,
+  fallbackFid,
+  firstPageBody,
+  followBody,
+  pageSize,
+  sectionKeys,
+} from './community.load'
 import { checkNetwork, confirmExit } from './tabs'
 
-/** Shown when no key names a section and the user follows none. */
-export const fallbackFid = 565
-export const pageSize = 20
+export { chooseSection, fallbackFid, pageSize, sectionKeys }
+
 export const statsTitle = '论坛列表页'
 export const noDownloadText = '暂时无法下载！'
 export const waitingText = '加载中...'
-
-/** The section keys, highest rank first. */
-export const sectionKeys = ['indexFid', 'selecteFid', 'comFid', 'myFid', 'searchFid'] as const
 
 /** `forArr`: a word in a sub-section's name and its two pictures; later rows win. */
 export const iconTable: readonly (readonly [word: string, icon1: string, icon2: string])[] = [
@@ -59,20 +63,6 @@ export interface PageData {
   top_list: PostRecord[]
   list: PostRecord[]
   forum: Partial<SectionRecord>
-}
-
-/** `getFid`'s rule: the highest-ranked key present, else the last followed section, else 565. */
-export function chooseSection(
-  read: (key: StoreKey) => unknown,
-  followData: readonly FollowedEntry[],
-): number {
-  for (const key of sectionKeys) {
-    const value = read(key)
-    if (value === '' || value === undefined || value === null) continue
-    const fid = toInt(value)
-    if (fid !== undefined) return fid
-  }
-  return toInt(followData.at(-1)?.fid) ?? fallbackFid
 }
 
 /** Further pages at the item offsets 20, 40, 60…; the counter moves on every bottom event. */
@@ -215,7 +205,7 @@ function useSections({ p, service: { http, api, common }, view }: Context, pagin
   }
 
   function followList(): void {
-    http.httpTokenRequest(postTo(api.tabBar.index.follow), { access_token: token(p) }).then((res) => {
+    http.httpTokenRequest(postTo(api.tabBar.index.follow), followBody(p)).then((res) => {
       const state = view()
       const data = res.data.data
       state.followData = recordsOf<FollowedEntry>(isRecord(data) ? data.lists : undefined)
@@ -229,7 +219,7 @@ function useSections({ p, service: { http, api, common }, view }: Context, pagin
     const listed = paging.reset()
     const section = ++sectionLoad
     state.bannersKnown = false
-    http.httpTokenRequest(postTo(api.tabBar.detail), { access_token: token(p), fid }).then((res) => {
+    http.httpTokenRequest(postTo(api.tabBar.detail), detailBody(p, fid)).then((res) => {
       if (section !== sectionLoad) return
       const data = res.data.data
       const lists: Introduction = isRecord(data) && isRecord(data.lists) ? data.lists : {}
@@ -248,24 +238,15 @@ function useSections({ p, service: { http, api, common }, view }: Context, pagin
       }
       state.hotGame = recordsOf<HotGameRecord>(lists.rmyx)
     })
-    const subFid = p.store.get('subFid')
-    http
-      .httpTokenRequest(postTo(api.tabBar.community), {
-        fid,
-        sub_fid: subFid,
-        count: pageSize,
-        phone: phone(p),
-        access_token: token(p),
-      })
-      .then((res) => {
-        if (section !== sectionLoad) return
-        const data = res.data.data
-        state.base_lsit = recordsOf<BannerRecord>(isRecord(data) ? data.banner : undefined)
-        state.bannersKnown = true
-        state.isNone = false
-        if (!paging.isCurrent(listed)) return
-        takePage(data)
-      })
+    http.httpTokenRequest(postTo(api.tabBar.community), firstPageBody(p, fid)).then((res) => {
+      if (section !== sectionLoad) return
+      const data = res.data.data
+      state.base_lsit = recordsOf<BannerRecord>(isRecord(data) ? data.banner : undefined)
+      state.bannersKnown = true
+      state.isNone = false
+      if (!paging.isCurrent(listed)) return
+      takePage(data)
+    })
   }
 
   /** `getFid`, then the section's load. A section other than the one shown starts on its details tab. */

@@ -1,43 +1,233 @@
-// The home tab. For now: the first-launch flag, the network check and the exit confirmation.
+// The home tab: seven blocks, each filled by its own answer in whatever order they come.
+import { reactive } from 'vue'
+import { postTo } from '@/common/api'
+import type { Id } from '@/common/keys'
+import { useService } from '@/common/service'
+import { member } from '@/common/wire'
+import { usePagedList, type PagedList, type PagingRule } from '@/components/list/usePagedList'
 import type { Platform } from '@/platform/types'
+import {
+  carouselTap,
+  download,
+  openSearch,
+  openSection,
+  rawRecordsOf as recordsOf,
+  type CarouselEntry,
+} from './discovery'
 import { checkNetwork, confirmExit } from './tabs'
 
-export interface Entrance {
-  title: string
-  text: string
-  icon: string
-  address: string
+export const pageSize = 10
+/** Scroll offset past which the header is pinned. */
+export const pinAt = 60
+
+export interface GameEntry {
+  fid: Id
+  name?: string
+  icon?: string
+  game_online_time?: string
+  downurl?: string
 }
 
-/** Fixed entrances to the other tabs, so the first screen is never bare. */
-export const entrances: readonly Entrance[] = [
-  {
-    title: '找游戏',
-    text: '精品手游一站下载',
-    icon: '/static/tabBar/33.png',
-    address: '/pages/tabBar/selecte',
-  },
-  {
-    title: '游戏圈',
-    text: '和同好一起聊攻略',
-    icon: '/static/tabBar/22.png',
-    address: '/pages/tabBar/community',
-  },
-  { title: '签到有礼', text: '积分好礼兑不停', icon: '/static/tabBar/44.png', address: '/pages/tabBar/my' },
-]
+export interface FeatureEntry {
+  fid: Id
+  icon?: string
+  name?: string
+  m_typename?: string
+  tid: Id
+  subject?: string
+  illustration?: string
+  recommend_add?: number | string
+  replies?: number | string
+}
+
+export interface PlayerPostEntry {
+  tid: Id
+  image_url?: string
+  game_name?: string
+  avatar?: string
+  nickname?: string
+  level?: number | string
+  dateline?: string
+  subject?: string
+}
+
+/** Free-form: the notice bar shows what it finds. */
+export type ExchangeEntry = Record<string, unknown>
+
+export interface LazyRecord {
+  show: boolean
+}
+
+/**
+ * The second feature list: item offsets 10, 20, 30... after the first page, the counter moving on
+ * every bottom event, a first page shorter than 10 never paging.
+ */
+export const pagingRule: PagingRule = {
+  offset: { kind: 'item', base: pageSize, size: pageSize },
+  steps: ['advance', 'short', 'done'],
+  minLength: pageSize,
+}
+
+/** One line of the notice bar for an exchange entry. */
+export function exchangeText(entry: ExchangeEntry): string {
+  const who = typeof entry.nickname === 'string' ? entry.nickname : ''
+  const what = typeof entry.prize_title === 'string' ? entry.prize_title : ''
+  return who && what ? `恭喜 ${who} 成功兑换 ${what}` : ''
+}
 
 export function useIndex(p: Platform) {
+  const { http, api } = useService(p)
+  const index = api.tabBar.index
+
+  const send = (url: string, body: object) => http.httpTokenRequest(postTo(url), body)
+  const takeFeatures = (data: unknown) => recordsOf<FeatureEntry>(member(data, 'illustration'))
+
+  const paging: PagedList = usePagedList<FeatureEntry>(p, {
+    rule: pagingRule,
+    list: () => state.moreListData,
+    fetch: (offset) =>
+      send(index.getIllustrationlist, { start_value: offset, count: pageSize }).then((res) =>
+        takeFeatures(res.data.data),
+      ),
+    append: (entries) => {
+      state.moreListData.push(...entries)
+      growTracker()
+    },
+  })
+
+  const state = reactive({
+    keyword: '',
+    swiperImg: [] as CarouselEntry[],
+    pmdList: [] as ExchangeEntry[],
+    recommend: [] as GameEntry[],
+    listData: [] as FeatureEntry[],
+    likeList: [] as PlayerPostEntry[],
+    hotGame: [] as GameEntry[],
+    moreListData: [] as FeatureEntry[],
+    start_value: paging.counter,
+    count: pageSize,
+    loadingText: paging.marker,
+    fixed: false,
+    lazyArr: [] as LazyRecord[],
+    /** Blocks whose answer has come, so their boxes can stop holding a placeholder. */
+    loaded: {
+      carousel: false,
+      recommend: false,
+      listData: false,
+      likeList: false,
+      hotGame: false,
+      moreListData: false,
+    },
+  })
+
+  function growTracker(): void {
+    for (let i = 0; i < pageSize; i++) state.lazyArr.push({ show: false })
+  }
+
+  /** The first page; a page asked for before it belongs to the old list and is dropped. */
+  function getIllustrationlist(): void {
+    const ticket = paging.reset()
+    send(index.getIllustrationlist, { start_value: 0, count: pageSize }).then((res) => {
+      if (!paging.isCurrent(ticket)) return
+      state.moreListData = takeFeatures(res.data.data)
+      state.lazyArr = []
+      growTracker()
+      state.loaded.moreListData = true
+    })
+  }
+
+  function load(): void {
+    send(index.carousel, {}).then((res) => {
+      state.swiperImg = recordsOf<CarouselEntry>(member(res.data.data, 'carousel'))
+      state.loaded.carousel = true
+    })
+    send(index.exchange, { access_token: p.store.get('authcode') }).then((res) => {
+      state.pmdList = recordsOf<ExchangeEntry>(res.data.data)
+    })
+    send(index.gameOnline, {}).then((res) => {
+      state.recommend = recordsOf<GameEntry>(member(res.data.data, 'gameonline'))
+      state.loaded.recommend = true
+    })
+    send(index.popularGames, {}).then((res) => {
+      state.hotGame = recordsOf<GameEntry>(member(res.data.data, 'populargames'))
+      state.loaded.hotGame = true
+    })
+    send(index.gamingStrategy, {}).then((res) => {
+      state.likeList = recordsOf<PlayerPostEntry>(member(res.data.data, 'gamingstrategy'))
+      state.loaded.likeList = true
+    })
+    send(index.getIllustration, {}).then((res) => {
+      state.listData = takeFeatures(res.data.data)
+      state.loaded.listData = true
+    })
+    getIllustrationlist()
+  }
+
   return {
+    state,
+
     onLoad(): void {
       // The guide reads this: from now on the app counts as used before.
       p.store.set('firstApp', true)
+      load()
     },
+
     onShow(): void {
       checkNetwork(p)
     },
+
+    onPullDownRefresh(): void {
+      paging.pullDown(getIllustrationlist)
+    },
+
+    onReachBottom: paging.onReachBottom,
+
+    onPageScroll({ scrollTop }: { scrollTop: number }): void {
+      state.fixed = scrollTop > pinAt
+    },
+
     onBackPress: (): boolean => confirmExit(p, 'pages/tabBar/index'),
-    open(entrance: Entrance): void {
-      p.nav.switchTab(entrance.address)
+
+    /** The visibility tracker: entries come into view in list order, up to `index`. */
+    reveal(index: number): void {
+      for (let i = 0; i <= index && i < state.lazyArr.length; i++) {
+        const record = state.lazyArr[i]
+        if (record && !record.show) record.show = true
+      }
+    },
+
+    /** The search icon and the keyboard's search key. */
+    search(): void {
+      openSearch(p, state.keyword, 'index')
+    },
+
+    clickItem(entry: CarouselEntry): void {
+      carouselTap(p, entry, 'indexFid')
+    },
+
+    jumpCom(entry: { fid?: Id }): void {
+      openSection(p, 'indexFid', entry.fid)
+    },
+
+    openPost(entry: { tid?: Id }): void {
+      if (entry.tid === undefined) return
+      p.nav.push('/pages/post/details', { tid: entry.tid })
+    },
+
+    /** "查看更多" beside "玩家有话说": no section key changes. */
+    moreLike(): void {
+      p.nav.switchTab('/pages/tabBar/community')
+    },
+
+    /** "查看更多" beside "热门手游". */
+    moreHot(): void {
+      p.nav.switchTab('/pages/tabBar/selecte')
+    },
+
+    install(game: GameEntry): void {
+      download(p, game.downurl)
     },
   }
 }
+
+export type IndexScreen = ReturnType<typeof useIndex>

@@ -1,12 +1,215 @@
-// The my tab. For now: the network check and the exit confirmation.
+// The my tab: the profile card, the menu, the advertising carousel and the two rows of sections.
+import { reactive } from 'vue'
+import { postTo } from '@/common/api'
+import type { StoreKey } from '@/common/keys'
+import { useService } from '@/common/service'
+import { isRecord, member, num, recordOf, recordsOf } from '@/common/wire'
+import type { Id, NumLike } from '@/common/types'
+import type { AdEntry } from '@/components/spaceSwiper/spaceSwiper'
 import type { Platform } from '@/platform/types'
 import { checkNetwork, confirmExit } from './tabs'
 
+export const statsTitle = '我的'
+export const selectMark = '/static/images/c_selecte.png'
+const icons = '/static/images/'
+
+export interface MenuEntry {
+  text: string
+  icon: string
+  iconOn: string
+  /** Page to push; the entries with an invitation code get it as `yqCode`. */
+  url: string
+  withCode?: boolean
+}
+
+const entry = (text: string, name: string, url: string, withCode = false): MenuEntry => ({
+  text,
+  icon: `${icons}${name}1.png`,
+  iconOn: `${icons}${name}2.png`,
+  url,
+  withCode,
+})
+
+/** `cateList`, in display order: two rows of four. */
+export const menu: readonly MenuEntry[] = [
+  entry('任务中心', 'u_task', '/pages/task_center/task_center', true),
+  entry('积分兑奖', 'u_shop', '/pages/shop/shop'),
+  entry('我的关注', 'u_follow', '/pages/my/follow'),
+  entry('邀请好友', 'add_friend', '/pages/my/addFriend', true),
+  entry('我的收藏', 'u_fav', '/pages/my/fav'),
+  entry('我的帖子', 'u_post', '/pages/my/my_posts'),
+  entry('我的评论', 'u_comment', '/pages/my/comment'),
+  entry('意见反馈', 'advise', '/pages/my/advise'),
+]
+
+/** The popup's lines, one a level; the card itself shows the service's `level` record. */
+export const levelLines: readonly string[] = [
+  '1级别（1Lev）= 0~40【一无所知】',
+  '2级别（2Lev）= 41~50【普普通通】',
+  '3级别（3Lev）= 51~70【潜力不俗】',
+  '4级别（4Lev）= 71~100【初露峥嵘】',
+  '5级别（5Lev）= 101~140【后生可畏】',
+  '6级别（6Lev）= 141~190【初生牛犊】',
+  '7级别（7Lev）= 191~250【出类拔萃】',
+  '8级别（8Lev）= 251~500【潜力十足】',
+  '9级别（9Lev）= 501~1000【天赋上佳】',
+  '10级别（10Lev）= 1001~2000【天赋异禀】',
+  '11级别（11Lev）= 2001~3000【七窍玲珑】',
+  '12级别（12Lev）= 3001~6000【前途无量】',
+  '13级别（13Lev）= 6001~10000【必成大器】',
+  '14级别（14Lev）= 10001~18000【木秀于林】',
+  '15级别（15Lev）= 18001~30000【鹤立鸡群】',
+  '16级别（16Lev）= 30001~60000【惊才绝世】',
+  '17级别（17Lev）= 60001~100000【甘罗拜相】',
+  '18级别（18Lev）= 100001~300000【人中之龙】',
+]
+
+export interface LevelRecord {
+  title?: string
+  /** fill of the bar in per cent */
+  level?: NumLike
+  lev?: string
+}
+
+/** `data` of `api.tabBar.my`, the members the card uses. */
+export interface ProfileRecord {
+  avatar?: string
+  nickname?: string
+  hyid?: NumLike
+  likeCount?: NumLike
+  points?: NumLike
+  fansCount?: NumLike
+  inv_code?: NumLike
+  level?: LevelRecord
+}
+
+export interface SectionEntry {
+  fid: Id
+  icon?: string
+  name?: string
+}
+
+/** The store keys `fid` is read from when the followed sections arrive, in this order. */
+export const markKeys: readonly StoreKey[] = ['selecteFid', 'comFid', 'indexFid', 'myFid']
+
+/** The level bar's fill, held to 0..100 whatever the service sends. */
+export function barFill(level: LevelRecord): number {
+  const n = num(level.level)
+  return Number.isFinite(n) ? Math.min(100, Math.max(0, n)) : 0
+}
+
+/** The section that carries the mark: the first key that holds a value, else the one before. */
+export function markedSection(read: (key: StoreKey) => unknown, previous: Id): Id {
+  for (const key of markKeys) {
+    const value = read(key)
+    if (value !== '' && value !== undefined && value !== null) return value as Id
+  }
+  return previous
+}
+
 export function useMy(p: Platform) {
+  const { http, api, common } = useService(p)
+
+  const state = reactive({
+    pageData: {} as ProfileRecord,
+    levelObj: {} as LevelRecord,
+    inv_code: '' as NumLike,
+    fid: 0 as Id,
+    none: true,
+    isNone: true,
+    isfixed: true,
+    isActive: -1,
+    cateList: menu,
+    swiperImg: [] as AdEntry[],
+    followData: [] as SectionEntry[],
+    moduleData: [] as SectionEntry[],
+  })
+
+  const token = () => p.store.get('authcode')
+
+  function getData(): void {
+    void http.httpTokenRequest(postTo(api.tabBar.my), { access_token: token() }).then((res) => {
+      const data = recordOf<ProfileRecord>(res.data.data)
+      common.checkIsAvatar2(data)
+      state.pageData = data
+      state.levelObj = isRecord(data.level) ? data.level : {}
+      state.isNone = false
+      state.inv_code = data.inv_code ?? ''
+    })
+  }
+
+  function followList(): void {
+    void http.httpTokenRequest(postTo(api.tabBar.index.follow), { access_token: token() }).then((res) => {
+      state.followData = recordsOf<SectionEntry>(member(res.data.data, 'lists'))
+      state.none = state.followData.length === 0
+      state.fid = markedSection((key) => p.store.get(key), state.fid)
+    })
+  }
+
+  function moduleList(): void {
+    void http
+      .httpTokenRequest(postTo(api.my.my_module), { access_token: token(), phone: p.store.get('phone') })
+      .then((res) => {
+        state.moduleData = recordsOf<SectionEntry>(member(res.data.data, 'lists'))
+      })
+  }
+
+  function adsList(): void {
+    void http.httpTokenRequest(postTo(api.other.index_adsense), { id: 2 }).then((res) => {
+      state.swiperImg = recordsOf<AdEntry>(member(res.data.data, 'lists'))
+    })
+  }
+
+  function openSection(fid: Id): void {
+    p.store.remove('indexFid')
+    p.store.remove('selecteFid')
+    p.store.remove('comFid')
+    p.store.set('myFid', fid)
+    p.nav.switchTab('/pages/tabBar/community')
+  }
+
   return {
+    state,
     onShow(): void {
+      p.stats.report('pv', statsTitle)
+      if (Object.keys(state.pageData).length === 0) state.isNone = true
       checkNetwork(p)
+      if (!token()) {
+        p.nav.push('/pages/login/login', { from: 'my' })
+        return
+      }
+      followList()
+      moduleList()
+      adsList()
+      getData()
+      state.isActive = -1
     },
     onBackPress: (): boolean => confirmExit(p, 'pages/tabBar/my'),
+    /** A menu entry: highlighted until the tab is shown again. */
+    openMenu(index: number): void {
+      const item = menu[index]
+      if (!item) return
+      state.isActive = index
+      if (item.withCode) p.nav.push(item.url, { yqCode: state.inv_code })
+      else p.nav.push(item.url)
+    },
+    openSet: () => p.nav.push('/pages/set/set'),
+    openNotice: () => p.nav.push('/pages/my/notice'),
+    openInfo: () => p.nav.push('/pages/set/info', { from: 'my' }),
+    openRecord: () => p.nav.push('/pages/task_center/record'),
+    openFans: () => p.nav.push('/pages/my/fans'),
+    openLevel(): void {
+      state.isfixed = false
+    },
+    closeLevel(): void {
+      state.isfixed = true
+    },
+    myGame(item: SectionEntry): void {
+      openSection(item.fid)
+    },
+    myBK(item: SectionEntry): void {
+      state.fid = item.fid
+      openSection(item.fid)
+    },
   }
 }

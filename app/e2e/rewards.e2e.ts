@@ -1,0 +1,191 @@
+// The my tab and the rewards against the real service: the card and its counts, the task center's
+// own sign-in on the seventh day, the lucky draw landing on the drawn prize, the points record and
+// the invitation code copied as it came.
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { appUrl, currentHash, launchBrowser, openPhone, screenshot } from './harness'
+import { expectPicturesLoaded } from './screens'
+
+const base = inject('serviceUrl')
+const dataDir = inject('dataDir')
+let browser: Browser
+
+const DEMO_PHONE = '13800000002'
+
+interface Envelope<T = unknown> {
+  code: number | string
+  msg: string
+  data: T
+}
+
+async function api<T = unknown>(path: string, body: object, token = ''): Promise<Envelope<T>> {
+  const res = await fetch(`${base}/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', access_token: token },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as Envelope<T>
+}
+
+function withDb<T>(run: (db: Database.Database) => T): T {
+  const db = new Database(`${dataDir}/kelvo.db`)
+  try {
+    return run(db)
+  } finally {
+    db.close()
+  }
+}
+
+const toast = (page: Page, text: string) =>
+  page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible' })
+/** Screenshots show the screen itself, once a toast over it has gone. */
+const toastGone = (page: Page) => page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser.close()
+})
+
+describe('my tab and rewards', () => {
+  it('signs in on the seventh day, draws once onto the drawn prize, records it and copies the code', async () => {
+    const login = await api<{ access_token: string; uid: number }>('api/login', {
+      phone: DEMO_PHONE,
+      password: 'kelvo123',
+    })
+    expect(login.code).toBe(200)
+    const token = login.data.access_token
+    // The one prize the wheel can give here: the journey knows where the light must stop.
+    withDb((db) => db.exec('UPDATE draw_prizes SET weight = CASE cell WHEN 2 THEN 1 ELSE 0 END'))
+
+    const { context, page, errors } = await openPhone(browser, { returning: true })
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: base })
+    await context.addInitScript(
+      ([tok, uid, phone]) => {
+        if (!location.protocol.startsWith('http')) return
+        localStorage.setItem('kelvo:authcode', JSON.stringify(tok))
+        localStorage.setItem('kelvo:myUid', JSON.stringify(uid))
+        localStorage.setItem('kelvo:phone', JSON.stringify(phone))
+      },
+      [token, login.data.uid, DEMO_PHONE] as const,
+    )
+
+    // My tab: the card and its counts as the service has them
+    const me = (await api<Record<string, string | number>>('api/user/my', {}, token)).data
+    await page.goto(appUrl(base, '/pages/tabBar/index'))
+    await page.getByText('我的', { exact: true }).last().tap()
+    await page.getByText(`KelvoID：${me.hyid}`).waitFor()
+    await page.getByText(String(me.nickname)).first().waitFor()
+    const count = (label: string) =>
+      page.locator('.my-card__count', { hasText: label }).locator('strong').textContent()
+    expect(await count('获赞')).toBe(String(me.likeCount))
+    expect(await count('积分')).toBe(String(me.points))
+    expect(await count('粉丝')).toBe(String(me.fansCount))
+    await page.getByText('我的游戏').waitFor()
+    await expectPicturesLoaded(page)
+    await screenshot(page, 'rewards-my-tab')
+    await page.locator('.my-card__badge').tap()
+    await page
+      .getByRole('dialog', { name: '用户等级与称号' })
+      .getByText('18级别（18Lev）= 100001~300000【人中之龙】')
+      .waitFor()
+    await screenshot(page, 'rewards-my-level')
+    await page.getByRole('button', { name: '我已了解' }).tap()
+    await page.getByRole('dialog').waitFor({ state: 'detached' })
+
+    // Task center: the sign-in by itself, on the calendar's day six before it
+    await page.getByRole('button', { name: '任务中心' }).tap()
+    await toast(page, '签到成功！')
+    expect(currentHash(page)).toBe(`/pages/task_center/task_center?yqCode=${me.inv_code}`)
+    await page.getByText('已连续签到6天').waitFor()
+    await expect.poll(() => page.locator('.tc-day--on').textContent()).toContain('第六天')
+    await toastGone(page)
+    await screenshot(page, 'rewards-task-center-signed')
+    await page.getByRole('button', { name: '积分规则' }).tap()
+    await page.getByRole('dialog', { name: '积分规则' }).getByText('1、如何获得积分？').waitFor()
+    await screenshot(page, 'rewards-task-rules')
+    await page.getByRole('button', { name: '我已了解' }).tap()
+    await page.getByRole('dialog').waitFor({ state: 'detached' })
+
+    // Shown again, the seventh cell has the draw waiting
+    await page.locator('.tc-summary__points:visible').tap()
+    await page.getByRole('heading', { name: '积分记录' }).waitFor()
+    await page.getByRole('button', { name: '返回' }).last().tap()
+    await page.getByText('点击可抽奖哦~').waitFor()
+    await page.getByText('已连续签到7天').waitFor()
+    expect(await page.locator('.tc-day--on').count()).toBe(0)
+    await screenshot(page, 'rewards-task-center-seventh')
+
+    // Lucky draw: the light runs its four laps and stops on the drawn cell
+    await page.locator('.tc-gift').tap()
+    await page.locator('.lottery__cell--start').waitFor()
+    await expectPicturesLoaded(page)
+    await screenshot(page, 'rewards-luck-draw')
+    await page.locator('.lottery__cell--start').tap()
+    await page.getByText('哇！中奖了！人品好到爆~').waitFor({ timeout: 15_000 })
+    const drawn = withDb(
+      (db) =>
+        db
+          .prepare('SELECT cell, points FROM draws WHERE uid = ? ORDER BY id DESC LIMIT 1')
+          .get(login.data.uid) as { cell: number; points: number },
+    )
+    expect(drawn).toEqual({ cell: 2, points: 300 })
+    expect(await page.locator('.lottery__cell--on').getAttribute('data-index')).toBe(String(drawn.cell))
+    await page.locator('.ld-prize__text', { hasText: '300积分' }).waitFor()
+    await screenshot(page, 'rewards-luck-draw-won')
+    await page.getByRole('button', { name: '继续抽奖' }).tap()
+    await toast(page, '只有一次抽奖机会哦~')
+    // a second draw is the service's to refuse
+    await page.locator('.lottery__cell--start').tap()
+    await toast(page, '今日已抽过奖了~')
+    expect(
+      withDb((db) => db.prepare('SELECT COUNT(*) AS n FROM draws WHERE uid = ?').get(login.data.uid)),
+    ).toEqual({ n: 2 })
+
+    // Back to a task center without a code, then the points record with the prize on top
+    await page.getByRole('button', { name: '返回' }).last().tap()
+    expect(currentHash(page)).toBe('/pages/task_center/task_center')
+    await page.locator('.tc-summary__points:visible').tap()
+    const first = page.locator('.rc-row:visible').first()
+    await first.getByText('抽奖获得300积分').waitFor()
+    expect(await first.locator('.rc-row__point').textContent()).toContain('+300')
+    const balance = (await api<{ points: number }>('api/user/my', {}, token)).data.points
+    expect(balance).toBe(Number(me.points) + 300)
+    expect((await page.locator('.rc-points__value:visible').textContent())?.trim()).toBe(String(balance))
+    await expectPicturesLoaded(page)
+    await screenshot(page, 'rewards-points-record')
+
+    // Invite friends from the my tab: the code shown and copied exactly as the profile gave it
+    await page.getByRole('button', { name: '返回' }).last().tap()
+    await page.getByRole('button', { name: '返回' }).last().tap()
+    await page.getByRole('button', { name: '邀请好友' }).tap()
+    await page.getByText(`我的邀请码：${me.inv_code}`).waitFor()
+    await page.getByRole('button', { name: '点我复制邀请码' }).tap()
+    await toast(page, '内容已复制')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(String(me.inv_code))
+    await screenshot(page, 'rewards-invite')
+
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('opened without a code, the invite screen says so and copies nothing', async () => {
+    const { context, page } = await openPhone(browser, { returning: true })
+    await page.goto(appUrl(base, '/pages/my/addFriend?yqCode=undefined'))
+    await page.getByText('我的邀请码：暂无邀请码').waitFor()
+    expect(await page.getByRole('button', { name: '点我复制邀请码' }).isDisabled()).toBe(true)
+    await context.close()
+  })
+
+  it('the download page opens by its address and shows it', async () => {
+    const { context, page } = await openPhone(browser, { returning: true })
+    const downurl = 'https://download.kelvo.example/apk/565.apk'
+    await page.goto(appUrl(base, `/pages/down/down?downurl=${encodeURIComponent(downurl)}`))
+    await page.getByText(downurl).waitFor()
+    await page.getByRole('button', { name: '立即下载' }).waitFor()
+    await screenshot(page, 'rewards-download-page')
+    await context.close()
+  })
+})

@@ -1,0 +1,37 @@
+// Favourites: the posts the user keeps, by the older form POST; removed in post details only.
+import { paths } from '@/common/api'
+import { fallbackMessage, isSuccess } from '@/common/request'
+import { useService } from '@/common/service'
+import type { PostRecord } from '@/common/types'
+import type { Platform } from '@/platform/types'
+import { listOf, pageSize, useOwnList } from './ownList'
+
+export const statsTitle = '我的收藏'
+export const emptyText = '暂无收藏'
+
+export function useFav(p: Platform) {
+  const { common } = useService(p)
+  const list = useOwnList<PostRecord>(p, {
+    fetch: (offset) =>
+      new Promise<PostRecord[] | null>((resolve) => {
+        const fields = { access_token: common.getAuthCode(), start_value: offset, count: pageSize }
+        common.request(common.apiUrl + paths.myFavorite, fields, (res) => {
+          if (isSuccess(res.data)) return resolve(listOf<PostRecord>(res.data.data))
+          const msg: unknown = (res.data as { msg?: unknown } | null)?.msg
+          p.ui.toast({ title: typeof msg === 'string' && msg !== '' ? msg : fallbackMessage, icon: 'none' })
+          resolve(null)
+        })
+      }),
+  })
+
+  return {
+    ...list,
+
+    onLoad(): void {
+      p.stats.report('pv', statsTitle)
+      list.getPage()
+    },
+  }
+}
+
+export type FavScreen = ReturnType<typeof useFav>

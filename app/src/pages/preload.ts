@@ -1,0 +1,109 @@
+// No waterfall: a page's first requests start when its route is chosen, beside its code chunk, its
+// largest picture as soon as the answer naming it is in, and the chunk a user is likely to open next
+// is fetched when the browser is idle.
+import { HandledPromise, isSuccess } from '@/common/request'
+import type { PageStack } from '@/platform/nav'
+import type { Prefetch } from '@/platform/prefetch'
+import type { HttpResponse, Platform, Query } from '@/platform/types'
+import { loadDetails } from './post/details.load'
+import { warmPage } from './registry'
+import { loadCommunity } from './tabBar/community.load'
+
+/** Per route, the requests its screen sends first, before any answer. */
+export const pageLoaders: Readonly<Record<string, (p: Platform, query: Query) => void>> = {
+  'pages/tabBar/community': (p) => loadCommunity(p),
+  'pages/post/details': loadDetails,
+}
+
+/**
+ * Per route, the answer that names the screen's largest picture (the first banner), and where in it.
+ * That picture is fetched as soon as the answer is in, while the screen's code may still be coming.
+ */
+export const pagePictures: Readonly<Record<string, { path: string; pick(answer: unknown): unknown }>> = {
+  'pages/tabBar/community': { path: 'api/forum/postList', pick: (a) => firstOf(a, 'banner', 'img') },
+  'pages/post/details': { path: 'api/forum/newPostDetails', pick: (a) => firstOf(a, 'lbt_img', 'img') },
+}
+
+type Json = Record<string, unknown>
+const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** `data[list][0][key]` of a successful envelope. */
+function firstOf(envelope: unknown, list: string, key: string): unknown {
+  if (!isRecord(envelope) || !isSuccess(envelope) || !isRecord(envelope.data)) return undefined
+  const items = envelope.data[list]
+  const first: unknown = Array.isArray(items) ? items[0] : undefined
+  return isRecord(first) ? first[key] : undefined
+}
+
+/** Per route, the pages a user most often opens from it. */
+export const likelyNext: Readonly<Record<string, readonly string[]>> = {
+  'pages/tabBar/index': ['pages/tabBar/community'],
+  'pages/tabBar/community': ['pages/post/details'],
+}
+
+export interface PreloadOptions {
+  prefetch: Prefetch
+  /** Runs `fn` once the browser has nothing better to do. */
+  whenIdle(fn: () => void): void
+  /** Fetches a page's chunk (the registry's by default). */
+  warm?(route: string): void
+  /** Fetches a picture into the browser's cache, ahead of the screen that shows it. */
+  picture?(url: string): void
+}
+
+/**
+ * A platform whose requests are only sent ahead: no answer ever reaches a continuation. The answer
+ * naming `route`'s largest picture hands it to `picture`.
+ */
+function sendingAhead(p: Platform, opts: PreloadOptions, route: string): Platform {
+  const hint = pagePictures[route]
+  return {
+    ...p,
+    net: {
+      ...p.net,
+      request(req) {
+        const answer = opts.prefetch.start(req)
+        const picture = opts.picture
+        if (hint && picture && req.url.endsWith(hint.path)) {
+          answer.then(
+            (res) => {
+              const url = hint.pick(res.data)
+              // Only addresses a picture may have; the screen draws it from the same address.
+              if (typeof url === 'string' && /^(https?:\/\/|\/)/i.test(url)) picture(url)
+            },
+            () => {},
+          )
+        }
+        return HandledPromise.never<HttpResponse>()
+      },
+    },
+  }
+}
+
+/** Watches the stack from now on; returns the unsubscribe. */
+export function preloadPages(stack: PageStack, p: Platform, opts: PreloadOptions): () => void {
+  const warm = opts.warm ?? warmPage
+  const seen = new Set<number>()
+  const warmed = new Set<string>()
+  let top: number | undefined
+
+  return stack.subscribe((snap) => {
+    for (const page of snap.pages) {
+      if (seen.has(page.entry.id)) continue
+      seen.add(page.entry.id)
+      // A page opened now has not mounted: its events wait until its code has come. The page frame
+      // asks for that code in the same tick.
+      const path = page.route.path
+      pageLoaders[path]?.(sendingAhead(p, opts, path), page.entry.query)
+      warmed.add(page.route.path)
+    }
+    const now = snap.top
+    if (!now || now.entry.id === top) return
+    top = now.entry.id
+    for (const next of likelyNext[now.route.path] ?? []) {
+      if (warmed.has(next)) continue
+      warmed.add(next)
+      opts.whenIdle(() => warm(next))
+    }
+  })
+}

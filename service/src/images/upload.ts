@@ -1,0 +1,98 @@
+import sharp from 'sharp'
+
+/** Largest upload accepted, in bytes. */
+export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
+/** Largest picture accepted, in pixels (all frames of an animation together). */
+export const UPLOAD_MAX_PIXELS = 40_000_000
+/** Stored pictures are fitted into this many pixels on their longer side. */
+const STORED_MAX_SIDE = 2560
+
+export type UploadFormat = 'jpg' | 'png' | 'webp' | 'gif'
+
+export const UPLOAD_MSG = {
+  none: '请选择要上传的图片',
+  type: '只能上传JPG、PNG、WebP或GIF格式的图片',
+  size: '图片不能超过10MB',
+  pixels: '图片尺寸过大，请压缩后再上传',
+  broken: '图片已损坏，无法读取',
+  unavailable: '暂不支持上传图片',
+} as const
+
+export class UploadRefused extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'UploadRefused'
+  }
+}
+
+const ascii = (data: Buffer, start: number, end: number) => data.subarray(start, end).toString('latin1')
+
+/** The format by the file's first bytes; the name and the declared type are never asked. */
+export function sniffFormat(data: Buffer): UploadFormat | undefined {
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg'
+  if (
+    data.length >= 8 &&
+    data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return 'png'
+  if (data.length >= 6 && /^GIF8[79]a$/.test(ascii(data, 0, 6))) return 'gif'
+  if (data.length >= 12 && ascii(data, 0, 4) === 'RIFF' && ascii(data, 8, 12) === 'WEBP') return 'webp'
+  return undefined
+}
+
+const SHARP_FORMAT: Record<UploadFormat, string> = { jpg: 'jpeg', png: 'png', webp: 'webp', gif: 'gif' }
+
+export interface StoredPicture {
+  data: Buffer
+  format: UploadFormat
+  width: number
+  height: number
+}
+
+/**
+ * Checks an uploaded picture and encodes it afresh. The size is read from the header before any
+ * pixel is decoded, so a small file declaring a huge picture is refused at once. The new encoding
+ * carries no metadata (EXIF, GPS, comments); the orientation is applied to the pixels first.
+ */
+export async function reencodePicture(data: Buffer): Promise<StoredPicture> {
+  if (data.length === 0) throw new UploadRefused(UPLOAD_MSG.none)
+  if (data.length > UPLOAD_MAX_BYTES) throw new UploadRefused(UPLOAD_MSG.size)
+  const format = sniffFormat(data)
+  if (!format) throw new UploadRefused(UPLOAD_MSG.type)
+  const animated = format === 'gif' || format === 'webp'
+  let meta: sharp.Metadata
+  try {
+    meta = await sharp(data, { animated, limitInputPixels: false }).metadata()
+  } catch {
+    throw new UploadRefused(UPLOAD_MSG.broken)
+  }
+  if (meta.format !== SHARP_FORMAT[format]) throw new UploadRefused(UPLOAD_MSG.type)
+  const width = meta.width
+  const frameHeight = meta.pageHeight ?? meta.height
+  const frames = meta.pages ?? 1
+  if (!width || !frameHeight) throw new UploadRefused(UPLOAD_MSG.broken)
+  if (width * frameHeight * frames > UPLOAD_MAX_PIXELS) throw new UploadRefused(UPLOAD_MSG.pixels)
+
+  try {
+    const image = sharp(data, {
+      animated,
+      limitInputPixels: UPLOAD_MAX_PIXELS,
+      // a truncated or corrupt file is refused, not stored half grey
+      failOn: 'warning',
+    })
+      .rotate()
+      .resize({ width: STORED_MAX_SIDE, height: STORED_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+    const encoded =
+      format === 'jpg'
+        ? image.jpeg({ quality: 85, mozjpeg: true })
+        : format === 'png'
+          ? image.png({ compressionLevel: 9 })
+          : format === 'webp'
+            ? image.webp({ quality: 85 })
+            : image.gif()
+    const { data: out, info } = await encoded.toBuffer({ resolveWithObject: true })
+    return { data: out, format, width: info.width, height: info.pageHeight ?? info.height }
+  } catch {
+    throw new UploadRefused(UPLOAD_MSG.broken)
+  }
+}

@@ -1,0 +1,32 @@
+import { rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import { forgetUnusedUploads, removePost } from './db/authored.ts'
+import type { PostRow } from './db/posts.ts'
+import { transaction, type Db } from './db/store.ts'
+import type { Deps } from './http/deps.ts'
+
+/** Removes the files of pictures nothing refers to any more; a file already gone is fine. */
+export async function removeUploadFiles(deps: Deps, paths: string[]): Promise<void> {
+  const dir = deps.uploadsDir
+  if (!dir) return
+  await Promise.all(paths.map((p) => rm(join(dir, p.replace(/^uploads\//, '')), { force: true })))
+}
+
+/**
+ * Deletes a post with its comments, likes, favourites and the files only it used. `also` runs in the
+ * same transaction, and only for the call that really removed the post.
+ */
+export async function deletePostEverywhere(
+  deps: Deps,
+  post: PostRow,
+  now: number,
+  also?: (tx: Db) => Promise<void>,
+): Promise<void> {
+  const unused = await transaction(deps.db, async (tx) => {
+    const detached = await removePost(tx, post.tid, post.fid, now)
+    if (detached === undefined) return []
+    await also?.(tx)
+    return forgetUnusedUploads(tx, detached)
+  })
+  await removeUploadFiles(deps, unused)
+}

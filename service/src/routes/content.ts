@@ -1,0 +1,358 @@
+import { randomBytes } from 'node:crypto'
+import { mkdir, rename, writeFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import { Answer, ApiError, envelope, type Envelope } from '../envelope.ts'
+import {
+  commentsOfUser,
+  favouritesOfUser,
+  forgetUnusedUploads,
+  postsOfUser,
+  replacePostImages,
+  updatePostText,
+  type PictureRef,
+} from '../db/authored.ts'
+import { findMedia, registerMedia } from '../db/content.ts'
+import { findForum, findGameSection, moderatesPost, subForums } from '../db/forums.ts'
+import { transaction, type Db } from '../db/store.ts'
+import {
+  deleteComment,
+  entryKind,
+  findComment,
+  findPost,
+  findPostByPid,
+  imagesOfPosts,
+  insertPost,
+  postImages,
+  type PostRow,
+  type PostWithAuthor,
+} from '../db/posts.ts'
+import type { UserRow } from '../db/users.ts'
+import { requireUser } from '../http/auth.ts'
+import type { Deps } from '../http/deps.ts'
+import { UPLOAD_ROUTE } from '../http/bodies.ts'
+import { byUser, limitWrite } from '../http/limits.ts'
+import { route } from '../http/route.ts'
+import { absoluteUrl } from '../http/urls.ts'
+import { intField, validationMessage } from '../http/validation.ts'
+import { reencodePicture, UPLOAD_MAX_BYTES, UPLOAD_MSG, UploadRefused } from '../images/upload.ts'
+import { deletePostEverywhere, removeUploadFiles } from '../postRemoval.ts'
+import { commentRecord, imageRecords, postListRecord, type UrlOf } from './records.ts'
+import { MSG_FORUM, PAGE_SIZE } from './forum.ts'
+
+export const UPLOAD_PATH = 'api/forum/upload'
+export const TITLE_MAX = 80
+export const CONTENT_MIN = 20
+export const CONTENT_MAX = 200
+export const PICTURES_MAX = 9
+
+export const MSG_CONTENT = {
+  noTitle: '标题不能为空',
+  longTitle: `标题不能超过${TITLE_MAX}个字`,
+  noContent: '内容不能为空',
+  shortContent: `发帖字数至少达到${CONTENT_MIN}个字`,
+  longContent: `内容不能超过${CONTENT_MAX}个字`,
+  noSection: '请选择板块',
+  sectionFixed: '帖子的板块不能修改',
+  notOwnPost: '只能编辑自己的帖子',
+  notOwnDelete: '只能删除自己的帖子',
+  notOwnComment: '只能删除自己的评论',
+  badPicture: '图片无效，请重新上传',
+  manyPictures: `最多上传${PICTURES_MAX}张图片`,
+} as const
+
+const id = () => intField().refine((n) => n > 0)
+const list = {
+  start_value: intField().refine((n) => n >= 0 && n <= 1_000_000),
+  count: intField()
+    .refine((n) => n >= 1 && n <= 50)
+    .optional(),
+}
+const text = () => z.union([z.string(), z.number().transform(String)])
+const pictures = () =>
+  z
+    .union([z.array(z.string().max(1000)), z.literal('')])
+    .optional()
+    .transform((v) => (Array.isArray(v) ? v : []))
+
+const postBody = z.object({ fid: id(), title: text(), content: text(), images_url: pictures() })
+const editBody = postBody.extend({ tid: id(), pid: id() })
+
+/** Texts are plain text; post details shows the stored body as markup, so it is escaped here. */
+export function textToHtml(s: string): string {
+  return s
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;')
+    .replace(/\r?\n/g, '<br>')
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' }
+
+/** The editable text of a stored body: the exact inverse of `textToHtml`, and readable for older markup. */
+export function htmlToText(html: string): string {
+  return html
+    .replace(/<br\s*\/?>|<\/p>\s*(?=.)/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_, e: string) => ENTITIES[e] ?? '')
+}
+
+function checkTexts(title: string, content: string, min: number): void {
+  if (title === '') throw new ApiError(400, MSG_CONTENT.noTitle)
+  if (title.length > TITLE_MAX) throw new ApiError(400, MSG_CONTENT.longTitle)
+  // lengths in UTF-16 units, as the app counts them
+  if (content === '') throw new ApiError(400, MSG_CONTENT.noContent)
+  if (content.length < min) throw new ApiError(400, MSG_CONTENT.shortContent)
+  if (content.length > CONTENT_MAX) throw new ApiError(400, MSG_CONTENT.longContent)
+}
+
+/** 'uploads/…' from an address the upload answered (any origin), or undefined. */
+function storedPath(address: string): string | undefined {
+  let path = address.trim()
+  if (/^https?:\/\//i.test(path)) {
+    try {
+      path = new URL(path).pathname
+    } catch {
+      return undefined
+    }
+  }
+  path = path.replace(/^\/+/, '')
+  return /^uploads\/[A-Za-z0-9_./-]+$/.test(path) && !path.includes('..') ? path : undefined
+}
+
+/** The pictures a post may carry: stored for this user, or already on this post. */
+async function acceptPictures(
+  db: Db,
+  user: UserRow,
+  addresses: string[],
+  tid?: number,
+): Promise<PictureRef[]> {
+  const own = new Map((tid ? await postImages(db, tid) : []).map((i) => [i.path, i]))
+  const seen = new Set<string>()
+  const out: PictureRef[] = []
+  for (const address of addresses) {
+    const path = storedPath(address)
+    if (!path) throw new ApiError(400, MSG_CONTENT.badPicture)
+    if (seen.has(path)) continue
+    seen.add(path)
+    const onPost = own.get(path)
+    const media = onPost ? undefined : await findMedia(db, path)
+    if (!onPost && (!media || media.source !== 'upload' || media.uid !== user.uid))
+      throw new ApiError(400, MSG_CONTENT.badPicture)
+    out.push(onPost ?? { path, width: media?.width ?? 0, height: media?.height ?? 0 })
+  }
+  if (out.length > PICTURES_MAX) throw new ApiError(400, MSG_CONTENT.manyPictures)
+  return out
+}
+
+async function postList(db: Db, url: UrlOf, posts: PostWithAuthor[]) {
+  const images = await imagesOfPosts(
+    db,
+    posts.map((p) => p.tid),
+  )
+  return posts.map((p) => postListRecord(url, p, images.get(p.tid)))
+}
+
+async function ownPost(db: Db, user: UserRow, tid: number): Promise<PostRow> {
+  const post = await findPost(db, tid)
+  if (!post) throw new ApiError(404, MSG_FORUM.noPost)
+  if (post.uid !== user.uid) throw new ApiError(403, MSG_CONTENT.notOwnPost)
+  return post
+}
+
+/** Where a post goes: a sub-section lies in its parent section; a section may take posts itself. */
+async function postTarget(db: Db, fid: number): Promise<{ fid: number; sub_fid: number | null }> {
+  const forum = await findForum(db, fid)
+  if (!forum) throw new ApiError(404, MSG_CONTENT.noSection)
+  if (forum.parent_fid === null) return { fid: forum.fid, sub_fid: null }
+  if (!(await findGameSection(db, forum.parent_fid))) throw new ApiError(404, MSG_CONTENT.noSection)
+  return { fid: forum.parent_fid, sub_fid: forum.fid }
+}
+
+async function storeUpload(req: FastifyRequest, deps: Deps): Promise<Envelope> {
+  const now = deps.clock.now()
+  const user = await requireUser(deps.db, req, now)
+  const dir = deps.uploadsDir
+  if (!dir) throw new ApiError(503, UPLOAD_MSG.unavailable)
+  // A body far over the limit is refused before a byte of it is read.
+  const declared = Number(req.headers['content-length'] ?? 0)
+  if (declared > UPLOAD_MAX_BYTES + 64 * 1024) throw new ApiError(413, UPLOAD_MSG.size)
+  // every attempt counts, refused ones too: the per-minute and per-day quota of the user
+  await limitWrite({ deps, now }, 'upload', byUser(user.uid))
+  if (!req.isMultipart()) throw new ApiError(400, UPLOAD_MSG.none)
+
+  let raw: Buffer
+  try {
+    const part = await req.file({
+      limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 },
+      throwFileSizeLimit: true,
+    })
+    if (!part) throw new ApiError(400, UPLOAD_MSG.none)
+    raw = await part.toBuffer()
+  } catch (err) {
+    if (err instanceof ApiError) throw err
+    const code = (err as { code?: unknown }).code
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, UPLOAD_MSG.size)
+    throw new ApiError(400, UPLOAD_MSG.none)
+  }
+
+  let picture
+  try {
+    picture = await reencodePicture(raw)
+  } catch (err) {
+    if (err instanceof UploadRefused) throw new ApiError(415, err.message)
+    throw err
+  }
+  const name = `${randomBytes(16).toString('hex')}.${picture.format}`
+  const path = `uploads/u/${new Date(now).toISOString().slice(0, 7)}/${name}`
+  const file = join(dir, path.slice('uploads/'.length))
+  await mkdir(dirname(file), { recursive: true })
+  await writeFile(`${file}.tmp`, picture.data)
+  await rename(`${file}.tmp`, file)
+  await registerMedia(deps.db, {
+    path,
+    kind: 'post',
+    width: picture.width,
+    height: picture.height,
+    source: 'upload',
+    uid: user.uid,
+    created_at: now,
+  })
+  return envelope(200, '上传成功', {
+    url: absoluteUrl(req, path),
+    path,
+    width: picture.width,
+    height: picture.height,
+  })
+}
+
+/** The user's own posts, comments and favourites, the composer and the picture upload. */
+export default function contentRoutes(app: FastifyInstance): void {
+  app.post(`/${UPLOAD_PATH}`, UPLOAD_ROUTE, async (req): Promise<Envelope> => {
+    try {
+      return await storeUpload(req, app.deps)
+    } catch (err) {
+      if (err instanceof ApiError) return envelope(err.code, err.message, {})
+      if (err instanceof z.ZodError) return envelope(400, validationMessage(err), {})
+      throw err
+    }
+  })
+
+  // api.post.cate: the sub-sections a post can go to
+  route(app, 'api/forum/postingPage', z.object({ fid: id() }), async (ctx) => {
+    await ctx.user()
+    const forum = await findForum(ctx.db, ctx.body.fid)
+    const sectionFid = forum?.parent_fid ?? forum?.fid
+    const section = sectionFid === undefined ? undefined : await findGameSection(ctx.db, sectionFid)
+    if (!section) throw new ApiError(404, MSG_FORUM.noSection)
+    const subs = await subForums(ctx.db, section.fid)
+    return { forum_data: subs.map((s) => ({ fid: s.fid, name: s.name })) }
+  })
+
+  // api.post.add
+  route(app, 'api/forum/postingSubmit', postBody, async (ctx) => {
+    const { db, body, now } = ctx
+    const user = await ctx.user()
+    checkTexts(body.title, body.content, CONTENT_MIN)
+    const target = await postTarget(db, body.fid)
+    const chosen = await acceptPictures(db, user, body.images_url)
+    await limitWrite(ctx, 'post', byUser(user.uid))
+    const tid = await transaction(db, async (tx) => {
+      const created = await insertPost(tx, {
+        ...target,
+        uid: user.uid,
+        title: body.title,
+        content: textToHtml(body.content),
+        now,
+      })
+      await replacePostImages(tx, created.tid, chosen)
+      return created.tid
+    })
+    return new Answer({ tid }, '发布成功')
+  })
+
+  // api.my.posts
+  route(app, 'api/forum/myPost', z.object(list), async (ctx) => {
+    const user = await ctx.user()
+    const posts = await postsOfUser(ctx.db, user.uid, ctx.body.start_value, ctx.body.count ?? PAGE_SIZE)
+    return { list: await postList(ctx.db, ctx.url, posts) }
+  })
+
+  // api.my.delPost: by the body's pid; the author, or a moderator of the post's section
+  route(app, 'api/forum/delPost', z.object({ pid: id() }), async (ctx) => {
+    const user = await ctx.user()
+    const post =
+      (await entryKind(ctx.db, ctx.body.pid)) === 'post'
+        ? await findPostByPid(ctx.db, ctx.body.pid)
+        : undefined
+    if (!post) throw new ApiError(404, MSG_FORUM.noPost)
+    if (post.uid !== user.uid && !(await moderatesPost(ctx.db, user.uid, post)))
+      throw new ApiError(403, MSG_CONTENT.notOwnDelete)
+    await limitWrite(ctx, 'delete', byUser(user.uid))
+    await deletePostEverywhere(ctx.deps, post, ctx.now)
+    return new Answer({}, '删除成功')
+  })
+
+  // api.my.editPost
+  route(app, 'api/forum/editPost', z.object({ tid: id() }), async (ctx) => {
+    const post = await ownPost(ctx.db, await ctx.user(), ctx.body.tid)
+    const chip = await findForum(ctx.db, post.sub_fid ?? post.fid)
+    const images = await postImages(ctx.db, post.tid)
+    return {
+      tid: post.tid,
+      pid: post.pid,
+      fid: post.sub_fid ?? post.fid,
+      subject: post.title,
+      forum_name: chip?.name ?? '',
+      message: htmlToText(post.content),
+      ...(images.length ? { images: imageRecords(ctx.url, images) } : {}),
+    }
+  })
+
+  // api.my.editPost_sub
+  route(app, 'api/forum/editPostSubmit', editBody, async (ctx) => {
+    const { db, body, now } = ctx
+    const user = await ctx.user()
+    const post = await ownPost(db, user, body.tid)
+    if (body.pid !== post.pid) throw new ApiError(400, '参数错误：pid')
+    if (body.fid !== (post.sub_fid ?? post.fid) && body.fid !== post.fid)
+      throw new ApiError(400, MSG_CONTENT.sectionFixed)
+    checkTexts(body.title, body.content, 1)
+    const chosen = await acceptPictures(db, user, body.images_url, post.tid)
+    await limitWrite(ctx, 'edit', byUser(user.uid))
+    const unused = await transaction(db, async (tx) => {
+      await updatePostText(tx, post.tid, body.title, textToHtml(body.content), now)
+      return forgetUnusedUploads(tx, await replacePostImages(tx, post.tid, chosen))
+    })
+    await removeUploadFiles(ctx.deps, unused)
+    return new Answer({ tid: post.tid }, '修改成功')
+  })
+
+  // api.my.my_com
+  route(app, 'api/forum/myComment', z.object(list), async (ctx) => {
+    const user = await ctx.user()
+    const rows = await commentsOfUser(ctx.db, user.uid, ctx.body.start_value, ctx.body.count ?? PAGE_SIZE)
+    return { list: rows.map((c) => commentRecord(ctx.url, c)) }
+  })
+
+  // api.my.del_com: the author's own comment
+  route(app, 'api/forum/delComment', z.object({ pid: id() }), async (ctx) => {
+    const user = await ctx.user()
+    const comment = await findComment(ctx.db, ctx.body.pid)
+    if (!comment || !(await findPost(ctx.db, comment.tid))) throw new ApiError(404, MSG_FORUM.noComment)
+    if (comment.uid !== user.uid) throw new ApiError(403, MSG_CONTENT.notOwnComment)
+    await limitWrite(ctx, 'delete', byUser(user.uid))
+    await transaction(ctx.db, (tx) => deleteComment(tx, comment.pid, ctx.now))
+    return new Answer({}, '删除成功')
+  })
+
+  // form POST of the favourites screen
+  route(app, 'api/forum/myFavorite', z.object(list), async (ctx) => {
+    const user = await ctx.user()
+    const posts = await favouritesOfUser(ctx.db, user.uid, ctx.body.start_value, ctx.body.count ?? PAGE_SIZE)
+    return { list: await postList(ctx.db, ctx.url, posts) }
+  })
+}

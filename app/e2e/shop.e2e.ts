@@ -2,6 +2,7 @@
 // with their masked details, and profile editing with a new avatar and region.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import sharp from 'sharp'
 import { appUrl, currentHash, launchBrowser, openPhone, screenshot } from './harness'
 import { expectPicturesLoaded } from './screens'
 
@@ -22,22 +23,22 @@ async function api<T = unknown>(
   return (await res.json()) as { code: number; msg: string; data: T }
 }
 
-/** A phone signed in as the moderator, who has points enough for two prizes. */
-async function signedInPhone() {
+/** A phone signed in (by default as the moderator, who has points enough for two prizes). */
+async function signedInPhone(phone = '13800000001') {
   const env = await api<{ access_token: string; uid: number }>('api/login', {
-    phone: '13800000001',
+    phone,
     password: 'kelvo123',
   })
   expect(env.code).toBe(200)
   const opened = await openPhone(browser, { returning: true })
   await opened.context.addInitScript(
-    ([token, uid]) => {
+    ([token, uid, number]) => {
       if (!location.protocol.startsWith('http')) return
       localStorage.setItem('kelvo:authcode', JSON.stringify(token))
       localStorage.setItem('kelvo:myUid', JSON.stringify(uid))
-      localStorage.setItem('kelvo:phone', JSON.stringify('13800000001'))
+      localStorage.setItem('kelvo:phone', JSON.stringify(number))
     },
-    [env.data.access_token, env.data.uid] as const,
+    [env.data.access_token, env.data.uid, phone] as const,
   )
   return { ...opened, token: env.data.access_token }
 }
@@ -112,6 +113,58 @@ describe('the prize shop', () => {
     expect(details).not.toContain(ID)
     expect(details).not.toContain('长安街一号')
     await screenshot(page, 'shop-record-details')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('profile editing', () => {
+  it('uploads a new avatar, changes nickname, sex and region, and shows them on the my tab', async () => {
+    const { context, page, errors, token } = await signedInPhone('13800000002')
+    await page.goto(appUrl(base, '/pages/tabBar/my'))
+    await page.locator('.my-card__name').waitFor()
+    await page.getByRole('button', { name: '编辑资料' }).or(page.locator('.my-card__avatar')).first().click()
+    await expect.poll(() => currentHash(page)).toBe('/pages/set/info?from=my')
+    await page.getByRole('button', { name: '更换头像' }).waitFor()
+    await expect.poll(() => page.locator('input[name="nickname"]').inputValue()).not.toBe('')
+
+    const photo = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#3a7bd5' } })
+      .jpeg()
+      .toBuffer()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '更换头像' }).click()
+    await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: photo })
+    await expect
+      .poll(() => page.getByRole('button', { name: '查看头像' }).locator('img').getAttribute('src'))
+      .toMatch(/\/uploads\/u\/.+\.jpg$/)
+
+    await page.locator('input[name="nickname"]').fill('改过的昵称')
+    await page.getByRole('button', { name: /^男$|^女$/ }).click()
+    await page.locator('.van-picker-column__item', { hasText: '女' }).click()
+    await page.getByRole('button', { name: '确定' }).last().click()
+    await page.locator('.picker-region__row').click()
+    await page.getByRole('button', { name: '确定' }).last().click()
+    await expect
+      .poll(async () => (await page.locator('.picker-region__text').textContent())?.trim())
+      .toBe('北京市 北京市 东城区')
+    await page.locator('input[name="qq"]').fill('123456')
+    await page.locator('input[name="introduce"]').fill('新的介绍')
+    await screenshot(page, 'profile-edit')
+    await page.getByRole('button', { name: '提交' }).click()
+    await page.getByText('修改成功').waitFor()
+    await expect.poll(() => currentHash(page)).toBe('/pages/tabBar/my')
+    await expect.poll(() => page.locator('.my-card__name').textContent()).toBe('改过的昵称')
+    await screenshot(page, 'profile-my-tab')
+
+    const my = await api<Record<string, unknown>>('api/user/my', {}, token)
+    expect(my.data).toMatchObject({
+      nickname: '改过的昵称',
+      gender: 2,
+      province: 1,
+      city: 35,
+      area: 404,
+      qq: '123456',
+    })
     expect(errors).toEqual([])
     await context.close()
   })

@@ -21,6 +21,9 @@ export const texts = {
   uploading: '上传中',
 }
 
+/** What an avatar photo is scaled to before it is sent. */
+export const avatarLimits = { maxPixels: 1024 * 1024, maxBytes: 512 * 1024 }
+
 const two = (n: number) => String(n).padStart(2, '0')
 
 /** Today as YYYY-MM-DD in the device's own calendar. */
@@ -89,7 +92,9 @@ export function useInfo(p: Platform, now = () => new Date()) {
   async function upload(image: PickedImage): Promise<void> {
     let base64: string
     try {
-      base64 = await p.media.readBase64(image)
+      // An avatar is shown small: a photo straight from the camera would only cost the upload.
+      const small = await p.media.scaleImage(image.file, avatarLimits)
+      base64 = await p.media.readBase64(small)
     } catch (error) {
       p.console.log(String(error), source)
       return

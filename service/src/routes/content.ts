@@ -204,7 +204,7 @@ async function storeUpload(req: FastifyRequest, deps: Deps): Promise<Envelope> {
     if (err instanceof UploadRefused) throw new ApiError(415, err.message)
     throw err
   }
-  const path = await storePicture(deps.db, dir, { uid: user.uid, picture, kind: 'post', now })
+  const path = await storePicture(deps, { uid: user.uid, picture, kind: 'post', now })
   return envelope(200, '上传成功', {
     url: absoluteUrl(req, path),
     path,

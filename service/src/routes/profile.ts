@@ -124,7 +124,7 @@ async function storeAvatar(req: FastifyRequest, deps: Deps): Promise<Envelope> {
     if (err instanceof UploadRefused) throw new ApiError(415, err.message)
     throw err
   }
-  const path = await storePicture(deps.db, deps.uploadsDir, { uid: user.uid, picture, kind: 'avatar', now })
+  const path = await storePicture(deps, { uid: user.uid, picture, kind: 'avatar', now })
   return envelope(200, '上传成功', { img_url: absoluteUrl(req, path) })
 }
 

@@ -1,4 +1,11 @@
 import { defineConfig } from 'vitest/config'
+import { findPgBin } from './scripts/pg-cluster.mjs'
+
+const service = {
+  root: './service',
+  include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+  environment: 'node' as const,
+}
 
 export default defineConfig({
   test: {
@@ -14,14 +21,11 @@ export default defineConfig({
           server: { deps: { inline: ['vant'] } },
         },
       },
-      {
-        test: {
-          name: 'service',
-          root: './service',
-          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-          environment: 'node',
-        },
-      },
+      { test: { name: 'service', ...service } },
+      // The same service tests again on a PostgreSQL server of their own, where one is installed.
+      ...(findPgBin()
+        ? [{ test: { name: 'service-pg', ...service, globalSetup: ['./test/pgSetup.ts'] } }]
+        : []),
       {
         test: {
           name: 'scripts',

@@ -6,6 +6,7 @@ export interface StartedService {
   pid: number | undefined
   output(): string
   stop(): Promise<void>
+  kill(signal?: NodeJS.Signals): Promise<void>
 }
 
 export function startService(options: {

@@ -110,6 +110,14 @@ export async function startService({ dataDir, appDir = appDist, env = {}, log = 
     url,
     pid: child.pid,
     output: () => output,
+    /** Ends the process by a signal (SIGKILL unless told) and resolves once it is gone. */
+    async kill(signal = 'SIGKILL') {
+      process.off('exit', killOnExit)
+      if (child.exitCode !== null || child.signalCode !== null) return
+      const exited = new Promise((resolve) => child.once('exit', resolve))
+      child.kill(signal)
+      await exited
+    },
     async stop() {
       process.off('exit', killOnExit)
       if (child.exitCode !== null || child.signalCode !== null) return

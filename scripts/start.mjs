@@ -10,13 +10,14 @@ if (built !== 0) {
 
 const [command, args] = serviceCommand
 // HOST, PORT, DATA_DIR and the other settings pass through with the environment.
+// The IPC channel closes when this process ends however it ends, and the service then stops too.
 const child = spawn(command, args, {
   cwd: repoRoot,
-  stdio: 'inherit',
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   env: { ...process.env, KELVO_DEV: '1' },
 })
 
-for (const signal of ['SIGINT', 'SIGTERM']) {
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {
     if (child.exitCode === null) child.kill(signal)
   })

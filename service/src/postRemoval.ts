@@ -1,15 +1,12 @@
-import { rm } from 'node:fs/promises'
-import { join } from 'node:path'
 import { forgetUnusedUploads, removePost } from './db/authored.ts'
 import type { PostRow } from './db/posts.ts'
 import { transaction, type Db } from './db/store.ts'
+import { isFileKey } from './files.ts'
 import type { Deps } from './http/deps.ts'
 
 /** Removes the files of pictures nothing refers to any more; a file already gone is fine. */
 export async function removeUploadFiles(deps: Deps, paths: string[]): Promise<void> {
-  const dir = deps.uploadsDir
-  if (!dir) return
-  await Promise.all(paths.map((p) => rm(join(dir, p.replace(/^uploads\//, '')), { force: true })))
+  await Promise.all(paths.filter(isFileKey).map((p) => deps.files.delete(p)))
 }
 
 /**

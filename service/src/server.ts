@@ -1,19 +1,23 @@
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify'
+import zlib from 'node:zlib'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { Clock } from './clock.ts'
 import type { Db } from './db/store.ts'
+import { LocalFileStore, MemoryFileStore, type FileStore } from './files.ts'
 import { ApiError, envelope, MSG } from './envelope.ts'
 import type { SmsGateway } from './sms.ts'
 import type { Deps } from './http/deps.ts'
 import { registerHeaders } from './http/headers.ts'
 import { registerBodyLimits } from './http/bodies.ts'
+import { registerOps, requestId, type Health } from './http/ops.ts'
 import { DEFAULT_LIMITS, type Limits } from './limits.ts'
 import { pruneOldRows } from './maintenance.ts'
 import { DEFAULT_VERSION_CODE } from './version.ts'
@@ -23,6 +27,7 @@ import accountRoutes from './routes/account.ts'
 import statsRoutes from './routes/stats.ts'
 import forumRoutes from './routes/forum.ts'
 import socialRoutes from './routes/social.ts'
+import peopleRoutes from './routes/people.ts'
 import postRoutes from './routes/post.ts'
 import shareRoutes from './routes/share.ts'
 import devRoutes from './routes/dev.ts'
@@ -45,6 +50,8 @@ export interface ServerOptions {
   appDir?: string
   /** DATA_DIR/uploads: drawn and uploaded pictures. */
   uploadsDir?: string
+  /** Another home for the pictures than `uploadsDir` (files.ts). */
+  files?: FileStore
   /** Development mode: the SMS outbox endpoint is on. */
   dev?: boolean
   latestVersionCode?: number
@@ -52,6 +59,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger']
   trustProxy?: boolean
   limits?: Partial<Limits>
+  /** Shared with the process that runs the server: `/healthz` answers 503 once it drains. */
+  health?: Health
 }
 
 /** Maps anything that went wrong to the envelope; the HTTP status stays 200 whatever happens. */
@@ -80,6 +89,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       connectionsCheckingInterval: Math.max(100, Math.min(30_000, limits.requestTimeoutMs / 4)),
     },
     trustProxy: options.trustProxy ?? false,
+    genReqId: requestId,
+    // one access line per request instead (http/ops.ts)
+    logController: new LogController({ disableRequestLogging: true }),
     // Bad URLs and the like still get the envelope.
     frameworkErrors(_err, _req, reply) {
       void (reply as FastifyReply).code(200).send(envelope(400, MSG.badJson, {}))
@@ -93,9 +105,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     dev: options.dev ?? false,
     version: { code: options.latestVersionCode ?? DEFAULT_VERSION_CODE, name: options.latestVersionName },
     uploadsDir: options.uploadsDir,
+    files:
+      options.files ?? (options.uploadsDir ? new LocalFileStore(options.uploadsDir) : new MemoryFileStore()),
     limits,
   }
   app.decorate('deps', deps)
+  registerOps(app, deps.db, options.health ?? { draining: false })
   app.server.maxConnections = limits.maxConnections
 
   // Counters and statistics past their use are removed at start and every ten minutes.
@@ -132,6 +147,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     customTypes: /^(?:application\/json|text\/html)(?:;|$)/,
     encodings: ['br', 'gzip', 'deflate'],
     globalDecompression: false,
+    // Answers are made per request: brotli's default quality costs more than the bytes it saves.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 5 },
   })
 
   // The phone shells run on an origin of their own, which CORS_ORIGINS names.
@@ -159,6 +177,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     statsRoutes(app)
     forumRoutes(app)
     socialRoutes(app)
+    peopleRoutes(app)
     postRoutes(app)
     shareRoutes(app)
     uploadsRoutes(app)

@@ -15,7 +15,25 @@ export interface Settings {
   /** PostgreSQL instead of the embedded SQLite file. */
   databaseUrl?: string
   dbPoolSize: number
+  logLevel: LogLevel
+  /** The production SMS gateway; without it production cannot send codes. */
+  smsGateway?: { url: string; key: string }
   limits: Limits
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+function httpUrl(name: string, raw: string, protocols: string[]): string {
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new Error(`${name} is not an address: "${raw}"`)
+  }
+  if (!protocols.includes(url.protocol))
+    throw new Error(`${name} must start with ${protocols.map((p) => `${p}//`).join(' or ')}`)
+  return raw
 }
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -26,6 +44,22 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
   if (!/^\d+$/.test(raw) || Number(raw) < min)
     throw new Error(`${name} must be a whole number >= ${min}, got "${raw}"`)
   return Number(raw)
+}
+
+function logLevel(raw: string | undefined): LogLevel {
+  if (raw === undefined || raw === '') return 'info'
+  const level = raw.toLowerCase()
+  if (!(LOG_LEVELS as readonly string[]).includes(level))
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`)
+  return level as LogLevel
+}
+
+function smsGateway(env: NodeJS.ProcessEnv): Settings['smsGateway'] {
+  const url = env.SMS_GATEWAY_URL
+  if (!url) return undefined
+  const key = env.SMS_GATEWAY_KEY
+  if (!key) throw new Error('SMS_GATEWAY_KEY must be set with SMS_GATEWAY_URL')
+  return { url: httpUrl('SMS_GATEWAY_URL', url, ['https:', 'http:']), key }
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -44,8 +78,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     latestVersionCode: intSetting(env, 'LATEST_VERSION_CODE', DEFAULT_VERSION_CODE, 1),
     latestVersionName: env.LATEST_VERSION_NAME || undefined,
     trustProxy: env.TRUST_PROXY === '1',
-    databaseUrl: env.DATABASE_URL || undefined,
+    databaseUrl: env.DATABASE_URL
+      ? httpUrl('DATABASE_URL', env.DATABASE_URL, ['postgres:', 'postgresql:'])
+      : undefined,
     dbPoolSize: intSetting(env, 'DB_POOL_SIZE', 10, 1),
+    logLevel: logLevel(env.LOG_LEVEL),
+    smsGateway: smsGateway(env),
     limits: loadLimits(env),
   }
 }

@@ -32,6 +32,39 @@ export class DevSmsGateway implements SmsGateway {
   }
 }
 
+/**
+ * Production gateway: an HTTP endpoint of the SMS provider (or of a small relay in front of it) that
+ * takes `POST {"phone", "code", "message"}` with `authorization: Bearer <key>` and answers 2xx once
+ * the message is accepted. Anything else is a failure: the route takes the code back and says so.
+ */
+export class HttpSmsGateway implements SmsGateway {
+  constructor(
+    private readonly options: {
+      url: string
+      key: string
+      timeoutMs?: number
+      fetch?: typeof fetch
+    },
+  ) {}
+
+  async send(phone: string, code: string, _phoneId?: string): Promise<void> {
+    const send = this.options.fetch ?? fetch
+    const res = await send(this.options.url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${this.options.key}` },
+      body: JSON.stringify({ phone, code, message: smsText(code) }),
+      signal: AbortSignal.timeout(this.options.timeoutMs ?? 10_000),
+    })
+    // The body is not read: it may echo the message, and the code must not reach the log.
+    await res.body?.cancel()
+    if (!res.ok) throw new Error(`SMS gateway answered HTTP ${res.status}`)
+  }
+}
+
+export function smsText(code: string): string {
+  return `【Kelvo社区】您的验证码为${code}，5分钟内有效，请勿告诉他人。`
+}
+
 /** Production placeholder until a real SMS provider is wired in. */
 export class OffSmsGateway implements SmsGateway {
   send(): never {

@@ -5,9 +5,11 @@ import { DEMO_UID, MODERATOR_UID } from '../src/seed/catalogue.ts'
 import type { Envelope } from '../src/envelope.ts'
 import type { ServerOptions } from '../src/server.ts'
 import type { bannerRecord, CommentListRecord, PostListRecord, sectionRecord } from '../src/routes/records.ts'
-import { dump, freshStore, harness, type Harness } from './helpers.ts'
+import { dump, freshStore, harness, keep, onPostgres, seededStore, type Harness } from './helpers.ts'
 
-export const SEEDED_AT = Date.UTC(2025, 5, 1, 4, 30)
+import { SEEDED_AT } from './seedTime.ts'
+
+export { SEEDED_AT }
 /** A player who moderates nothing in section 565 and wrote none of the posts used below. */
 export const PLAYER_UID = 10003
 
@@ -15,12 +17,13 @@ let image: Buffer | undefined
 
 /** A copy of the demo database; seeding once per file keeps the tests quick. */
 export async function seededDb(): Promise<Db> {
+  if (onPostgres) return (await seededStore()).db
   if (!image) {
     const store = await freshStore()
     await seedIfEmpty(store, SEEDED_AT)
     image = store.sqlite?.serialize()
   }
-  return openSqlite(image ?? ':memory:').db
+  return keep(openSqlite(image ?? ':memory:')).db
 }
 
 type Loose = Record<string, unknown>

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { CompiledQuery, sql } from 'kysely'
-import { migrate, openSqlite, type Db, type Store } from '../src/db/store.ts'
+import { randomBytes } from 'node:crypto'
+import { CompiledQuery, PostgresAdapter, sql } from 'kysely'
+import { afterAll, inject } from 'vitest'
+import { withDatabase } from '../../scripts/pg-cluster.mjs'
+import { migrate, openPostgres, openSqlite, type Db, type Store } from '../src/db/store.ts'
 import { buildServer, type ServerOptions } from '../src/server.ts'
 import { DevSmsGateway } from '../src/sms.ts'
 import type { Envelope } from '../src/envelope.ts'
@@ -19,11 +22,49 @@ export function fakeClock(t = Date.UTC(2025, 5, 1, 4, 0, 0)): FakeClock {
   }
 }
 
+/** The PostgreSQL server of this test run; undefined when the tests run on SQLite. */
+const pgUrl: string | undefined = inject('pgUrl')
+export const onPostgres = pgUrl !== undefined
+export const backEnd: 'sqlite' | 'postgres' = onPostgres ? 'postgres' : 'sqlite'
+
+const opened: Store[] = []
+let admin: Store | undefined
+afterAll(async () => {
+  for (const store of opened.splice(0)) await store.close()
+  await admin?.close()
+  admin = undefined
+})
+
+/** Closed when the test file ends. */
+export function keep(store: Store): Store {
+  opened.push(store)
+  return store
+}
+
+/** The address of a new database copied from one of the templates the global set-up made. */
+export async function pgDatabaseUrl(template: 'kelvo_empty' | 'kelvo_seeded'): Promise<string> {
+  if (!pgUrl) throw new Error('not on PostgreSQL')
+  admin ??= openPostgres(pgUrl, { poolSize: 1 })
+  const name = `t_${process.pid}_${randomBytes(6).toString('hex')}`
+  await sql.raw(`CREATE DATABASE ${name} TEMPLATE ${template}`).execute(admin.db)
+  return withDatabase(pgUrl, name)
+}
+
+async function pgDatabase(template: 'kelvo_empty' | 'kelvo_seeded'): Promise<Store> {
+  return keep(openPostgres(await pgDatabaseUrl(template), { poolSize: 5, idleMs: 1000 }))
+}
+
 /** A migrated, empty database of its own. */
 export async function freshStore(): Promise<Store> {
-  const store = openSqlite(':memory:')
+  if (onPostgres) return pgDatabase('kelvo_empty')
+  const store = keep(openSqlite(':memory:'))
   await migrate(store)
   return store
+}
+
+/** A seeded database of its own (PostgreSQL only: SQLite copies a serialized one). */
+export async function seededStore(): Promise<Store> {
+  return pgDatabase('kelvo_seeded')
 }
 
 export async function freshDb(): Promise<Db> {
@@ -83,7 +124,7 @@ export async function rows<T = Record<string, unknown>>(
   text: string,
   ...params: unknown[]
 ): Promise<T[]> {
-  const compiled = CompiledQuery.raw(placeholders(text), params)
+  const compiled = CompiledQuery.raw(placeholders(db, text), params)
   return (await db.executeQuery<T>(compiled)).rows
 }
 
@@ -101,10 +142,8 @@ export async function num(db: Db, text: string, ...params: unknown[]): Promise<n
   return Number(first ? Object.values(first)[0] : 0)
 }
 
-const backEnd: 'sqlite' | 'postgres' = process.env.KELVO_TEST_DATABASE_URL ? 'postgres' : 'sqlite'
-
-function placeholders(text: string): string {
-  if (backEnd === 'sqlite') return text
+function placeholders(db: Db, text: string): string {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return text
   let n = 0
   return text.replace(/\?/g, () => `$${++n}`)
 }

@@ -73,7 +73,8 @@ describe('points ledger', () => {
       }),
       { numRuns: 5 },
     )
-  })
+    // thousands of statements: over a network connection they take their time
+  }, 60_000)
 
   it('refuses a spend beyond the balance and writes nothing', async () => {
     const db = await freshDb()

@@ -5,7 +5,7 @@ import { isModerator } from '../src/db/forums.ts'
 import { HOT_TID, HOT_TID_TITLE, seedIfEmpty } from '../src/seed/seed.ts'
 import { DEMO_UID, FALLBACK_FID, MODERATOR_UID } from '../src/seed/catalogue.ts'
 import type { Db } from '../src/db/store.ts'
-import { dump, freshStore, num, row, rows } from './helpers.ts'
+import { dump, freshStore, num, onPostgres, row, rows, seededStore } from './helpers.ts'
 
 const NOW = Date.UTC(2025, 5, 1, 4, 30)
 
@@ -17,8 +17,9 @@ async function seeded(now = NOW): Promise<Db> {
 
 const n = num
 
-// One seeded database is enough for the read-only checks below.
-const db = await seeded()
+// One seeded database is enough for the read-only checks below; on PostgreSQL a copy of the one the
+// test run seeded at the same time.
+const db = onPostgres ? (await seededStore()).db : await seeded()
 
 describe('demo data', () => {
   it('comes out identical on every run', async () => {
@@ -29,11 +30,11 @@ describe('demo data', () => {
     }
     expect(await digest(await seeded())).toBe(await digest(db))
     expect(await row(db, 'SELECT title FROM posts WHERE tid = ?', HOT_TID)).toEqual({ title: HOT_TID_TITLE })
-  })
+  }, 60_000)
 
   it('is written only into an empty database', async () => {
-    const again = await freshStore()
-    expect(await seedIfEmpty(again, NOW)).toBe(true)
+    const again = onPostgres ? await seededStore() : await freshStore()
+    if (!onPostgres) expect(await seedIfEmpty(again, NOW)).toBe(true)
     const before = await dump(again.db)
     expect(await seedIfEmpty(again, NOW + 86_400_000)).toBe(false)
     expect(await dump(again.db)).toEqual(before)
@@ -94,7 +95,7 @@ describe('demo data', () => {
     expect(
       await n(
         db,
-        'SELECT MAX(c) FROM (SELECT COUNT(*) c FROM forums WHERE parent_fid IS NULL GROUP BY category_id)',
+        'SELECT MAX(c) FROM (SELECT COUNT(*) c FROM forums WHERE parent_fid IS NULL GROUP BY category_id) g',
       ),
     ).toBeGreaterThan(10)
     expect(await n(db, 'SELECT COUNT(*) FROM posts WHERE featured = 1')).toBeGreaterThan(20)

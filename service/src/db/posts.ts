@@ -192,12 +192,47 @@ export interface PostQuery {
   limit: number
 }
 
-/** Pinned posts or the others of a section (or one sub-section), newest first. */
+/**
+ * Pinned posts or the others of a section (or one sub-section), newest first. The page is found on
+ * the list index alone (posts_list, posts_sub_list: a deep offset skips index entries, not rows),
+ * then only its rows are read with their authors.
+ */
 export async function listPosts(db: Db, q: PostQuery): Promise<PostWithAuthor[]> {
-  return postsWithAuthor(db)
+  const page = await postPageQuery(db, q).execute()
+  if (page.length === 0) return []
+  const rows = await postsWithAuthor(db)
+    .where(
+      'p.tid',
+      'in',
+      page.map((r) => r.tid),
+    )
+    .execute()
+  const byTid = new Map(rows.map((r) => [r.tid, r]))
+  return page.flatMap((r) => byTid.get(r.tid) ?? [])
+}
+
+/** The tids of one page of a list, in order (exported for the test of its query plan). */
+export function postPageQuery(db: Db, q: PostQuery) {
+  return db
+    .selectFrom('posts as p')
+    .select('p.tid')
     .where('p.fid', '=', q.fid)
     .$if(q.subFid !== null, (s) => s.where('p.sub_fid', '=', q.subFid))
-    .where('p.toppost', q.pinned ? '<>' : '=', 0)
+    .where('p.toppost', q.pinned ? '>' : '=', 0)
+    .where(visiblePost(q.viewer))
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.tid', 'desc')
+    .limit(q.limit)
+    .offset(q.offset)
+}
+
+/** One player's posts the viewer may see, newest first. */
+export async function listPostsOf(
+  db: Db,
+  q: { uid: number; viewer: number | null; offset: number; limit: number },
+): Promise<PostWithAuthor[]> {
+  return postsWithAuthor(db)
+    .where('p.uid', '=', q.uid)
     .where(visiblePost(q.viewer))
     .orderBy('p.created_at', 'desc')
     .orderBy('p.tid', 'desc')

@@ -64,8 +64,16 @@ export interface Store {
 
 type Statement = BetterSqlite3.Statement<unknown[], unknown>
 
-/** Set while a transaction's callback runs, so a query on the outer handle fails instead of waiting forever. */
+/**
+ * Set while a transaction's callback runs: a query there on the outer handle would wait for ever on
+ * SQLite's one connection, and run outside the transaction on PostgreSQL, so it is refused on both.
+ */
 const inTransaction = new AsyncLocalStorage<true>()
+
+function refuseOutsideHandle(): void {
+  if (inTransaction.getStore())
+    throw new Error('a query inside a transaction must use the transaction handle')
+}
 
 class SqliteConnection implements DatabaseConnection {
   readonly #statements = new Map<string, Statement>()
@@ -110,8 +118,7 @@ class SqliteDriver implements Driver {
   }
   async init(): Promise<void> {}
   async acquireConnection(): Promise<DatabaseConnection> {
-    if (inTransaction.getStore())
-      throw new Error('a query inside a transaction must use the transaction handle')
+    refuseOutsideHandle()
     let release!: () => void
     const previous = this.#queue
     this.#queue = new Promise((resolve) => (release = resolve))
@@ -177,11 +184,34 @@ const pgTypes = {
   },
 }
 
-export function openPostgres(url: string, poolSize = 10): Store {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes as pg.CustomTypesConfig })
+class GuardedPostgresDialect extends PostgresDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver()
+    const acquire = driver.acquireConnection.bind(driver)
+    driver.acquireConnection = () => {
+      refuseOutsideHandle()
+      return acquire()
+    }
+    return driver
+  }
+}
+
+export interface PoolOptions {
+  poolSize?: number
+  /** An idle connection is closed after this long. */
+  idleMs?: number
+}
+
+export function openPostgres(url: string, { poolSize = 10, idleMs = 30_000 }: PoolOptions = {}): Store {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    idleTimeoutMillis: idleMs,
+    types: pgTypes as pg.CustomTypesConfig,
+  })
   // An idle connection the server dropped must not take the process down.
   pool.on('error', () => {})
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Tables>({ dialect: new GuardedPostgresDialect({ pool }) })
   return { db, dialect: 'postgres', close: () => db.destroy() }
 }
 

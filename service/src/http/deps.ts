@@ -1,5 +1,6 @@
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/store.ts'
+import type { FileStore } from '../files.ts'
 import type { Limits } from '../limits.ts'
 import type { SmsGateway } from '../sms.ts'
 
@@ -12,6 +13,8 @@ export interface Deps {
   version: { code: number; name?: string }
   /** Cache of drawn pictures and home of uploaded ones; without it pictures are kept in memory. */
   uploadsDir?: string
+  /** The pictures themselves (files.ts): the uploads directory, or memory without one. */
+  files: FileStore
   limits: Limits
 }
 

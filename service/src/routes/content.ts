@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, rename, writeFile } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { Answer, ApiError, envelope, type Envelope } from '../envelope.ts'
@@ -208,10 +206,7 @@ async function storeUpload(req: FastifyRequest, deps: Deps): Promise<Envelope> {
   }
   const name = `${randomBytes(16).toString('hex')}.${picture.format}`
   const path = `uploads/u/${new Date(now).toISOString().slice(0, 7)}/${name}`
-  const file = join(dir, path.slice('uploads/'.length))
-  await mkdir(dirname(file), { recursive: true })
-  await writeFile(`${file}.tmp`, picture.data)
-  await rename(`${file}.tmp`, file)
+  await deps.files.put(path, picture.data)
   await registerMedia(deps.db, {
     path,
     kind: 'post',

@@ -1,0 +1,239 @@
+// The service as separate processes: several instances on one PostgreSQL, one instance per SQLite
+// directory, and instances killed while they write.
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { repoRoot, startService, type StartedService } from '../../scripts/shared.mjs'
+import { FALLBACK_FID, MODERATOR_UID } from '../src/seed/catalogue.ts'
+import { HOT_TID } from '../src/seed/seed.ts'
+import { keep, num, onPostgres, pgDatabaseUrl } from './helpers.ts'
+import { openPostgres, openSqlite, type Store } from '../src/db/store.ts'
+
+const DEMO_PHONE = '13800000002'
+const DEMO_PASSWORD = 'kelvo123'
+// Generous write limits: these tests are about storage, not about the limiter.
+const OPEN_LIMITS = {
+  LIMIT_COMMENT: '100000/1s',
+  LIMIT_LIKE: '100000/1s',
+  LIMIT_FOLLOW: '100000/1s',
+}
+
+const running: StartedService[] = []
+const dirs: string[] = []
+afterEach(async () => {
+  for (const s of running.splice(0)) await s.kill()
+})
+afterAll(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+})
+
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvo-instance-'))
+  dirs.push(dir)
+  return dir
+}
+
+async function start(env: Record<string, string>, dataDir = tempDir()): Promise<StartedService> {
+  const s = await startService({ dataDir, env: { ...OPEN_LIMITS, ...env } })
+  running.push(s)
+  return s
+}
+
+interface Answer<T = Record<string, unknown>> {
+  code: number
+  msg: string
+  data: T
+}
+
+async function call<T = Record<string, unknown>>(
+  s: StartedService,
+  path: string,
+  body: Record<string, unknown>,
+  token?: string,
+): Promise<Answer<T>> {
+  const res = await fetch(`${s.url}/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { access_token: token } : {}) },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as Answer<T>
+}
+
+async function login(s: StartedService): Promise<string> {
+  const res = await call<{ access_token: string }>(s, 'api/login', {
+    phone: DEMO_PHONE,
+    password: DEMO_PASSWORD,
+  })
+  if (res.code !== 200) throw new Error(`login failed: ${res.msg}`)
+  return res.data.access_token
+}
+
+/** Comments written in a loop until `stop()`; resolves to the pids the service acknowledged. */
+function writeComments(targets: StartedService[], token: string) {
+  const acknowledged: number[] = []
+  let stopped = false
+  const loop = (async () => {
+    for (let k = 0; !stopped; k++) {
+      const s = targets[k % targets.length]
+      if (!s) break
+      try {
+        const res = await call<{ pid: number }>(
+          s,
+          'api/forum/commentSubmit',
+          { tid: HOT_TID, fid: FALLBACK_FID, content: `写入测试第${k}条评论，内容足够长`, isreply: 0 },
+          token,
+        )
+        if (res.code === 200) acknowledged.push(res.data.pid)
+      } catch {
+        // the instance is gone: an unanswered write was never acknowledged
+        targets.splice(targets.indexOf(s), 1)
+      }
+    }
+  })()
+  return {
+    acknowledged,
+    async stop() {
+      stopped = true
+      await loop
+      return acknowledged
+    },
+  }
+}
+
+async function missingComments(store: Store, pids: number[]): Promise<number[]> {
+  if (pids.length === 0) return []
+  const rows = await store.db.selectFrom('comments').select('pid').where('pid', 'in', pids).execute()
+  const found = new Set(rows.map((r) => r.pid))
+  return pids.filter((p) => !found.has(p))
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+describe.runIf(onPostgres)('two instances on one PostgreSQL', { timeout: 120_000 }, () => {
+  async function pair(): Promise<[StartedService, StartedService, string]> {
+    const url = await pgDatabaseUrl('kelvo_seeded')
+    const env = { DATABASE_URL: url, DB_POOL_SIZE: '5' }
+    const [a, b] = await Promise.all([start(env), start(env)])
+    return [a, b, url]
+  }
+
+  it('a like, a follow and a code asked through one are seen by the other', async () => {
+    const [a, b] = await pair()
+    const token = await login(a)
+    const pid = (
+      await call<{ post_data: { pid: number } }>(a, 'api/forum/newPostDetails', { tid: 1001 }, token)
+    ).data.post_data.pid
+    expect((await call(a, 'api/forum/postLikes', { pid }, token)).code).toBe(200)
+    expect((await call(b, 'api/forum/postLikes', { pid }, token)).code).toBe(409)
+    const seen = await call<{ post_data: { is_like: number } }>(
+      b,
+      'api/forum/newPostDetails',
+      { tid: 1001 },
+      token,
+    )
+    expect(seen.data.post_data.is_like).toBe(1)
+
+    expect((await call(a, 'api/user/unfollow', { follow_uid: MODERATOR_UID }, token)).code).toBe(200)
+    expect((await call(b, 'api/user/follow', { follow_uid: MODERATOR_UID }, token)).msg).toBe('关注成功')
+    expect((await call(a, 'api/user/follow', { follow_uid: MODERATOR_UID }, token)).msg).toBe(
+      '您已关注该用户',
+    )
+
+    // the code is sent by one instance and proven at the other
+    const phone = '13900000123'
+    const asked = await call<{ phone_id: string }>(a, 'api/phonecode', { phone })
+    expect(asked.code).toBe(200)
+    const sent = (await (await fetch(`${a.url}/dev/sms/latest?phone=${phone}`)).json()) as Answer<{
+      code: string
+    }>
+    const registered = await call(b, 'api/register', {
+      nickname: '新玩家',
+      password: 'secret-1',
+      phone,
+      phone_id: asked.data.phone_id,
+      phone_code: sent.data.code,
+    })
+    expect(registered.code).toBe(200)
+  })
+
+  it('twenty identical likes split across both give one like', async () => {
+    const [a, b, url] = await pair()
+    const token = await login(a)
+    const pid = (
+      await call<{ post_data: { pid: number } }>(a, 'api/forum/newPostDetails', { tid: 1002 }, token)
+    ).data.post_data.pid
+    const store = keep(openPostgres(url, { poolSize: 1 }))
+    const likes = await num(store.db, 'SELECT likes FROM posts WHERE pid = ?', pid)
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, k) => call(k % 2 ? a : b, 'api/forum/postLikes', { pid }, token)),
+    )
+    expect(answers.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(answers.filter((r) => r.code >= 500)).toEqual([])
+    expect(await num(store.db, 'SELECT COUNT(*) FROM likes WHERE pid = ?', pid)).toBe(1)
+    expect(await num(store.db, 'SELECT likes FROM posts WHERE pid = ?', pid)).toBe(likes + 1)
+  })
+
+  it('the SMS code limits hold across both', async () => {
+    const [a, b] = await pair()
+    expect((await call(a, 'api/phonecode', { phone: '13900000200' })).code).toBe(200)
+    // a second code for the number within the minute, asked at the other instance
+    const again = await call(b, 'api/phonecode', { phone: '13900000200' })
+    expect(again.code).toBe(429)
+    expect(again.msg).toMatch(/验证码发送过于频繁/)
+    // the daily figure of one address counts what both sent
+    const codes: number[] = []
+    for (let k = 1; k <= 30; k++)
+      codes.push(
+        (await call(k % 2 ? a : b, 'api/phonecode', { phone: `139000003${String(k).padStart(2, '0')}` }))
+          .code,
+      )
+    expect(codes.filter((c) => c === 200)).toHaveLength(29)
+    expect(codes.at(-1)).toBe(429)
+  })
+
+  it('killing one instance with SIGKILL while both write loses no acknowledged write', async () => {
+    const [a, b, url] = await pair()
+    const token = await login(a)
+    const writer = writeComments([a, b], token)
+    await wait(800)
+    await a.kill('SIGKILL')
+    await wait(400)
+    const acknowledged = await writer.stop()
+    expect(acknowledged.length).toBeGreaterThan(10)
+    const store = keep(openPostgres(url, { poolSize: 1 }))
+    expect(await missingComments(store, acknowledged)).toEqual([])
+  })
+})
+
+describe.runIf(!onPostgres)('one instance per SQLite data directory', { timeout: 180_000 }, () => {
+  it('a second service on the same directory refuses to start, in one line', async () => {
+    const dir = tempDir()
+    await start({}, dir)
+    const second = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+      cwd: repoRoot,
+      env: { ...process.env, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    })
+    expect(second.status).toBe(1)
+    expect(second.stderr.trim()).toMatch(/^Kelvo社区服务无法启动：another service \(pid \d+\) is using /)
+    expect(second.stderr.trim().split('\n')).toHaveLength(1)
+  })
+
+  it('kill -9 during writes loses no acknowledged write, twenty times over', async () => {
+    const dir = tempDir()
+    const acknowledged: number[] = []
+    for (let cycle = 0; cycle < 20; cycle++) {
+      const s = await start({}, dir)
+      const writer = writeComments([s], await login(s))
+      await wait(150 + ((cycle * 37) % 200))
+      await s.kill('SIGKILL')
+      acknowledged.push(...(await writer.stop()))
+    }
+    expect(acknowledged.length).toBeGreaterThan(20)
+    const store = keep(openSqlite(join(dir, 'kelvo.db')))
+    expect(await missingComments(store, acknowledged)).toEqual([])
+  })
+})

@@ -1,0 +1,160 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterEach, describe, expect, it } from 'vitest'
+import { prettyLine, type Health } from '../src/http/ops.ts'
+import { loadSettings } from '../src/settings.ts'
+import { HttpSmsGateway, smsText } from '../src/sms.ts'
+import { freshStore, harness, row, type Harness } from './helpers.ts'
+
+let h: Harness | undefined
+let gateway: Server | undefined
+afterEach(async () => {
+  await h?.app.close()
+  h = undefined
+  await new Promise((resolve) => (gateway ? gateway.close(resolve) : resolve(undefined)))
+  gateway = undefined
+})
+
+describe('/healthz', () => {
+  it('answers 200 while the database answers, 503 once the instance drains or the database is gone', async () => {
+    const store = await freshStore()
+    const health: Health = { draining: false }
+    h = await harness({ db: store.db, health })
+    const get = async () => {
+      const res = await h!.app.inject({ method: 'GET', url: '/healthz' })
+      return [res.statusCode, res.json<{ status: string }>().status]
+    }
+    expect(await get()).toEqual([200, 'ok'])
+    health.draining = true
+    expect(await get()).toEqual([503, 'draining'])
+    health.draining = false
+    await store.close()
+    expect(await get()).toEqual([503, 'database unavailable'])
+  })
+})
+
+describe('request ids', () => {
+  it.each([
+    ['a proxy id is kept', 'req-7f3a.1', 'req-7f3a.1'],
+    ['an over-long one is replaced', 'x'.repeat(65), /^[0-9a-f-]{36}$/],
+    ['one with markup is replaced', '<script>', /^[0-9a-f-]{36}$/],
+  ])('%s', async (_name, given, answered) => {
+    h = await harness()
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/api/versions',
+      headers: { 'x-request-id': given },
+    })
+    expect(res.headers['x-request-id']).toMatch(answered)
+  })
+
+  it('each request without one gets its own', async () => {
+    h = await harness()
+    const ids = await Promise.all(
+      [1, 2].map(
+        async () => (await h!.app.inject({ method: 'GET', url: '/healthz' })).headers['x-request-id'],
+      ),
+    )
+    expect(ids[0]).not.toBe(ids[1])
+  })
+})
+
+describe('the development log', () => {
+  it('writes one line per request, without the query that may carry a phone number', () => {
+    const line = prettyLine(
+      JSON.stringify({
+        level: 30,
+        time: Date.UTC(2026, 0, 1, 5, 12, 1),
+        access: true,
+        method: 'GET',
+        path: '/dev/sms/latest',
+        status: 200,
+        ms: 3.14159,
+      }),
+    )
+    expect(line).toMatch(/^\d\d:\d\d:\d\d INFO {2}GET \/dev\/sms\/latest 200 3\.1ms\n$/)
+  })
+
+  it('keeps other entries on one line with their fields, and an error with its stack', () => {
+    expect(prettyLine(JSON.stringify({ level: 40, time: 0, msg: 'pruning old rows failed', n: 2 }))).toMatch(
+      /WARN {2}pruning old rows failed \{"n":2\}\n$/,
+    )
+    expect(prettyLine('not json')).toBe('not json')
+  })
+})
+
+describe('settings', () => {
+  it.each([
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
+    [{ DATABASE_URL: 'mysql://db/kelvo' }, /DATABASE_URL must start with postgres:\/\//],
+    [{ DATABASE_URL: 'not a url' }, /DATABASE_URL is not an address/],
+    [{ SMS_GATEWAY_URL: 'https://sms.example/send' }, /SMS_GATEWAY_KEY must be set/],
+    [
+      { SMS_GATEWAY_URL: 'ftp://sms.example', SMS_GATEWAY_KEY: 'k' },
+      /SMS_GATEWAY_URL must start with https:/,
+    ],
+    [{ DB_POOL_SIZE: '0' }, /DB_POOL_SIZE/],
+  ])('%j is refused with a clear message', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message)
+  })
+
+  it('takes the level, the database and the gateway as given', () => {
+    expect(
+      loadSettings({
+        LOG_LEVEL: 'WARN',
+        DATABASE_URL: 'postgres://kelvo@db:5432/kelvo',
+        SMS_GATEWAY_URL: 'https://sms.example/send',
+        SMS_GATEWAY_KEY: 'secret',
+      }),
+    ).toMatchObject({
+      logLevel: 'warn',
+      databaseUrl: 'postgres://kelvo@db:5432/kelvo',
+      smsGateway: { url: 'https://sms.example/send', key: 'secret' },
+    })
+  })
+})
+
+interface Received {
+  auth: string | undefined
+  body: unknown
+}
+
+/** A stand-in SMS provider answering `status` and recording what it was sent. */
+async function fakeGateway(status: number): Promise<{ url: string; received: Received[] }> {
+  const received: Received[] = []
+  gateway = createServer((req: IncomingMessage, res) => {
+    let text = ''
+    req.on('data', (chunk: Buffer) => (text += chunk.toString()))
+    req.on('end', () => {
+      received.push({ auth: req.headers.authorization, body: JSON.parse(text) as unknown })
+      res.writeHead(status, { 'content-type': 'application/json' }).end('{"echo":"ignored"}')
+    })
+  })
+  await new Promise<void>((resolve) => gateway!.listen(0, '127.0.0.1', resolve))
+  return { url: `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/send`, received }
+}
+
+describe('the production SMS gateway', () => {
+  it('posts the phone, the code and the message with the key', async () => {
+    const { url, received } = await fakeGateway(200)
+    await new HttpSmsGateway({ url, key: 'k-123' }).send('13900000001', '246810', 'id')
+    expect(received).toEqual([
+      {
+        auth: 'Bearer k-123',
+        body: { phone: '13900000001', code: '246810', message: smsText('246810') },
+      },
+    ])
+  })
+
+  it('a refusal of the gateway is answered as a failure and the code is taken back', async () => {
+    const { url } = await fakeGateway(502)
+    h = await harness({ sms: new HttpSmsGateway({ url, key: 'k' }) })
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/api/phonecode',
+      payload: { phone: '13900000001' },
+    })
+    expect(res.json()).toEqual({ code: 503, msg: '短信发送失败，请稍后再试', data: {} })
+    expect(await row(h.db, 'SELECT COUNT(*) AS n FROM sms_codes')).toEqual({ n: 0 })
+  })
+})

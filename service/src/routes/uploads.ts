@@ -15,7 +15,6 @@ const TYPES: Record<string, string> = {
 // Names are ours (seed paths or ids we chose at upload), so anything else is refused outright.
 const SAFE_PATH = /^(?:[A-Za-z0-9_-][A-Za-z0-9_.-]*\/)*[A-Za-z0-9_-][A-Za-z0-9_.-]*\.([a-z]+)$/
 
-
 /** Pictures under /uploads/: files from DATA_DIR/uploads, seed pictures drawn on first request. */
 export default function uploadsRoutes(app: FastifyInstance): void {
   app.get('/uploads/*', async (req, reply) => {

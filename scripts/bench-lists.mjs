@@ -280,7 +280,7 @@ export async function longLists({ appDir } = {}) {
     const cdp = await context.newCDPSession(page)
 
     await page.goto(`${service.url}/#/pages/tabBar/community`)
-    const tab = page.locator('.cm-tab', { hasText: SUB_SECTION_NAME })
+    const tab = page.getByRole('tab', { name: SUB_SECTION_NAME })
     await tab.waitFor({ timeout: 20_000 })
     const first = page.waitForResponse((r) => r.url().endsWith('/api/forum/postList'))
     await tab.click()

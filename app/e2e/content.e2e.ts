@@ -225,6 +225,17 @@ describe('my comments and favourites', () => {
     const entry = page.locator('.kv-own-card', { hasText: mine })
     await entry.waitFor()
     await screenshot(page, 'content-my-comments')
+    // past 120 px the header is pinned on white
+    await page
+      .locator('.kv-page__scroll')
+      .last()
+      .evaluate((el) => el.scrollTo(0, 400))
+    await page.locator('.kv-own-head--pinned').waitFor()
+    await screenshot(page, 'content-my-comments-pinned')
+    await page
+      .locator('.kv-page__scroll')
+      .last()
+      .evaluate((el) => el.scrollTo(0, 0))
     await entry.getByRole('button', { name: '删除' }).click()
     await page.getByText('删除后不可恢复,确认删除？').waitFor()
     await page.getByRole('button', { name: '确定' }).click()

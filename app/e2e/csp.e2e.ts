@@ -40,24 +40,49 @@ async function violationsOf(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations)
 }
 
-async function signedInPhone(): Promise<BrowserContext> {
-  const res = await fetch(`${base}/api/login`, {
+async function post<T>(path: string, body: object): Promise<{ code: number; data: T }> {
+  const res = await fetch(`${base}/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: '13800000002', password: 'kelvo123' }),
+    body: JSON.stringify(body),
   })
-  const env = (await res.json()) as { code: number; data: { access_token: string; uid: number } }
+  return (await res.json()) as { code: number; data: T }
+}
+
+/**
+ * A player of its own, registered for this journey: opening every screen signs in for the day and
+ * counts views, which must not change what the other journeys find for the demo accounts.
+ */
+async function register(): Promise<{ access_token: string; uid: number; phone: string }> {
+  const phone = '13900007001'
+  const sent = await post<{ phone_id: string }>('api/phonecode', { phone })
+  expect(sent.code).toBe(200)
+  const outbox = await fetch(`${base}/dev/sms/latest?phone=${phone}`)
+  const { data } = (await outbox.json()) as { data: { code: string } }
+  const env = await post<{ access_token: string; uid: number }>('api/register', {
+    nickname: '安全策略',
+    password: 'csp-journey-1',
+    phone,
+    phone_id: sent.data.phone_id,
+    phone_code: data.code,
+    inv_code: '',
+  })
   expect(env.code).toBe(200)
+  return { ...env.data, phone }
+}
+
+async function signedInPhone(): Promise<BrowserContext> {
+  const user = await register()
   const { context } = await openPhone(browser, { returning: true })
   await watchViolations(context)
   await context.addInitScript(
-    ([token, uid]) => {
+    ([token, uid, phone]) => {
       if (!location.protocol.startsWith('http')) return
       localStorage.setItem('kelvo:authcode', JSON.stringify(token))
       localStorage.setItem('kelvo:myUid', JSON.stringify(uid))
-      localStorage.setItem('kelvo:phone', JSON.stringify('13800000002'))
+      localStorage.setItem('kelvo:phone', JSON.stringify(phone))
     },
-    [env.data.access_token, env.data.uid] as const,
+    [user.access_token, user.uid, user.phone] as const,
   )
   return context
 }

@@ -11,7 +11,11 @@ const base = inject('serviceUrl')
 const dataDir = inject('dataDir')
 let browser: Browser
 
-const DEMO_PHONE = '13800000002'
+/** A seeded player that no other journey uses: other journeys open the task center as the demo player. */
+const PLAYER_UID = 10012
+const PLAYER_PHONE = '13800000012'
+const DAY = 86_400_000
+const chinaDay = (ms: number) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(ms)
 
 interface Envelope<T = unknown> {
   code: number | string
@@ -37,6 +41,50 @@ function withDb<T>(run: (db: Database.Database) => T): T {
   }
 }
 
+/** Signs the player in by an SMS code read from the development outbox. */
+async function signInByCode(phone: string): Promise<{ access_token: string; uid: number }> {
+  const sent = await api<{ phone_id: string }>('api/phonecode', { phone })
+  expect(sent.code).toBe(200)
+  let code = ''
+  await expect
+    .poll(
+      async () => {
+        const env = (await (await fetch(`${base}/dev/sms/latest?phone=${phone}`)).json()) as Envelope<{
+          code?: string
+        }>
+        code = env.code === 200 ? (env.data.code ?? '') : ''
+        return code
+      },
+      { timeout: 10_000, interval: 200 },
+    )
+    .not.toBe('')
+  const login = await api<{ access_token: string; uid: number }>('api/login', {
+    phone,
+    phone_id: sent.data.phone_id,
+    phone_code: code,
+  })
+  expect(login.code).toBe(200)
+  return login.data
+}
+
+/** Six days signed in running up to yesterday, nothing today: today's sign-in is the seventh. */
+function sixDayStreak(uid: number): void {
+  withDb((db) =>
+    db.transaction(() => {
+      const now = Date.now()
+      db.prepare('DELETE FROM sign_ins WHERE uid = ? AND day >= ?').run(uid, chinaDay(now - 7 * DAY))
+      db.prepare('DELETE FROM draws WHERE uid = ? AND day = ?').run(uid, chinaDay(now))
+      for (let d = 6; d >= 1; d--)
+        db.prepare('INSERT INTO sign_ins (uid, day, streak, points, created_at) VALUES (?, ?, ?, 0, ?)').run(
+          uid,
+          chinaDay(now - d * DAY),
+          7 - d,
+          now - d * DAY,
+        )
+    })(),
+  )
+}
+
 const toast = (page: Page, text: string) =>
   page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible' })
 /** Screenshots show the screen itself, once a toast over it has gone. */
@@ -51,11 +99,8 @@ afterAll(async () => {
 
 describe('my tab and rewards', () => {
   it('signs in on the seventh day, draws once onto the drawn prize, records it and copies the code', async () => {
-    const login = await api<{ access_token: string; uid: number }>('api/login', {
-      phone: DEMO_PHONE,
-      password: 'kelvo123',
-    })
-    expect(login.code).toBe(200)
+    sixDayStreak(PLAYER_UID)
+    const login = { data: await signInByCode(PLAYER_PHONE) }
     const token = login.data.access_token
     // The one prize the wheel can give here: the journey knows where the light must stop.
     withDb((db) => db.exec('UPDATE draw_prizes SET weight = CASE cell WHEN 2 THEN 1 ELSE 0 END'))
@@ -69,7 +114,7 @@ describe('my tab and rewards', () => {
         localStorage.setItem('kelvo:myUid', JSON.stringify(uid))
         localStorage.setItem('kelvo:phone', JSON.stringify(phone))
       },
-      [token, login.data.uid, DEMO_PHONE] as const,
+      [token, login.data.uid, PLAYER_PHONE] as const,
     )
 
     // My tab: the card and its counts as the service has them
@@ -141,8 +186,12 @@ describe('my tab and rewards', () => {
     await page.locator('.lottery__cell--start').tap()
     await toast(page, '今日已抽过奖了~')
     expect(
-      withDb((db) => db.prepare('SELECT COUNT(*) AS n FROM draws WHERE uid = ?').get(login.data.uid)),
-    ).toEqual({ n: 2 })
+      withDb((db) =>
+        db
+          .prepare('SELECT COUNT(*) AS n FROM draws WHERE uid = ? AND day = ?')
+          .get(login.data.uid, chinaDay(Date.now())),
+      ),
+    ).toEqual({ n: 1 })
 
     // Back to a task center without a code, then the points record with the prize on top
     await page.getByRole('button', { name: '返回' }).last().tap()

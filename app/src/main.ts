@@ -4,12 +4,16 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { SHELL_KEY } from './components/shell/context'
 import { preloadPages } from './pages/preload'
+import { besidePages } from './pages/registry'
 import { createBrowserPlatform, installPlatform } from './platform'
 import { whenIdle } from './platform/idle'
 import { preloadPicture } from './platform/picture'
+import { loadSanitizer } from './platform/purifier'
 import { runUpdateCheck } from './startup'
 import './styles/base.css'
 
+// The sanitizer comes with the first page that may show service markup, not with the first screen.
+besidePages(loadSanitizer)
 const platform = createBrowserPlatform()
 const app = createApp(App)
 installPlatform(app, platform)

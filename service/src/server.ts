@@ -27,6 +27,7 @@ import accountRoutes from './routes/account.ts'
 import statsRoutes from './routes/stats.ts'
 import forumRoutes from './routes/forum.ts'
 import socialRoutes from './routes/social.ts'
+import peopleRoutes from './routes/people.ts'
 import postRoutes from './routes/post.ts'
 import shareRoutes from './routes/share.ts'
 import devRoutes from './routes/dev.ts'
@@ -176,6 +177,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     statsRoutes(app)
     forumRoutes(app)
     socialRoutes(app)
+    peopleRoutes(app)
     postRoutes(app)
     shareRoutes(app)
     uploadsRoutes(app)

@@ -213,11 +213,17 @@ describe('post details', () => {
     })
   })
 
-  it('counts a view on each load', async () => {
-    const before = await n(c.db, 'SELECT views FROM posts WHERE tid = ?', HOT_TID)
+  it('counts a view per reader each half hour, however often the page is reloaded', async () => {
+    const views = () => n(c.db, 'SELECT views FROM posts WHERE tid = ?', HOT_TID)
+    const before = await views()
     const res = await details(HOT_TID)
     expect(res.data.post_data.views).toBe(before + 1)
-    expect(await n(c.db, 'SELECT views FROM posts WHERE tid = ?', HOT_TID)).toBe(before + 1)
+    for (let k = 0; k < 5; k++) expect((await details(HOT_TID)).data.post_data.views).toBe(before + 1)
+    // another reader counts, and the first one again half an hour later
+    expect((await details(HOT_TID, c.player)).data.post_data.views).toBe(before + 2)
+    c.clock.t += 30 * 60_000
+    expect((await details(HOT_TID)).data.post_data.views).toBe(before + 3)
+    expect(await views()).toBe(before + 3)
   })
 })
 

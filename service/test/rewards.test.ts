@@ -248,14 +248,35 @@ describe('my tab', () => {
     expect(String(me.data.avatar)).toMatch(/^http:\/\/localhost(:\d+)?\//)
   })
 
-  it('lists the sections a player looks after and the ads of slot 2', async () => {
+  it('lists the sections a player looks after or writes in, and the ads of slot 2', async () => {
     const mine = await c.json<{ lists: { fid: number; name: string; icon: string }[] }>(
       'api/user/mySection',
       { phone: '13800000001' },
       c.mod,
     )
     expect(mine.data.lists.map((s) => s.fid)).toContain(FALLBACK_FID)
-    expect((await c.json<{ lists: unknown[] }>('api/user/mySection', {}, c.player)).data.lists).toEqual([])
+    // the moderated sections first, then those the player writes in, each once
+    const moderated = await rows<{ fid: number }>(
+      c.db,
+      'SELECT fid FROM section_moderators WHERE uid = ? ORDER BY fid',
+      MODERATOR_UID,
+    )
+    const fids = mine.data.lists.map((s) => s.fid)
+    expect([...fids.slice(0, moderated.length)].sort((a, b) => a - b)).toEqual(moderated.map((m) => m.fid))
+    expect(new Set(fids).size).toBe(fids.length)
+
+    const { token } = await newcomer()
+    expect((await c.json<{ lists: unknown[] }>('api/user/mySection', {}, token)).data.lists).toEqual([])
+    const demo = await c.json<{ lists: { fid: number }[] }>('api/user/mySection', {}, c.demo)
+    const written = await rows<{ fid: number }>(
+      c.db,
+      'SELECT fid FROM posts WHERE uid = ? AND deleted_at IS NULL ORDER BY created_at DESC',
+      DEMO_UID,
+    )
+    const listed = demo.data.lists.map((s) => s.fid)
+    expect(listed).toHaveLength(Math.min(10, new Set(written.map((w) => w.fid)).size))
+    expect(listed.every((fid) => written.some((w) => w.fid === fid))).toBe(true)
+    expect(listed[0]).toBe(written[0]?.fid)
     const ads = await c.json<{ lists: { id: number; type: string; img: string }[] }>('api/ads', { id: 2 })
     expect(ads.data.lists[0]).toMatchObject({ id: HOT_TID, type: 'thread' })
     expect(ads.data.lists.every((a) => a.img.startsWith('http'))).toBe(true)

@@ -17,6 +17,12 @@ const lazy = import.meta.glob<{ default: Component }>([
 
 const cache = new Map<string, Component>()
 
+/** What every lazily loaded page needs besides its chunk (the sanitizer), set at start-up. */
+let companion: () => Promise<unknown> = () => Promise.resolve()
+export function besidePages(load: () => Promise<unknown>): void {
+  companion = load
+}
+
 /** 'pages/post/details' → './post/details.vue' */
 function fileOf(route: string): string {
   return `./${route.replace(/^\/?pages\//, '')}.vue`
@@ -32,7 +38,9 @@ export function pageComponent(route: string): Component {
   if (component) return component
   const file = fileOf(route)
   const loader = lazy[file] as Loader | undefined
-  component = eager[file]?.default ?? (loader ? defineAsyncComponent(loader) : Placeholder)
+  // A page shows once its chunk and its companion are both in, fetched side by side.
+  const load = loader && (() => Promise.all([loader(), companion()]).then(([page]) => page))
+  component = eager[file]?.default ?? (load ? defineAsyncComponent(load) : Placeholder)
   cache.set(route, component)
   return component
 }
@@ -41,5 +49,7 @@ export function pageComponent(route: string): Component {
 export function warmPage(route: string): void {
   const loader = lazy[fileOf(route)] as Loader | undefined
   // A failed fetch is met again, and shown, when the page itself asks for the chunk.
-  loader?.().catch(() => {})
+  if (!loader) return
+  loader().catch(() => {})
+  companion().catch(() => {})
 }

@@ -12,7 +12,7 @@ import { createNet } from './net'
 import { createOverlays } from './overlays'
 import { withPrefetch, type Prefetch } from './prefetch'
 import { followTopPage } from './pageChange'
-import { sanitizeHtml } from './sanitize'
+import { sanitize } from './purifier'
 import { createShare } from './share'
 import { browserStats } from './stats'
 import { browserStorage, createStore } from './store'
@@ -73,7 +73,7 @@ export function createBrowserPlatform(config: PlatformConfig = browserConfig()):
     media: createMedia(overlays, ui),
     share: createShare(ui, clipboard, overlays),
     console: log,
-    sanitize: sanitizeHtml,
+    sanitize,
     config,
     shell: {
       stack,

@@ -31,3 +31,8 @@ export async function insertFeedback(
     .executeTakeFirstOrThrow()
   return row.id
 }
+
+/** A notice from the service itself (welcome, rewards credited). */
+export function systemNotice(db: Db, uid: number, message: string, now: number): Promise<number> {
+  return insertNotice(db, { uid, typeid: 1, from_uid: null, message, now })
+}

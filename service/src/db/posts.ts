@@ -226,6 +226,21 @@ export function postPageQuery(db: Db, q: PostQuery) {
     .offset(q.offset)
 }
 
+/** One player's posts the viewer may see, newest first. */
+export async function listPostsOf(
+  db: Db,
+  q: { uid: number; viewer: number | null; offset: number; limit: number },
+): Promise<PostWithAuthor[]> {
+  return postsWithAuthor(db)
+    .where('p.uid', '=', q.uid)
+    .where(visiblePost(q.viewer))
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.tid', 'desc')
+    .limit(q.limit)
+    .offset(q.offset)
+    .execute()
+}
+
 /** The post when the viewer may see it: not deleted, and reviewed unless the viewer wrote it. */
 export async function findVisiblePost(
   db: Db,

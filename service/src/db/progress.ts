@@ -1,5 +1,6 @@
 // What a user has done, as the task center counts it: every figure is read from the actions themselves.
 import type { Db } from './store.ts'
+import type { ForumRow } from './tables.ts'
 
 /** Actions of one user since a moment (the start of the day for the daily tasks). */
 export interface DailyCounts {
@@ -105,4 +106,19 @@ export async function fansCount(db: Db, uid: number): Promise<number> {
     .where('follow_uid', '=', uid)
     .executeTakeFirst()
   return Number(row?.n ?? 0)
+}
+
+/** The game sections the user has posted in, the most recent first. */
+export async function postedForums(db: Db, uid: number, limit: number): Promise<ForumRow[]> {
+  return db
+    .selectFrom('posts as p')
+    .innerJoin('forums as f', 'f.fid', 'p.fid')
+    .selectAll('f')
+    .where('p.uid', '=', uid)
+    .where('p.deleted_at', 'is', null)
+    .groupBy('f.fid')
+    .orderBy((eb) => eb.fn.max('p.created_at'), 'desc')
+    .orderBy('f.fid')
+    .limit(limit)
+    .execute()
 }

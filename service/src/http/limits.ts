@@ -55,3 +55,22 @@ export async function limitWrite(
 export const byUser = (uid: number): string => `u:${uid}`
 /** The key of a client address, for senders who are not signed in. */
 export const byAddress = (address: string): string => `ip:${address}`
+
+/**
+ * True the first time `key` comes within each `windowMs`, false after: for counts that must not be
+ * driven up by repeating a request (a post's views).
+ */
+export async function firstInWindow(
+  ctx: { deps: Pick<Deps, 'db'>; now: number },
+  key: string,
+  windowMs: number,
+): Promise<boolean> {
+  const windowStart = Math.floor(ctx.now / windowMs) * windowMs
+  return takeFromWindow(ctx.deps.db, {
+    key,
+    windowStart,
+    expiresAt: windowStart + windowMs,
+    weight: 1,
+    max: 1,
+  })
+}

@@ -47,7 +47,8 @@ import {
 } from '../db/social.ts'
 import { transaction, type Db } from '../db/store.ts'
 import { findUser, type UserRow } from '../db/users.ts'
-import { byUser, limitWrite } from '../http/limits.ts'
+import { clientAddress } from '../http/credentials.ts'
+import { byAddress, byUser, firstInWindow, limitWrite } from '../http/limits.ts'
 import { route, type RouteContext } from '../http/route.ts'
 import { intField, numberText, textField } from '../http/validation.ts'
 import { rewardTask } from '../rewards.ts'
@@ -63,6 +64,7 @@ import {
 } from './records.ts'
 
 export const PAGE_SIZE = 20
+const VIEW_WINDOW_MS = 30 * 60_000
 const MAX_PAGE_SIZE = 50
 const MAX_OFFSET = 1_000_000
 export const COMMENT_MIN = 10
@@ -293,8 +295,11 @@ export default function forumRoutes(app: FastifyInstance): void {
   route(app, 'api/forum/newPostDetails', z.object({ tid: id() }), async (ctx) => {
     const viewer = await ctx.userOrNull()
     const post = await requireVisiblePost(ctx, ctx.body.tid)
-    await addView(ctx.db, post.tid)
-    return postDetail(ctx, { ...post, views: post.views + 1 }, viewer, ctx.url)
+    // one view per reader and post each half hour, however often the page is reloaded
+    const reader = viewer ? byUser(viewer.uid) : byAddress(clientAddress(ctx.req))
+    const counted = await firstInWindow(ctx, `view:${post.tid}:${reader}`, VIEW_WINDOW_MS)
+    if (counted) await addView(ctx.db, post.tid)
+    return postDetail(ctx, { ...post, views: post.views + (counted ? 1 : 0) }, viewer, ctx.url)
   })
 
   // form POST: further comment pages, `start_value` an item offset

@@ -4,6 +4,7 @@ import { chinaDayStart } from '../clock.ts'
 import { Answer, ApiError } from '../envelope.ts'
 import { hashPassword } from '../db/passwords.ts'
 import { addPoints } from '../db/ledger.ts'
+import { systemNotice } from '../db/messages.ts'
 import {
   countSmsCodesSince,
   createSmsCode,
@@ -199,7 +200,8 @@ export default function otherRoutes(app: FastifyInstance): void {
           now,
         })
         await addPoints(tx, { uid, amount: REGISTER_POINTS, kind: 'register', message: '注册奖励', now })
-        if (rewarded && inviter)
+        await systemNotice(tx, uid, `欢迎加入Kelvo社区！注册奖励${REGISTER_POINTS}积分已到账。`, now)
+        if (rewarded && inviter) {
           await addPoints(tx, {
             uid: inviter.uid,
             amount: INVITE_POINTS,
@@ -208,6 +210,8 @@ export default function otherRoutes(app: FastifyInstance): void {
             now,
             ref: `user:${uid}`,
           })
+          await systemNotice(tx, inviter.uid, `您邀请的好友已注册，邀请奖励${INVITE_POINTS}积分已到账。`, now)
+        }
         await touchLogin(tx, uid, now, uuid)
         return { uid, token: await issueToken(tx, uid, now, uuid) }
       })

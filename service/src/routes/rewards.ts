@@ -5,7 +5,7 @@ import { Answer } from '../envelope.ts'
 import { adsOf } from '../db/ads.ts'
 import { moderatedForums } from '../db/forums.ts'
 import { balanceOf, ledgerPage } from '../db/ledger.ts'
-import { dailyCounts, everDone, fansCount, likesReceived } from '../db/progress.ts'
+import { dailyCounts, everDone, fansCount, likesReceived, postedForums } from '../db/progress.ts'
 import { tokenMember } from '../http/credentials.ts'
 import { route } from '../http/route.ts'
 import { intField, textField } from '../http/validation.ts'
@@ -13,6 +13,8 @@ import { levelOf } from '../levels.ts'
 import { draw, signIn, signState } from '../signIn.ts'
 
 export const LOGS_PAGE_SIZE = 20
+/** The most sections the my tab's row shows. */
+const MY_SECTIONS = 10
 const LOGS_PAGE_MAX = 50
 
 const tokenOnly = z.object({ access_token: tokenMember() })
@@ -52,13 +54,18 @@ export default function rewardsRoutes(app: FastifyInstance): void {
     app,
     'api/user/mySection',
     z.object({ access_token: tokenMember(), phone: textField(20).optional() }),
-    async (ctx) => ({
-      lists: (await moderatedForums(ctx.db, (await ctx.user()).uid)).map((f) => ({
-        fid: f.fid,
-        icon: ctx.url(f.icon),
-        name: f.name,
-      })),
-    }),
+    async (ctx) => {
+      const uid = (await ctx.user()).uid
+      // the sections the player looks after, then those it writes in
+      const own = [...(await moderatedForums(ctx.db, uid)), ...(await postedForums(ctx.db, uid, MY_SECTIONS))]
+      const seen = new Set<number>()
+      return {
+        lists: own
+          .filter((f) => !seen.has(f.fid) && seen.add(f.fid))
+          .slice(0, MY_SECTIONS)
+          .map((f) => ({ fid: f.fid, icon: ctx.url(f.icon), name: f.name })),
+      }
+    },
   )
 
   // api.other.index_adsense: an advertising slot

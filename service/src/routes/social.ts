@@ -2,12 +2,15 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { Answer, ApiError } from '../envelope.ts'
 import { insertNotice } from '../db/messages.ts'
-import { follow, unfollow } from '../db/social.ts'
+import { noticeSentSince } from '../db/people.ts'
+import { follow, isFollowing, unfollow } from '../db/social.ts'
 import { transaction } from '../db/store.ts'
 import { findUser } from '../db/users.ts'
 import { byUser, limitWrite } from '../http/limits.ts'
 import { route, type RouteContext } from '../http/route.ts'
 import { intField } from '../http/validation.ts'
+
+const DAY = 86_400_000
 
 const body = z.object({ follow_uid: intField().refine((n) => n > 0) })
 
@@ -23,13 +26,17 @@ async function target(ctx: RouteContext<z.infer<typeof body>>) {
 export default function socialRoutes(app: FastifyInstance): void {
   route(app, 'api/user/follow', body, async (ctx) => {
     const { user, other } = await target(ctx)
+    const { now } = ctx
+    // Following again changes nothing, so it costs nothing against the limit either.
+    if (await isFollowing(ctx.db, user.uid, other.uid))
+      return new Answer({ is_follow_user: 1 }, '您已关注该用户')
     await limitWrite(ctx, 'follow', byUser(user.uid))
     const added = await transaction(ctx.db, async (tx) => {
-      const fresh = await follow(tx, user.uid, other.uid, ctx.now)
-      if (fresh) {
-        const message = `${user.nickname} 关注了你`
-        await insertNotice(tx, { uid: other.uid, typeid: 2, from_uid: user.uid, message, now: ctx.now })
-      }
+      const fresh = await follow(tx, user.uid, other.uid, now)
+      const message = `${user.nickname} 关注了你`
+      const told = await noticeSentSince(tx, { uid: other.uid, from: user.uid, message, since: now - DAY })
+      if (fresh && !told)
+        await insertNotice(tx, { uid: other.uid, typeid: 2, from_uid: user.uid, message, now })
       return fresh
     })
     return new Answer({ is_follow_user: 1 }, added ? '关注成功' : '您已关注该用户')

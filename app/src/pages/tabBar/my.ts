@@ -43,26 +43,7 @@ export const menu: readonly MenuEntry[] = [
 ]
 
 /** The popup's lines, one a level; the card itself shows the service's `level` record. */
-export const levelLines: readonly string[] = [
-  '1级别（1Lev）= 0~40【一无所知】',
-  '2级别（2Lev）= 41~50【普普通通】',
-  '3级别（3Lev）= 51~70【潜力不俗】',
-  '4级别（4Lev）= 71~100【初露峥嵘】',
-  '5级别（5Lev）= 101~140【后生可畏】',
-  '6级别（6Lev）= 141~190【初生牛犊】',
-  '7级别（7Lev）= 191~250【出类拔萃】',
-  '8级别（8Lev）= 251~500【潜力十足】',
-  '9级别（9Lev）= 501~1000【天赋上佳】',
-  '10级别（10Lev）= 1001~2000【天赋异禀】',
-  '11级别（11Lev）= 2001~3000【七窍玲珑】',
-  '12级别（12Lev）= 3001~6000【前途无量】',
-  '13级别（13Lev）= 6001~10000【必成大器】',
-  '14级别（14Lev）= 10001~18000【木秀于林】',
-  '15级别（15Lev）= 18001~30000【鹤立鸡群】',
-  '16级别（16Lev）= 30001~60000【惊才绝世】',
-  '17级别（17Lev）= 60001~100000【甘罗拜相】',
-  '18级别（18Lev）= 100001~300000【人中之龙】',
-]
+export { levelLines } from '@/components/level/levels'
 
 export interface LevelRecord {
   title?: string

@@ -6,7 +6,7 @@ import { loadSettings } from './settings.ts'
 
 const settings = loadSettings()
 const store = settings.databaseUrl
-  ? openPostgres(settings.databaseUrl, 1)
+  ? openPostgres(settings.databaseUrl, { poolSize: 1 })
   : openSqlite(join(settings.dataDir, 'kelvo.db'))
 try {
   await migrate(store)

@@ -146,17 +146,7 @@ export async function serviceLoad() {
   for (const backEnd of backEnds) {
     const s = await serviceOn(backEnd)
     try {
-      const token = await signIn(s.url)
-      const load = await mixedLoad(s, token)
-      figures.push(
-        figure(`service ${backEnd}: 200 connections, 80 % reads / 20 % writes, p99 latency`, load.p99, 'ms', [
-          [`<= ${budgets.p99Ms} ms`, load.p99 <= budgets.p99Ms],
-        ]),
-        figure(`service ${backEnd}: errors and non-200 answers under that load`, load.errors, '', [
-          [`${budgets.errors}`, load.errors <= budgets.errors],
-        ]),
-        figure(`service ${backEnd}: requests per second under that load`, load.rps, 'req/s'),
-      )
+      // before the load, which leaves work behind it for a while
       if (backEnd === 'sqlite') {
         const worst = await unrelatedDuringLogins(s)
         figures.push(
@@ -168,6 +158,17 @@ export async function serviceLoad() {
           ),
         )
       }
+      const token = await signIn(s.url)
+      const load = await mixedLoad(s, token)
+      figures.push(
+        figure(`service ${backEnd}: 200 connections, 80 % reads / 20 % writes, p99 latency`, load.p99, 'ms', [
+          [`<= ${budgets.p99Ms} ms`, load.p99 <= budgets.p99Ms],
+        ]),
+        figure(`service ${backEnd}: errors and non-200 answers under that load`, load.errors, '', [
+          [`${budgets.errors}`, load.errors <= budgets.errors],
+        ]),
+        figure(`service ${backEnd}: requests per second under that load`, load.rps, 'req/s'),
+      )
     } finally {
       await s.stop()
     }

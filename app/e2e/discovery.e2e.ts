@@ -3,10 +3,10 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page, Request } from 'playwright-core'
 import { appUrl, currentHash, launchBrowser, openPhone, screenshot } from './harness'
-import { expectHome, expectPicturesLoaded } from './screens'
+import { expectHome, expectPicturesLoaded, signIn } from './screens'
 
 const base = inject('serviceUrl')
-const USER = { phone: '13800000002', password: 'kelvo123' }
+const PHONE = '13800000002'
 const page = (route: string) => `.kv-page[data-route="pages/${route}"]`
 const HOME = page('tabBar/index')
 const SELECTE = page('tabBar/selecte')
@@ -15,20 +15,9 @@ const COMMUNITY = page('tabBar/community')
 
 let browser: Browser
 
-async function signIn(): Promise<string> {
-  const res = await fetch(`${base}/api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(USER),
-  })
-  const env = (await res.json()) as { code: number; data: { access_token: string } }
-  expect(env.code).toBe(200)
-  return env.data.access_token
-}
-
 /** A phone, signed in or not, that records what it asks the service. */
 async function phone({ signedIn = false, returning = false } = {}) {
-  const token = signedIn ? await signIn() : ''
+  const token = signedIn ? await signIn(base) : ''
   const opened = await openPhone(browser, { returning })
   if (token) {
     await opened.context.addInitScript(
@@ -38,7 +27,7 @@ async function phone({ signedIn = false, returning = false } = {}) {
         localStorage.setItem('kelvo:authcode', JSON.stringify(token))
         localStorage.setItem('kelvo:phone', JSON.stringify(phone))
       },
-      [token, USER.phone] as const,
+      [token, PHONE] as const,
     )
   }
   const requests: Request[] = []
@@ -178,6 +167,51 @@ describe('the home tab', () => {
   })
 })
 
+describe('the home tab, answers held back', () => {
+  it('keeps every block in place while its answers arrive one by one, the top one last', async () => {
+    const { page: p, context, errors } = await phone({ returning: true })
+    // Bottom blocks answer first, the carousel last, each 300 ms after the one before.
+    const order = [
+      'getIllustrationlist',
+      'popularGames',
+      'gamingStrategy',
+      'getIllustration',
+      'GameOnline',
+      'exchange',
+      'carousel',
+    ]
+    await context.route(/\/api\/index\//, async (route) => {
+      const name = new URL(route.request().url()).pathname.split('/').pop() ?? ''
+      const at = order.indexOf(name)
+      await new Promise((resolve) => setTimeout(resolve, 600 + 300 * Math.max(0, at)))
+      await route.continue()
+    })
+    await p.goto(appUrl(base))
+    await p.getByText(/\d+s \| 跳过/).tap()
+    await expectHome(p)
+    const home = p.locator(HOME)
+    await p.evaluate(() => {
+      const w = window as unknown as { __shift: number }
+      w.__shift = 0
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & {
+          value: number
+          hadRecentInput: boolean
+        })[])
+          if (!e.hadRecentInput) w.__shift += e.value
+      }).observe({ type: 'layout-shift' })
+    })
+    await shot(p, 'home-waiting')
+    await home.locator('.home-carousel img').first().waitFor({ timeout: 10_000 })
+    await home.locator('.home-notice').waitFor()
+    await p.waitForTimeout(300)
+    await shot(p, 'home-arrived')
+    expect(await p.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThan(0.01)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
 describe('search', () => {
   it('searches a keyword from the home tab, opens a result, keeps the history after a restart', async () => {
     const { page: p, context, errors, sent } = await phone({ returning: true, signedIn: true })
@@ -273,6 +307,11 @@ describe('the find-games tab', () => {
     await tab.locator('.fg-select', { hasText: '默认排序' }).tap()
     await tab.locator('.fg-option', { hasText: '最新上架' }).waitFor()
     await shot(p, 'selecte-sort-panel')
+    // The list under the open panel stands still.
+    await p.mouse.move(300, 600)
+    await p.mouse.wheel(0, 600)
+    await p.waitForTimeout(200)
+    expect(await p.$eval(scroller(SELECTE), (el) => el.scrollTop)).toBe(0)
     const sorted = p.waitForResponse((r) => r.url().endsWith('/api/forum/cate_down'))
     await tab.locator('.fg-option', { hasText: '最新上架' }).tap()
     await sorted
@@ -280,6 +319,10 @@ describe('the find-games tab', () => {
       .poll(() => sent('forum/cate_down').at(-1))
       .toMatchObject({ id: 2, sort: 1, order: 1, start_count: 0 })
     await tab.locator('.fg-select', { hasText: '最新上架' }).waitFor()
+    // Closed again, the list scrolls as before.
+    await p.mouse.wheel(0, 300)
+    await expect.poll(() => p.$eval(scroller(SELECTE), (el) => el.scrollTop)).toBeGreaterThan(0)
+    await scrollTo(p, SELECTE, 0)
 
     // Follow the first game of the list, and the button says so.
     const row = tab.locator('.kv-game').first()

@@ -30,3 +30,18 @@ export async function expectHome(page: Page, { timeout = 10_000 } = {}): Promise
 export async function expectPicturesLoaded(page: Page): Promise<void> {
   await expect.poll(() => brokenPictures(page), { timeout: 5000, interval: 200 }).toEqual([])
 }
+
+/** The demo account's token, as the login screen would store it. */
+export async function signIn(
+  base: string,
+  user = { phone: '13800000002', password: 'kelvo123' },
+): Promise<string> {
+  const res = await fetch(`${base}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(user),
+  })
+  const env = (await res.json()) as { code: number; data: { access_token: string } }
+  expect(env.code).toBe(200)
+  return env.data.access_token
+}

@@ -215,6 +215,23 @@ describe('find-games lists', () => {
   })
 })
 
+describe('bad paging input', () => {
+  it.each<[string, Record<string, unknown>, number, string]>([
+    ['api/index/getIllustrationlist', { start_value: -10, count: 10 }, 400, '参数错误：start_value'],
+    ['api/index/getIllustrationlist', { start_value: 0, count: 0 }, 400, '参数错误：count'],
+    ['api/index/getIllustrationlist', { start_value: 0, count: 500 }, 400, '参数错误：count'],
+    ['api/index/getIllustrationlist', { start_value: '1e9', count: 10 }, 400, '参数错误：start_value'],
+    ['api/forum/downloadList', { id: -1, start_count: 0 }, 400, '参数错误：id'],
+    ['api/forum/downloadList', { id: 99, start_count: 0 }, 404, '分类不存在'],
+    ['api/forum/downloadList', { id: 0 }, 400, '参数错误：start_count'],
+    ['api/forum/search', { options: 1, keyword: '旅团', start_value: 0, count: 51 }, 400, '参数错误：count'],
+  ])('%s with %j is refused with a message', async (path, body, code, msg) => {
+    const answer = await c.json(path, body)
+    expect(answer.code).toBe(code)
+    expect(answer.msg).toBe(msg)
+  })
+})
+
 describe('search', () => {
   const search = (options: number | string, keyword: unknown, start_value = 0) =>
     c.json<Row[]>('api/forum/search', { options, keyword, start_value, count: 20 })

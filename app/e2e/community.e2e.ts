@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page, Request } from 'playwright-core'
-import { appUrl, currentHash, launchBrowser, openPhone, screenshot, tapAt } from './harness'
+import { appUrl, currentHash, frames, launchBrowser, openPhone, screenshot, tapAt } from './harness'
 import { expectHome, expectPicturesLoaded } from './screens'
 
 const base = inject('serviceUrl')
@@ -194,7 +194,7 @@ async function reveal(page: Page, title: string) {
     const box = (await card.count()) ? await card.first().boundingBox() : null
     if (box && box.y >= 60 && box.y + box.height <= 794) return card.first()
     await page.$eval(SCROLLER, (el, dy) => el.scrollBy({ top: dy }), box ? box.y - 120 : 300)
-    await page.waitForTimeout(100)
+    await frames(page)
   }
   throw new Error(`the post "${title}" never came on screen`)
 }
@@ -256,6 +256,15 @@ describe('signed in', () => {
 
   it('pages a long sub-section to its end, opens a post and comes back to the same place', async () => {
     const { page, context, errors, sent } = await phone({ comFid: LONG.fid })
+    // Further pages answer slowly, so the windowed list measures its rows at the end meanwhile.
+    let inFlight = 0
+    let mostInFlight = 0
+    await page.route('**/api/forum/postListMore', async (route) => {
+      mostInFlight = Math.max(mostInFlight, ++inFlight)
+      await new Promise((resolve) => setTimeout(resolve, 600))
+      await route.continue()
+      inFlight--
+    })
     await toCommunity(page)
     const tab = community(page)
     await tab.getByRole('heading', { name: LONG.name }).waitFor()
@@ -291,12 +300,21 @@ describe('signed in', () => {
     const marker = tab.locator('.kv-list-footer', { hasText: '已全部加载完毕~' })
     for (let i = 0; i < 8 && !(await marker.isVisible()); i++) {
       const before = sent('postListMore').length
-      await scrollTo(page, 'end')
+      const answered = page.waitForResponse((r) => r.url().includes('postListMore'), { timeout: 5000 })
+      // The End key: the browser's own animated jump, during which the windowed list measures rows.
+      await page.$eval(SCROLLER, (el) => {
+        el.tabIndex = -1
+        el.focus({ preventScroll: true })
+      })
+      await page.keyboard.press('End')
       await expect.poll(() => sent('postListMore').length, { timeout: 5000 }).toBeGreaterThan(before)
-      await page.waitForTimeout(400)
+      await answered
+      await frames(page)
     }
     await scrollTo(page, 'end')
     await marker.waitFor()
+    // One arrival at the end is one request, also while the list re-measures its rows there.
+    expect(mostInFlight).toBe(1)
     expect(sent('postListMore').map((b) => b.start_value)).toEqual([20, 40, 60])
     expect(sent('postListMore')[0]).toMatchObject({ fid: LONG.fid, count: 20, sub_fid: LONG.sub })
     await tab.getByText(`试炼帖 ${LONG.posts}：`).waitFor()
@@ -306,21 +324,23 @@ describe('signed in', () => {
 
     // Somewhere in the middle; the compact header is up.
     await scrollTo(page, 6000)
-    await page.waitForTimeout(500)
     await tab.locator('.cm-fixed', { hasText: LONG.name }).waitFor()
-    // The first post wholly on screen; taps wait until the list has settled after scrolling.
-    const title = await page.$eval(SCROLLER, (el) => {
-      const cards = [...el.querySelectorAll('.kv-wlist .kv-post')]
-      const card = cards.find((c) => {
-        const r = c.getBoundingClientRect()
-        return r.top >= 100 && r.bottom <= 794
+    // The first post wholly on screen, once the windowed list has drawn the rows there.
+    const firstOnScreen = () =>
+      page.$eval(SCROLLER, (el) => {
+        const cards = [...el.querySelectorAll('.kv-wlist .kv-post')]
+        const card = cards.find((c) => {
+          const r = c.getBoundingClientRect()
+          return r.top >= 100 && r.bottom <= 794
+        })
+        return card?.querySelector('.kv-post__subject')?.textContent?.trim() ?? ''
       })
-      return card?.querySelector('.kv-post__subject')?.textContent?.trim() ?? ''
-    })
-    expect(title).toMatch(/^试炼帖 \d+：/)
+    await expect.poll(firstOnScreen).toMatch(/^试炼帖 \d+：/)
+    const title = await firstOnScreen()
     const target = tab.locator('.kv-post', { hasText: title })
     const offset = await scrollTop(page)
     const at = (await target.boundingBox())?.y
+    // A tap right after a scroll is taken as the end of the scroll gesture, not as a tap.
     await page.waitForTimeout(400)
     await shot(page, 'community-long-middle')
     const lists = sent('postList').length
@@ -339,6 +359,8 @@ describe('signed in', () => {
     expect(sent('postList')).toHaveLength(lists)
     await scrollTo(page, 'end')
     await marker.waitFor()
+    // One arrival at the end is one request, also while the list re-measures its rows there.
+    expect(mostInFlight).toBe(1)
     await shot(page, 'community-back-from-details')
     expect(errors).toEqual([])
     await context.close()

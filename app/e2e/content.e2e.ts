@@ -151,7 +151,9 @@ describe('own posts', () => {
     await screenshot(page, 'content-community-new-post')
 
     // My posts: the card with both pictures; edit the text and drop the small picture.
-    await page.goto(appUrl(base, '/pages/my/my_posts'))
+    await page.getByText('我的', { exact: true }).last().click()
+    await page.getByText('我的帖子', { exact: true }).click()
+    await expect.poll(() => currentHash(page)).toBe('/pages/my/my_posts')
     const card = page.locator('.kv-own-card', { hasText: '开荒小队招人' })
     await card.waitFor()
     expect(await card.locator('.kv-own-card__grid img').count()).toBe(2)
@@ -221,7 +223,9 @@ describe('my comments and favourites', () => {
     await page.getByRole('button', { name: '收藏', exact: true }).tap()
     await page.locator('.van-toast', { hasText: '收藏成功' }).waitFor({ state: 'visible' })
 
-    await page.goto(appUrl(base, '/pages/my/comment'))
+    await page.goto(appUrl(base, '/pages/tabBar/my'))
+    await page.getByText('我的评论', { exact: true }).click()
+    await expect.poll(() => currentHash(page)).toBe('/pages/my/comment')
     const entry = page.locator('.kv-own-card', { hasText: mine })
     await entry.waitFor()
     await screenshot(page, 'content-my-comments')
@@ -242,7 +246,11 @@ describe('my comments and favourites', () => {
     await page.locator('.van-toast', { hasText: '删除成功' }).waitFor({ state: 'visible' })
     await entry.waitFor({ state: 'detached' })
 
-    await page.goto(appUrl(base, '/pages/my/fav'))
+    // the back arrow leads to the my tab, where favourites are one tap away
+    await page.getByRole('button', { name: '返回' }).last().click()
+    await expect.poll(() => currentHash(page)).toBe('/pages/tabBar/my')
+    await page.getByText('我的收藏', { exact: true }).click()
+    await expect.poll(() => currentHash(page)).toBe('/pages/my/fav')
     const kept = page.locator('.kv-own-card', { hasText: target.subject })
     await kept.waitFor()
     await screenshot(page, 'content-my-favourites')

@@ -107,9 +107,13 @@ async function scrollTo(page: Page, top: number | 'end'): Promise<void> {
 /** Scrolls to the end of the comments until `text` shows (the bottom event pages them in). */
 async function pageUntil(page: Page, text: string): Promise<void> {
   const target = page.locator('.cm', { hasText: text })
+  const comments = page.locator('.cm')
   for (let i = 0; i < 12 && !(await target.count()); i++) {
+    const before = await comments.count()
     await scrollTo(page, 'end')
-    await page.waitForTimeout(400)
+    await expect
+      .poll(async () => (await target.count()) > 0 || (await comments.count()) > before, { timeout: 5000 })
+      .toBe(true)
   }
   await target.first().scrollIntoViewIfNeeded()
 }

@@ -160,3 +160,49 @@ export function brokenPictures(page: Page): Promise<string[]> {
       .map((img) => img.currentSrc || img.src),
   )
 }
+
+/** Signs in through the service's password login; the token and the user id. */
+export async function signInAs(
+  base: string,
+  phone: string,
+  password = 'kelvo123',
+): Promise<{ token: string; uid: number }> {
+  const res = await fetch(`${base}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, password }),
+  })
+  const env = (await res.json()) as { code: number | string; data: { access_token: string; uid: number } }
+  if (Number(env.code) !== 200) throw new Error(`sign-in of ${phone} refused: ${JSON.stringify(env)}`)
+  return { token: env.data.access_token, uid: env.data.uid }
+}
+
+/** Puts a sign-in into the phone's store as the login screen leaves it, before the app starts. */
+export async function storeSignIn(
+  context: BrowserContext,
+  user: { token: string; uid: number },
+  phone: string,
+): Promise<void> {
+  await context.addInitScript(
+    ([token, uid, number]) => {
+      if (!location.protocol.startsWith('http') || sessionStorage.getItem('signed-in')) return
+      sessionStorage.setItem('signed-in', '1')
+      localStorage.setItem('kelvo:authcode', JSON.stringify(token))
+      localStorage.setItem('kelvo:myUid', JSON.stringify(uid))
+      localStorage.setItem('kelvo:phone', JSON.stringify(number))
+    },
+    [user.token, user.uid, phone] as const,
+  )
+}
+
+/** Lets the page draw `count` frames (layout and windowed lists catch up), instead of a fixed sleep. */
+export async function frames(page: Page, count = 2): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number) => (left <= 0 ? resolve() : requestAnimationFrame(() => step(left - 1)))
+        step(n)
+      }),
+    count,
+  )
+}

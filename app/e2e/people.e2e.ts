@@ -86,6 +86,11 @@ describe('following a post author', () => {
     await toast(mod.page, '关注成功')
     expect((await followButton.textContent())?.trim()).toBe('已关注')
     expect(follows(MODERATOR.uid, DEMO.uid)).toBe(1)
+    await home.locator('.kv-page__scroll').evaluate((el) => {
+      el.scrollTop = 400
+    })
+    await home.locator('.kv-sheader__title', { hasText: demoName }).waitFor()
+    await screenshot(mod.page, 'people-homepage-pinned')
 
     await mod.page.goto(appUrl(base, '/pages/my/follow'))
     const followRow = top(mod.page).locator('.pp-row', { hasText: demoName })

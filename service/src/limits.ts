@@ -17,6 +17,8 @@ export const WRITE_ACTIONS = [
   'favourite',
   'feedback',
   'upload',
+  'redeem',
+  'profile',
   'edit',
   'delete',
   'statsDevice',
@@ -101,6 +103,14 @@ export const DEFAULT_LIMITS: Limits = {
     upload: [
       { max: 10, windowMs: M },
       { max: 200, windowMs: D },
+    ],
+    redeem: [
+      { max: 1, windowMs: 3 * S },
+      { max: 50, windowMs: D },
+    ],
+    profile: [
+      { max: 5, windowMs: M },
+      { max: 50, windowMs: D },
     ],
     // changes to the user's own posts and comments
     edit: [

@@ -34,6 +34,8 @@ import devRoutes from './routes/dev.ts'
 import uploadsRoutes from './routes/uploads.ts'
 import contentRoutes from './routes/content.ts'
 import rewardsRoutes from './routes/rewards.ts'
+import shopRoutes from './routes/shop.ts'
+import profileRoutes from './routes/profile.ts'
 import indexRoutes from './routes/index.ts'
 import discoveryRoutes from './routes/discovery.ts'
 import webRoutes, { appBuilt, isAppPage, isFilePath, sendAppPage, sendFileNotFound } from './routes/web.ts'
@@ -183,6 +185,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     uploadsRoutes(app)
     contentRoutes(app)
     rewardsRoutes(app)
+    shopRoutes(app)
+    profileRoutes(app)
     indexRoutes(app)
     discoveryRoutes(app)
     if (deps.dev) devRoutes(app)

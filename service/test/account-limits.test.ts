@@ -8,7 +8,6 @@ import {
 } from '../src/db/smsCodes.ts'
 import { issueToken } from '../src/db/tokens.ts'
 import type { Envelope } from '../src/envelope.ts'
-import { DEFAULT_LIMITS } from '../src/limits.ts'
 import { OffSmsGateway, type SmsGateway } from '../src/sms.ts'
 import { harness } from './helpers.ts'
 import {
@@ -156,18 +155,25 @@ describe('wrong passwords', () => {
     expectRefused(await call(h, '/api/login', { phone: USER_PHONE, password: 'x6' }), WRONG)
   })
 
-  it('from one address for many numbers, as behind a carrier NAT, lock nobody out', async () => {
+  it('twenty numbers failed from one address, as behind a carrier NAT, lock nobody out', async () => {
     h = await withAccount()
     const nat = { ip: '10.1.1.1' }
-    const accounts = DEFAULT_LIMITS.loginAddressAccounts
-    for (let i = 0; i < accounts - 1; i++) {
+    for (let i = 0; i < 20; i++) {
       h.clock.t += 100
       expectRefused(await call(h, '/api/login', { phone: phoneNo(i), password: 'guess' }, nat), WRONG)
     }
     h.clock.t += 100
     expect((await call(h, '/api/login', { phone: USER_PHONE, password: USER_PASSWORD }, nat)).code).toBe(200)
-    // past the setting's number of accounts the address is slowed down, never locked
-    expectRefused(await call(h, '/api/login', { phone: phoneNo(accounts), password: 'guess' }, nat), WRONG)
+  })
+
+  it('past the setting of accounts one address failed for, it is slowed down, never locked', async () => {
+    const accounts = 5
+    h = await withAccount({ limits: { loginAddressAccounts: accounts } })
+    const nat = { ip: '10.1.1.2' }
+    for (let i = 0; i < accounts; i++) {
+      h.clock.t += 100
+      expectRefused(await call(h, '/api/login', { phone: phoneNo(i), password: 'guess' }, nat), WRONG)
+    }
     expectRefused(
       await call(h, '/api/login', { phone: USER_PHONE, password: USER_PASSWORD }, nat),
       '尝试过于频繁，请2秒后再试',

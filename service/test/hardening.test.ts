@@ -62,7 +62,8 @@ function closedWithin(s: Socket, ms: number): Promise<string> {
 const multipartHead = (boundary: string) =>
   `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
 
-describe('slow and many connections', () => {
+// Real sockets and real time-outs: generous bounds, so a busy machine cannot fail them.
+describe('slow and many connections', { timeout: 15_000 }, () => {
   it('a body trickled one byte at a time is cut at the request time-out', async () => {
     const port = await listening({ requestTimeoutMs: 1000, connectionTimeoutMs: 10_000 })
     const s = await open(port)

@@ -230,6 +230,51 @@ describe('notices', () => {
     })
   })
 
+  it("are written to a comment's author for a reply to it and a like of it", async () => {
+    const c = await community()
+    const target = await row<{ pid: number; tid: number; fid: number; content: string }>(
+      c.db,
+      `SELECT m.pid, m.tid, p.fid, m.content FROM comments m JOIN posts p ON p.tid = m.tid
+       WHERE m.uid = ? AND p.uid NOT IN (?, ?) AND m.deleted_at IS NULL AND m.invisible = 0
+         AND p.deleted_at IS NULL AND p.invisible = 0 LIMIT 1`,
+      DEMO_UID,
+      DEMO_UID,
+      PLAYER_UID,
+    )
+    if (!target) throw new Error('the demo player has no comment on another post')
+    const demoName = (
+      await row<{ nickname: string }>(c.db, 'SELECT nickname FROM users WHERE uid = ?', DEMO_UID)
+    )?.nickname
+    const reply = await c.json(
+      'api/forum/commentSubmit',
+      {
+        tid: target.tid,
+        fid: target.fid,
+        content: '同意你的看法，补充一点',
+        isreply: 1,
+        p_nickname: demoName,
+        p_comment_time: '',
+        p_content: target.content,
+      },
+      c.player,
+    )
+    expect(reply.code).toBe(200)
+    c.clock.t += 1000
+    expect((await c.form('api/forum/postLikes', { pid: target.pid, tid: target.tid }, c.player)).code).toBe(
+      200,
+    )
+    const player = await row<{ nickname: string }>(
+      c.db,
+      'SELECT nickname FROM users WHERE uid = ?',
+      PLAYER_UID,
+    )
+    const got = await notices(c, c.demo, 2)
+    expect(got.slice(0, 2).map((n) => n.message)).toEqual([
+      `${player?.nickname} 赞了你的评论`,
+      `${player?.nickname} 回复了你的评论`,
+    ])
+  })
+
   it('a user sees only their own, by kind, in pages of 20', async () => {
     const c = await community()
     for (const [token, uid] of [

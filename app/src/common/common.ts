@@ -21,9 +21,14 @@ export interface Common {
   /**
    * The older form POST to a complete address (`apiUrl` + path). The continuation gets every answer,
    * whatever its code, and checks `code` itself; an answer that is not JSON comes as its raw text in
-   * `res.data`. Without an answer nothing happens.
+   * `res.data`. Without an answer only `noAnswer` runs, when given.
    */
-  request<T = unknown>(address: string, fields: Body, continuation: (res: ServiceResponse<T>) => void): void
+  request<T = unknown>(
+    address: string,
+    fields: Body,
+    continuation: (res: ServiceResponse<T>) => void,
+    noAnswer?: (reason: unknown) => void,
+  ): void
   /** The stored token; undefined when none or empty. */
   getAuthCode(): string | undefined
   getSearchH(key: SearchKey): SearchEntry[] | ''
@@ -47,8 +52,13 @@ export function createCommon(p: Platform): Common {
   return {
     apiUrl: serviceBaseUrl(p),
 
-    request<T>(address: string, fields: Body, continuation: (res: ServiceResponse<T>) => void) {
-      formPost(p, address, fields).then((res) => continuation(res as ServiceResponse<T>))
+    request<T>(
+      address: string,
+      fields: Body,
+      continuation: (res: ServiceResponse<T>) => void,
+      noAnswer?: (reason: unknown) => void,
+    ) {
+      formPost(p, address, fields).then((res) => continuation(res as ServiceResponse<T>), noAnswer)
     },
 
     getAuthCode() {

@@ -1,6 +1,7 @@
 // Page components by route. The entry screen and the home tab are in the first chunk; every other
 // page is its own chunk, loaded when first opened. A route without a file yet opens the placeholder.
-import { defineAsyncComponent, type Component } from 'vue'
+import { defineComponent, h, markRaw, ref, shallowRef, type Component } from 'vue'
+import ChunkError from '@/components/shell/ChunkError.vue'
 import Placeholder from './placeholder.vue'
 
 type Loader = () => Promise<{ default: Component }>
@@ -23,6 +24,32 @@ export function besidePages(load: () => Promise<unknown>): void {
   companion = load
 }
 
+/** A page loaded with its chunk; a chunk that fails shows the error page, which can load it again. */
+function lazyPage(loader: Loader): Component {
+  let loaded: Component | undefined
+  return defineComponent({
+    name: 'LazyPage',
+    setup() {
+      const page = shallowRef(loaded)
+      const failed = ref(false)
+      function load(): void {
+        failed.value = false
+        loader().then(
+          (m) => {
+            loaded = markRaw(m.default)
+            page.value = loaded
+          },
+          () => {
+            failed.value = true
+          },
+        )
+      }
+      if (!loaded) load()
+      return () => (page.value ? h(page.value) : failed.value ? h(ChunkError, { onRetry: load }) : null)
+    },
+  })
+}
+
 /** 'pages/post/details' → './post/details.vue' */
 function fileOf(route: string): string {
   return `./${route.replace(/^\/?pages\//, '')}.vue`
@@ -40,7 +67,7 @@ export function pageComponent(route: string): Component {
   const loader = lazy[file] as Loader | undefined
   // A page shows once its chunk and its companion are both in, fetched side by side.
   const load = loader && (() => Promise.all([loader(), companion()]).then(([page]) => page))
-  component = eager[file]?.default ?? (load ? defineAsyncComponent(load) : Placeholder)
+  component = eager[file]?.default ?? (load ? lazyPage(load) : Placeholder)
   cache.set(route, component)
   return component
 }

@@ -73,5 +73,9 @@ export function createDevice(getDeviceId: () => string): Device {
       if (connection?.type === 'cellular') return connection.effectiveType ?? 'unknown'
       return connection?.type ?? 'unknown'
     },
+    onOnline(listener) {
+      window.addEventListener('online', listener)
+      return () => window.removeEventListener('online', listener)
+    },
   }
 }

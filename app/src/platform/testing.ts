@@ -156,6 +156,8 @@ export interface FakePlatform {
   reload(): Store
   /** Lets pending promise jobs run (answers and their continuations). */
   flush(): Promise<void>
+  /** The browser reports the network back. */
+  goOnline(): void
 }
 
 /** The store over a map of JSON texts, so every value comes back with its type. */
@@ -241,6 +243,7 @@ function answerable<R extends object>(fields: R): { record: R & Answerable; prom
 }
 
 export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
+  const onlineListeners = new Set<() => void>()
   const records: FakeRecords = {
     toasts: [],
     hideToasts: 0,
@@ -396,6 +399,10 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     device: {
       systemInfo: () => Promise.resolve({ ...settings.systemInfo }),
       networkType: () => Promise.resolve(settings.networkType),
+      onOnline(listener) {
+        onlineListeners.add(listener)
+        return () => void onlineListeners.delete(listener)
+      },
     },
     appInfo: {
       properties: () =>
@@ -463,6 +470,9 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     },
     async flush() {
       for (let i = 0; i < 100; i++) await Promise.resolve()
+    },
+    goOnline() {
+      for (const listener of [...onlineListeners]) listener()
     },
   }
 }

@@ -157,6 +157,8 @@ export interface Device {
   systemInfo(): Promise<SystemInfo>
   /** "none" when offline. */
   networkType(): Promise<string>
+  /** Calls `listener` each time the browser reports the network back; the result stops it. */
+  onOnline(listener: () => void): () => void
 }
 
 export interface AppInfo {

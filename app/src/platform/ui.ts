@@ -8,16 +8,30 @@ import type { ConfirmOptions, ToastOptions, Ui } from './types'
 
 type Feedback = typeof import('./vant-feedback')
 
+/** The longest the toast code waits for an idle moment before it is fetched anyway. */
+const feedbackWarmUpMs = 4000
+
 export function createUi(stack: PageStack, overlays: Overlays, indicator: Indicator = domIndicator()): Ui {
   let loaded: Promise<Feedback> | undefined
   let ready: Feedback | undefined
-  // Every call waits for the same promise, so they keep their order.
+  // Every call waits for the same promise, so they keep their order. A load that failed (offline)
+  // is tried again by the next call.
   const feedback = () =>
-    (loaded ??= import('./vant-feedback').then((f) => {
-      ready = f
-      return f
-    }))
-  const later = (fn: (f: Feedback) => void) => void feedback().then(fn)
+    (loaded ??= import('./vant-feedback').then(
+      (f) => {
+        ready = f
+        return f
+      },
+      (error: unknown) => {
+        loaded = undefined
+        throw error
+      },
+    ))
+  const later = (fn: (f: Feedback) => void) => void feedback().then(fn, () => {})
+  // Fetched while the browser is idle, so that a toast can still say "no network" once it is gone.
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(() => void feedback().catch(() => {}), { timeout: feedbackWarmUpMs })
+  }
 
   // One toast at a time, the newest: a toast still waiting for Vant is dropped once a later toast,
   // the loading indicator or a hide has come meanwhile.

@@ -6,9 +6,13 @@ import type { ConfirmOptions, ToastOptions } from './types'
 
 export { closeDialog, closeToast }
 
+// Vant draws a toast as a dialog without a name; read out as a status line it announces itself.
+const announce = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
+
 /** Text and success toasts; the loading indicator is our own (loading.ts). */
 export function toast({ title, icon = 'none', duration = 1500 }: ToastOptions): void {
   showToast({
+    ...announce,
     message: title,
     duration,
     type: icon === 'success' ? 'success' : 'text',

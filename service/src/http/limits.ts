@@ -16,6 +16,8 @@ const NOUN: Record<WriteAction, string> = {
   favourite: '收藏',
   feedback: '反馈',
   upload: '上传',
+  redeem: '兑换',
+  profile: '资料修改',
   edit: '编辑',
   delete: '删除',
   statsDevice: '统计上报',

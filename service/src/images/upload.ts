@@ -55,24 +55,7 @@ export interface StoredPicture {
  * carries no metadata (EXIF, GPS, comments); the orientation is applied to the pixels first.
  */
 export async function reencodePicture(data: Buffer): Promise<StoredPicture> {
-  if (data.length === 0) throw new UploadRefused(UPLOAD_MSG.none)
-  if (data.length > UPLOAD_MAX_BYTES) throw new UploadRefused(UPLOAD_MSG.size)
-  const format = sniffFormat(data)
-  if (!format) throw new UploadRefused(UPLOAD_MSG.type)
-  const animated = format === 'gif' || format === 'webp'
-  let meta: sharp.Metadata
-  try {
-    meta = await sharp(data, { animated, limitInputPixels: false }).metadata()
-  } catch {
-    throw new UploadRefused(UPLOAD_MSG.broken)
-  }
-  if (meta.format !== SHARP_FORMAT[format]) throw new UploadRefused(UPLOAD_MSG.type)
-  const width = meta.width
-  const frameHeight = meta.pageHeight ?? meta.height
-  const frames = meta.pages ?? 1
-  if (!width || !frameHeight) throw new UploadRefused(UPLOAD_MSG.broken)
-  if (width * frameHeight * frames > UPLOAD_MAX_PIXELS) throw new UploadRefused(UPLOAD_MSG.pixels)
-
+  const { format, animated } = await inspectPicture(data)
   try {
     const image = sharp(data, {
       animated,
@@ -95,4 +78,46 @@ export async function reencodePicture(data: Buffer): Promise<StoredPicture> {
   } catch {
     throw new UploadRefused(UPLOAD_MSG.broken)
   }
+}
+
+/** Avatars are square, of one size, and still: the first frame of an animation, cropped to the middle. */
+export const AVATAR_SIDE = 256
+
+export async function encodeAvatar(data: Buffer): Promise<StoredPicture> {
+  const { format } = await inspectPicture(data)
+  try {
+    const image = sharp(data, { limitInputPixels: UPLOAD_MAX_PIXELS, failOn: 'warning' })
+      .rotate()
+      .resize({ width: AVATAR_SIDE, height: AVATAR_SIDE, fit: 'cover' })
+    const keepsAlpha = format === 'png' || format === 'webp' || format === 'gif'
+    const encoded = keepsAlpha
+      ? image.png({ compressionLevel: 9 })
+      : image.jpeg({ quality: 85, mozjpeg: true })
+    const { data: out, info } = await encoded.toBuffer({ resolveWithObject: true })
+    return { data: out, format: keepsAlpha ? 'png' : 'jpg', width: info.width, height: info.height }
+  } catch {
+    throw new UploadRefused(UPLOAD_MSG.broken)
+  }
+}
+
+/** The checks every upload passes before a pixel of it is decoded: type by its bytes, size, pixels. */
+async function inspectPicture(data: Buffer): Promise<{ format: UploadFormat; animated: boolean }> {
+  if (data.length === 0) throw new UploadRefused(UPLOAD_MSG.none)
+  if (data.length > UPLOAD_MAX_BYTES) throw new UploadRefused(UPLOAD_MSG.size)
+  const format = sniffFormat(data)
+  if (!format) throw new UploadRefused(UPLOAD_MSG.type)
+  const animated = format === 'gif' || format === 'webp'
+  let meta: sharp.Metadata
+  try {
+    meta = await sharp(data, { animated, limitInputPixels: false }).metadata()
+  } catch {
+    throw new UploadRefused(UPLOAD_MSG.broken)
+  }
+  if (meta.format !== SHARP_FORMAT[format]) throw new UploadRefused(UPLOAD_MSG.type)
+  const width = meta.width
+  const frameHeight = meta.pageHeight ?? meta.height
+  const frames = meta.pages ?? 1
+  if (!width || !frameHeight) throw new UploadRefused(UPLOAD_MSG.broken)
+  if (width * frameHeight * frames > UPLOAD_MAX_PIXELS) throw new UploadRefused(UPLOAD_MSG.pixels)
+  return { format, animated }
 }

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { Answer, ApiError, envelope, type Envelope } from '../envelope.ts'
@@ -11,7 +10,7 @@ import {
   updatePostText,
   type PictureRef,
 } from '../db/authored.ts'
-import { findMedia, registerMedia } from '../db/content.ts'
+import { findMedia } from '../db/content.ts'
 import { findForum, findGameSection, moderatesPost, subForums } from '../db/forums.ts'
 import { transaction, type Db } from '../db/store.ts'
 import {
@@ -34,6 +33,7 @@ import { byUser, limitWrite } from '../http/limits.ts'
 import { route } from '../http/route.ts'
 import { absoluteUrl } from '../http/urls.ts'
 import { intField, validationMessage } from '../http/validation.ts'
+import { storePicture } from '../images/store.ts'
 import { reencodePicture, UPLOAD_MAX_BYTES, UPLOAD_MSG, UploadRefused } from '../images/upload.ts'
 import { deletePostEverywhere, removeUploadFiles } from '../postRemoval.ts'
 import { commentRecord, imageRecords, postListRecord, type UrlOf } from './records.ts'
@@ -204,18 +204,7 @@ async function storeUpload(req: FastifyRequest, deps: Deps): Promise<Envelope> {
     if (err instanceof UploadRefused) throw new ApiError(415, err.message)
     throw err
   }
-  const name = `${randomBytes(16).toString('hex')}.${picture.format}`
-  const path = `uploads/u/${new Date(now).toISOString().slice(0, 7)}/${name}`
-  await deps.files.put(path, picture.data)
-  await registerMedia(deps.db, {
-    path,
-    kind: 'post',
-    width: picture.width,
-    height: picture.height,
-    source: 'upload',
-    uid: user.uid,
-    created_at: now,
-  })
+  const path = await storePicture(deps, { uid: user.uid, picture, kind: 'post', now })
   return envelope(200, '上传成功', {
     url: absoluteUrl(req, path),
     path,

@@ -46,6 +46,14 @@ export default function rewardsRoutes(app: FastifyInstance): void {
       fansCount: await fansCount(ctx.db, user.uid),
       inv_code: user.inv_code,
       level: levelOf(user.experience),
+      // profile editing reads the same answer
+      birthday: user.birthday,
+      gender: user.sex,
+      province: user.province_id,
+      city: user.city_id,
+      area: user.town_id,
+      qq: user.qq,
+      intro: user.introduction,
     }
   })
 

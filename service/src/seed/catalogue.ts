@@ -440,13 +440,14 @@ export const INTRODUCTIONS: readonly string[] = [
   '',
 ]
 
+// In the order the shop's category bar shows them; its pictures follow this order.
 export const PRIZE_CATEGORIES: readonly { id: number; name: string }[] = [
-  { id: 1, name: '话费卡券' },
+  { id: 5, name: '居家生活' },
   { id: 2, name: '游戏礼包' },
   { id: 3, name: '影音数码' },
   { id: 4, name: '热门周边' },
-  { id: 5, name: '居家生活' },
   { id: 6, name: '美食饮品' },
+  { id: 1, name: '话费卡券' },
 ]
 
 export interface PrizeTemplate {

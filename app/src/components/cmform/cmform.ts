@@ -5,6 +5,7 @@ import type { Platform } from '@/platform/types'
 import { api, paths, postTo, shareUrl } from '@/common/api'
 import { useService } from '@/common/service'
 import type { CommentRecord, Id, PostDetailsBody, PostDetailsRecord } from '@/common/types'
+import { toastNoAnswer } from '@/common/offline'
 import { flag } from '@/common/wire'
 import { askLogin, chooseReason, confirmDelete, confirmTitle, reportDone, toastMsg } from './shared'
 
@@ -119,6 +120,8 @@ export function useCmform(p: Platform, props: CmformProps, events: CmformEvents,
     state.show = false
   }
 
+  const noAnswer = toastNoAnswer(p)
+
   function send(body: object): void {
     if (state.upLoadClicktag) return
     const sentKey = draftKey
@@ -126,12 +129,13 @@ export function useCmform(p: Platform, props: CmformProps, events: CmformEvents,
     setTimeout(() => {
       state.upLoadClicktag = 0
     }, guardMs)
+    // Without an answer the box stays open with the text, for another try.
     http.httpTokenRequest(postTo(api.post.comment), body).then((res) => {
       if (sentKey !== '') writeDraft(sentKey, '')
       toastMsg(p, res.data)
       close()
       reload()
-    })
+    }, noAnswer)
   }
 
   function canDelete(c: CommentRecord): boolean {
@@ -226,7 +230,7 @@ export function useCmform(p: Platform, props: CmformProps, events: CmformEvents,
         toastMsg(p, res.data)
         c.likes = flag(c.likes) + 1
         c.is_like = 1
-      })
+      }, noAnswer)
     },
 
     cmFormDel(c: CommentRecord): void {
@@ -238,7 +242,7 @@ export function useCmform(p: Platform, props: CmformProps, events: CmformEvents,
           .then((res) => {
             toastMsg(p, res.data)
             reload()
-          })
+          }, noAnswer)
       })
     },
 
@@ -263,7 +267,7 @@ export function useCmform(p: Platform, props: CmformProps, events: CmformEvents,
           rid: state.selecte0,
           phone: p.store.get('phone'),
         })
-        .then(() => p.ui.toast({ title: reportDone, icon: 'none' }))
+        .then(() => p.ui.toast({ title: reportDone, icon: 'none' }), noAnswer)
     },
 
     /** The star: add while the post is no favourite, remove while it is one. */
@@ -272,10 +276,15 @@ export function useCmform(p: Platform, props: CmformProps, events: CmformEvents,
       if (props.fav) {
         if (!needUser()) return
         events.changeFav(false)
-        common.request(common.apiUrl + paths.favoriteThread, fields, (res) => toastMsg(p, res.data))
+        common.request(common.apiUrl + paths.favoriteThread, fields, (res) => toastMsg(p, res.data), noAnswer)
       } else {
         events.changefavFill(true)
-        common.request(common.apiUrl + paths.unFavoriteThread, fields, (res) => toastMsg(p, res.data))
+        common.request(
+          common.apiUrl + paths.unFavoriteThread,
+          fields,
+          (res) => toastMsg(p, res.data),
+          noAnswer,
+        )
       }
     },
 

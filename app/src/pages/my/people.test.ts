@@ -56,6 +56,7 @@ describe('on arrival', () => {
     ])
     expect(fake.net.to(FOLLOWS).map((r) => r.json())).toEqual([{ access_token: 'tok' }])
     expect(fake.records.stats).toEqual([{ kind: 'pv', name: '我的关注' }])
+    expect(state.loaded).toBe(true)
     expect(labels(state)).toEqual([
       ['已关注', false],
       ['已关注', false],
@@ -94,6 +95,14 @@ describe('on arrival', () => {
       )
     },
   )
+})
+
+it('before the list is answered nothing counts as empty', () => {
+  const fake = createFakePlatform({ store: { authcode: 'tok' } })
+  fake.net.on(FANS, reply.pending())
+  const screen = useFans(fake.platform)
+  screen.onLoad()
+  expect(screen.state.loaded).toBe(false)
 })
 
 describe.each(['follows', 'fans'] as const)('the toggle on %s', (name) => {

@@ -32,7 +32,8 @@ export interface PeopleRule {
 
 export function usePeople(p: Platform, rule: PeopleRule) {
   const { http, api, common } = useService(p)
-  const state = reactive({ list: [] as PersonEntry[], fixed: false })
+  // `loaded`: the list has been answered once, so an empty one means no players, not not yet.
+  const state = reactive({ list: [] as PersonEntry[], fixed: false, loaded: false })
   let token = ''
 
   function entry(record: PersonRecord): PersonEntry {
@@ -50,6 +51,7 @@ export function usePeople(p: Platform, rule: PeopleRule) {
       const data: unknown = res.data.data
       const lists = isRecord(data) && Array.isArray(data.lists) ? (data.lists as unknown[]) : []
       state.list = lists.filter(isRecord).map((r) => entry(r as unknown as PersonRecord))
+      state.loaded = true
     })
   }
 

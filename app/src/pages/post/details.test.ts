@@ -554,3 +554,54 @@ describe('banners, download, author', () => {
     expect(fake.records.pullDownStops).toEqual([1000])
   })
 })
+
+describe('without a network', () => {
+  it('a load that gets no answer offers the retry, and loads again once the network is back', async () => {
+    const o = open()
+    o.fake.net.on(DETAILS, reply.offline())
+    o.screen.onLoad({ tid: '1009' })
+    await o.fake.flush()
+    expect(o.state).toMatchObject({ loadFailed: true, data: null })
+    o.fake.net.on(DETAILS, reply.ok(answer()))
+    o.fake.goOnline()
+    await o.fake.flush()
+    expect(o.state.loadFailed).toBe(false)
+    expect(o.state.subject).toBe('七日开荒规划')
+    expect(o.fake.net.to(DETAILS)).toHaveLength(2)
+  })
+
+  it('the retry button loads again; a post already shown stays when a reload gets no answer', async () => {
+    const o = open()
+    o.fake.net.on(DETAILS, reply.offline())
+    o.screen.onLoad({ tid: '1009' })
+    await o.fake.flush()
+    o.fake.net.on(DETAILS, reply.ok(answer()))
+    o.screen.retry()
+    await o.fake.flush()
+    expect(o.state.subject).toBe('七日开荒规划')
+    o.fake.net.on(DETAILS, reply.timeout())
+    o.screen.onPullDownRefresh()
+    await o.fake.flush()
+    expect(o.state).toMatchObject({ loadFailed: false, subject: '七日开荒规划' })
+  })
+
+  it.each<[string, string, (s: ReturnType<typeof useDetails>) => void]>([
+    ['a like', 'api/forum/postLikes', (s) => s.clickZan()],
+    ['a follow', 'api/user/follow', (s) => s.follow()],
+    [
+      'a report',
+      'api/report',
+      (s) => {
+        s.state.selecte0 = 2
+        s.sure()
+      },
+    ],
+  ])('%s that gets no answer shows a short toast', async (_what, path, act) => {
+    const o = await loaded()
+    o.fake.net.on(path, reply.offline())
+    const before = o.fake.records.toasts.length
+    act(o.screen)
+    await o.fake.flush()
+    expect(o.fake.records.toasts.slice(before)).toEqual([{ title: '网络连接失败，请稍后重试', icon: 'none' }])
+  })
+})

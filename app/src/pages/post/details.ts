@@ -16,6 +16,7 @@ import type {
   PostDetailsRecord,
   PostForumRecord,
 } from '@/common/types'
+import { toastNoAnswer, useLoadRetry, type LoadRetry } from '@/common/offline'
 import { flag, isRecord, listOf, num, recordsOf, text } from '@/common/wire'
 import { usePagedList, type PagedList, type PagingRule } from '@/components/list/usePagedList'
 import {
@@ -83,7 +84,7 @@ export function formatP(html: string): string {
 }
 
 /** The screen's state; the comment counter and marker are the comment paging's own. */
-function createState(paging: PagedList) {
+function createState(paging: PagedList, retry: LoadRetry) {
   return reactive({
     token: undefined as string | undefined,
     fromUrl: '',
@@ -119,6 +120,8 @@ function createState(paging: PagedList) {
     count: commentPage,
     clickNum: paging.counter,
     loadingText: paging.marker,
+    /** The load got no answer and no post is shown: the retry is offered. */
+    loadFailed: retry.failed,
     windowWidth: 0,
     isFixed: false,
   })
@@ -222,7 +225,7 @@ function useModeration({ p, state, service: { http, api }, needUser }: Context) 
         .then((res) => {
           toastMsg(p, res.data)
           state.toppingTxt = res.data.msg === pinned ? unpinText : pinText
-        })
+        }, toastNoAnswer(p))
     },
 
     moderatorDel(): void {
@@ -234,7 +237,7 @@ function useModeration({ p, state, service: { http, api }, needUser }: Context) 
           .then((res) => {
             toastMsg(p, res.data)
             setTimeout(() => p.nav.back(2), 1000)
-          })
+          }, toastNoAnswer(p))
       })
     },
   }
@@ -263,7 +266,7 @@ function useReports({ p, state, service: { http, api } }: Context) {
           rid: state.selecte0,
           phone: phone(),
         })
-        .then(() => p.ui.toast({ title: reportDone, icon: 'none' }))
+        .then(() => p.ui.toast({ title: reportDone, icon: 'none' }), toastNoAnswer(p))
     },
   }
 }
@@ -286,7 +289,9 @@ export function useDetails(p: Platform) {
       }),
     append: (more) => void state.data?.comment_data?.push(...more),
   })
-  const state = createState(comments)
+  const retry = useLoadRetry(p, () => reload())
+  const state = createState(comments, retry)
+  const noAnswer = toastNoAnswer(p)
 
   const phone = () => p.store.get('phone')
   const needUser = (delay?: number): boolean => {
@@ -300,7 +305,15 @@ export function useDetails(p: Platform) {
   /** The load operation; the comment bar calls it too, to reload after a change. */
   function tzRequest(url: string, body: PostDetailsBody): void {
     comments.reset()
-    http.httpTokenRequest(postTo(url), body).then((res) => takeAnswer(state, common, res.data.data))
+    http.httpTokenRequest(postTo(url), body).then(
+      (res) => {
+        retry.loaded()
+        takeAnswer(state, common, res.data.data)
+      },
+      (reason: unknown) => {
+        if (state.data === null) retry.noAnswer(reason)
+      },
+    )
   }
 
   /** The load in the form matching the token. */
@@ -339,7 +352,13 @@ export function useDetails(p: Platform) {
     },
 
     onReachBottom: comments.onReachBottom,
-    onUnload: readingTime.onUnload,
+    onUnload(): void {
+      retry.dispose()
+      readingTime.onUnload()
+    },
+
+    /** The retry of a load that got no answer. */
+    retry: retry.retry,
 
     onPageScroll({ scrollTop }: { scrollTop: number }): void {
       state.isFixed = scrollTop > state.windowWidth / 2
@@ -374,12 +393,12 @@ export function useDetails(p: Platform) {
       const fields = { access_token: state.token, follow_uid: state.uid }
       const answer = (res: { data: unknown }) => toastMsg(p, res.data)
       if (state.followText === followText) {
-        common.request(common.apiUrl + paths.userFollow, fields, answer)
+        common.request(common.apiUrl + paths.userFollow, fields, answer, noAnswer)
         state.followText = followedText
         state.bool = true
         state.is_follow_user = 1
       } else {
-        common.request(common.apiUrl + paths.userUnfollow, fields, answer)
+        common.request(common.apiUrl + paths.userUnfollow, fields, answer, noAnswer)
         state.followText = followText
         state.bool = false
         state.is_follow_user = 0
@@ -401,6 +420,7 @@ export function useDetails(p: Platform) {
           toastMsg(p, res.data)
           reload()
         },
+        noAnswer,
       )
     },
 

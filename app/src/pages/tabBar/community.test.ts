@@ -457,7 +457,7 @@ describe('follow and unfollow', () => {
 
   it.each([
     ['a refusal', reply.envelope(401, '请先登录'), [{ title: '请先登录', icon: 'none', duration: 2000 }]],
-    ['no answer', reply.timeout(), []],
+    ['no answer', reply.timeout(), [{ title: '网络连接失败，请稍后重试', icon: 'none' }]],
   ])('after %s the button and the section stay as they were', async (_name, answer, toasts) => {
     const { fake, screen, state } = await shown()
     fake.net.on(paths.subscribe, answer)
@@ -468,6 +468,42 @@ describe('follow and unfollow', () => {
     expect(fake.net.requests.slice(sent).map((r) => r.url)).toEqual([`https://svc.test/${paths.subscribe}`])
     expect(fake.records.toasts.slice(shownToasts)).toEqual(toasts)
     expect(isFollowed(state.pageData.forum)).toBe(false)
+  })
+})
+
+describe('without a network', () => {
+  it('a section load that gets no answer offers the retry and loads again once the network is back', async () => {
+    const fake = createFakePlatform({ store: { authcode: 'tok' } })
+    fake.net.on(paths.follow, reply.offline())
+    fake.net.on(paths.detail, reply.offline())
+    fake.net.on(paths.list, reply.offline())
+    const screen = useCommunity(fake.platform)
+    screen.onShow()
+    await fake.flush()
+    expect(screen.state).toMatchObject({ loadFailed: true, isNone: true })
+    fake.net.on(paths.follow, reply.ok({ lists: [] }))
+    fake.net.on(paths.detail, reply.ok({ lists: { content: '<p>简介</p>' } }))
+    fake.net.on(paths.list, listAnswer(posts(20)))
+    const asked = fake.net.to(paths.list).length
+    fake.goOnline()
+    await fake.flush()
+    expect(fake.net.to(paths.list)).toHaveLength(asked + 1)
+    expect(screen.state).toMatchObject({ loadFailed: false, isNone: false })
+    expect(screen.state.pageData.list).toHaveLength(20)
+    // Back online a second time: nothing more is asked.
+    fake.goOnline()
+    await fake.flush()
+    expect(fake.net.to(paths.list)).toHaveLength(asked + 1)
+  })
+
+  it('a section already shown keeps showing when a reload gets no answer', async () => {
+    const { fake, screen, state } = await shown()
+    fake.net.on(paths.detail, reply.offline())
+    fake.net.on(paths.list, reply.offline())
+    screen.onPullDownRefresh()
+    await fake.flush()
+    expect(state.loadFailed).toBe(false)
+    expect(state.pageData.list).toHaveLength(20)
   })
 })
 

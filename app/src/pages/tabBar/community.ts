@@ -6,6 +6,7 @@ import { useService, type Service } from '@/common/service'
 import type { BannerRecord, Id, NumLike, PostRecord, SectionRecord, SubSectionRecord } from '@/common/types'
 import { usePagedList, type PagedList, type PagingRule } from '@/components/list/usePagedList'
 import type { Platform } from '@/platform/types'
+import { toastNoAnswer, useLoadRetry, type LoadRetry } from '@/common/offline'
 import { isRecord, recordsOf, textsOf, toInt } from '@/common/wire'
 import {
   chooseSection,
@@ -43,6 +44,7 @@ export const hotBadge = '/static/hot.gif'
 export interface FollowedEntry {
   fid: Id
   icon?: string
+  name?: string
 }
 
 export interface HotGameRecord {
@@ -109,7 +111,7 @@ export function isFollowed(forum: Partial<SectionRecord>): boolean {
 export { toInt }
 
 /** The screen's state; the page counter and marker are the paging's own. */
-function createState(paging: PagedList) {
+function createState(paging: PagedList, retry: LoadRetry) {
   return reactive({
     fid: 0,
     isActive: 0,
@@ -130,6 +132,8 @@ function createState(paging: PagedList) {
     start_value: paging.counter,
     loadingText: paging.marker,
     isNone: true,
+    /** The section's load got no answer while nothing is shown: the retry is offered. */
+    loadFailed: retry.failed,
     windowWidth: 0,
     isFixed: false,
   })
@@ -142,6 +146,7 @@ interface Context {
   service: Service
   /** The state, once made (the paging is made before it). */
   view(): CommunityState
+  retry: LoadRetry
 }
 
 const token = (p: Platform) => p.store.get('authcode')
@@ -188,7 +193,7 @@ function usePosts({ p, service: { http, api, common }, view }: Context): PagedLi
 }
 
 /** Which section is shown, and its loads: the introduction, the banners and the first page. */
-function useSections({ p, service: { http, api, common }, view }: Context, paging: PagedList) {
+function useSections({ p, service: { http, api, common }, view, retry }: Context, paging: PagedList) {
   // The introduction of a section chosen meanwhile is not shown over the new one.
   let sectionLoad = 0
 
@@ -216,11 +221,15 @@ function useSections({ p, service: { http, api, common }, view }: Context, pagin
   /** `getData`: the introduction and the first page, each applied when it comes. */
   function getData(fid: number): void {
     const state = view()
+    const noAnswer = (reason: unknown): void => {
+      if (section === sectionLoad && state.isNone) retry.noAnswer(reason)
+    }
     const listed = paging.reset()
     const section = ++sectionLoad
     state.bannersKnown = false
     http.httpTokenRequest(postTo(api.tabBar.detail), detailBody(p, fid)).then((res) => {
       if (section !== sectionLoad) return
+      retry.loaded()
       const data = res.data.data
       const lists: Introduction = isRecord(data) && isRecord(data.lists) ? data.lists : {}
       if (lists.content !== undefined && lists.content !== null) {
@@ -237,16 +246,17 @@ function useSections({ p, service: { http, api, common }, view }: Context, pagin
         state.noImg = true
       }
       state.hotGame = recordsOf<HotGameRecord>(lists.rmyx)
-    })
+    }, noAnswer)
     http.httpTokenRequest(postTo(api.tabBar.community), firstPageBody(p, fid)).then((res) => {
       if (section !== sectionLoad) return
+      retry.loaded()
       const data = res.data.data
       state.base_lsit = recordsOf<BannerRecord>(isRecord(data) ? data.banner : undefined)
       state.bannersKnown = true
       state.isNone = false
       if (!paging.isCurrent(listed)) return
       takePage(data)
-    })
+    }, noAnswer)
   }
 
   /** `getFid`, then the section's load. A section other than the one shown starts on its details tab. */
@@ -292,9 +302,13 @@ function useSections({ p, service: { http, api, common }, view }: Context, pagin
 export function useCommunity(p: Platform) {
   const service = useService(p)
   const { http, api, common } = service
-  const ctx: Context = { p, service, view: () => state }
+  const retry = useLoadRetry(p, () => {
+    followList()
+    getFid()
+  })
+  const ctx: Context = { p, service, view: () => state, retry }
   const paging = usePosts(ctx)
-  const state = createState(paging)
+  const state = createState(paging, retry)
   const { followList, getData, getFid, firstPage, switchSection } = useSections(ctx, paging)
   const token = () => p.store.get('authcode')
   const phone = () => p.store.get('phone')
@@ -308,13 +322,13 @@ export function useCommunity(p: Platform) {
   function addFol(): void {
     http
       .httpTokenRequest(postTo(api.launch.follow), { access_token: token(), fid: state.fid })
-      .then(afterFollow)
+      .then(afterFollow, toastNoAnswer(p))
   }
 
   function cancelFol(): void {
     http
       .httpTokenRequest(postTo(api.launch.unfollow), { access_token: token(), fid: state.fid })
-      .then(afterFollow)
+      .then(afterFollow, toastNoAnswer(p))
   }
 
   function down(url: unknown): void {
@@ -328,6 +342,8 @@ export function useCommunity(p: Platform) {
     getData,
     getFid,
     followList,
+    /** The retry of a section load that got no answer. */
+    retry: retry.retry,
 
     onLoad(): void {
       p.device.systemInfo().then(

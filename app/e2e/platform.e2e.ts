@@ -1,0 +1,225 @@
+// What every screen gets from the platform, in real Chromium: accessibility (axe), service markup
+// kept in its block, post-body pictures in the viewer with its save button on screen, recovery
+// after the network comes back, and the error page of a page whose code failed to load.
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { appUrl, currentHash, launchBrowser, openPhone, screenshot, signInAs, storeSignIn } from './harness'
+
+const base = inject('serviceUrl')
+const dataDir = inject('dataDir')
+const PHONE = '13800000002'
+// Run through the debugging protocol: the app's CSP rightly refuses an injected script tag.
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+let browser: Browser
+let overlayPost = 0
+
+const visible = (page: Page) => page.locator('.kv-page:not(.kv-page--hidden)')
+
+/** A post in section 565 whose body tries to cover the screen, with three pictures. */
+function insertOverlayPost(): number {
+  const db = new Database(`${dataDir}/kelvo.db`)
+  try {
+    const at = Date.UTC(2020, 0, 1)
+    const uid = (db.prepare('SELECT uid FROM users ORDER BY uid LIMIT 1').get() as { uid: number }).uid
+    const body =
+      '<div style="position:fixed;top:0;left:0;width:100%;height:100%;z-index:99999;background:#c00">' +
+      '<p>假的登录框</p></div>' +
+      '<p style="margin-top:-2000px">上移的段落</p>' +
+      '<p>第一张<img src="/static/images/4.jpg"></p><p>第二张<img src="/static/images/noData.png"></p>' +
+      '<p><img src="/static/images/default.png"></p>'
+    return db.transaction(() => {
+      const pid = db.prepare("INSERT INTO entry_ids (kind) VALUES ('post')").run().lastInsertRowid
+      return Number(
+        db
+          .prepare(
+            `INSERT INTO posts (pid, fid, sub_fid, uid, title, content, created_at, updated_at)
+             VALUES (?, 565, NULL, ?, ?, ?, ?, ?)`,
+          )
+          .run(pid, uid, '盖住屏幕的帖子', body, at, at).lastInsertRowid,
+      )
+    })()
+  } finally {
+    db.close()
+  }
+}
+
+async function signedInPhone() {
+  const opened = await openPhone(browser, { returning: true })
+  await storeSignIn(opened.context, await signInAs(base, PHONE), PHONE)
+  return opened
+}
+
+/** Serious and critical axe findings on what is on screen, as "rule: target" lines. */
+async function axeFindings(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource)
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<AxeResults> } }).axe
+    interface AxeResults {
+      violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[]
+    }
+    const result = await axe.run({ exclude: [['.kv-page--hidden']] }, { resultTypes: ['violations'] })
+    return result.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
+  })
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  overlayPost = insertOverlayPost()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+describe('accessibility of the screens built so far', () => {
+  it.each<[string, string, boolean, string, ((page: Page) => Promise<void>)?]>([
+    ['home tab', '/pages/tabBar/index', true, '近期重磅新游'],
+    ['community tab', '/pages/tabBar/community', true, '开始下载'],
+    [
+      'community posts',
+      '/pages/tabBar/community',
+      true,
+      '开始下载',
+      async (page) => {
+        await visible(page).getByRole('tab', { name: '攻略心得' }).tap()
+        await visible(page).locator('.kv-post').first().waitFor()
+      },
+    ],
+    ['post details', '/pages/post/details?tid=1009', true, '全部评论'],
+    ['post details, signed out', '/pages/post/details?tid=1009', false, '全部评论'],
+    ['sms login', '/pages/login/login', false, '登录'],
+    ['password login', '/pages/login/password', false, '登录'],
+    ['settings', '/pages/set/set', true, '设置'],
+  ])('%s has no serious or critical axe finding', async (name, address, signedIn, text, act) => {
+    const { page, context } = signedIn ? await signedInPhone() : await openPhone(browser, { returning: true })
+    await page.goto(appUrl(base, address))
+    await visible(page).getByText(text).first().waitFor()
+    await act?.(page)
+    await page.waitForLoadState('networkidle')
+    expect(await axeFindings(page), name).toEqual([])
+    await context.close()
+  })
+})
+
+describe('post details', () => {
+  it('keeps service markup inside the body: the header, "举报" and the bar stay usable', async () => {
+    const { page, context, errors } = await signedInPhone()
+    await page.goto(appUrl(base, `/pages/post/details?tid=${overlayPost}`))
+    await page.getByText('盖住屏幕的帖子').waitFor()
+    const hit = async (name: string) => {
+      const box = await page.getByRole('button', { name, exact: true }).first().boundingBox()
+      if (!box) return 'not drawn'
+      return page.evaluate(
+        ([x, y, n]) =>
+          document.elementFromPoint(x, y)?.closest('button')?.textContent?.trim() || n + ' covered',
+        [box.x + box.width / 2, box.y + box.height / 2, name] as const,
+      )
+    }
+    expect(await hit('举报')).toBe('举报')
+    const fake = await page.getByText('假的登录框').boundingBox()
+    const body = await page.locator('.post__body').boundingBox()
+    expect(fake && body && fake.y >= body.y - 1).toBe(true)
+    const raised = await page.getByText('上移的段落').boundingBox()
+    expect(raised && body && raised.y >= body.y - 1).toBe(true)
+    await screenshot(page, 'platform-contained-body')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a picture in the body opens the viewer at it; the save button is on screen and confirms', async () => {
+    const { page, context, errors } = await signedInPhone()
+    await page.goto(appUrl(base, `/pages/post/details?tid=${overlayPost}`))
+    const pictures = page.locator('.post__body img')
+    await expect.poll(() => pictures.count()).toBe(3)
+    await pictures.nth(1).scrollIntoViewIfNeeded()
+    await pictures.nth(1).tap()
+    const viewer = page.locator('.van-image-preview')
+    await viewer.waitFor()
+    await expect.poll(() => viewer.locator('.van-image-preview__index').innerText()).toBe('2 / 3')
+    const save = page.getByRole('button', { name: '保存图片' })
+    const box = await save.boundingBox()
+    expect(box).not.toBeNull()
+    if (box) {
+      expect(box.x).toBeGreaterThanOrEqual(0)
+      expect(box.y).toBeGreaterThanOrEqual(0)
+      expect(box.x + box.width).toBeLessThanOrEqual(390)
+      expect(box.y + box.height).toBeLessThanOrEqual(844)
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44)
+    }
+    await screenshot(page, 'platform-viewer-save')
+    const download = page.waitForEvent('download')
+    await save.tap()
+    expect((await download).suggestedFilename()).toBe('noData.png')
+    await page.locator('.van-toast', { hasText: '保存成功' }).waitFor()
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('without a network', () => {
+  it.each<[string, string, string, string]>([
+    ['post details', '/pages/post/details?tid=1009', '**/api/forum/newPostDetails', '全部评论'],
+    ['the community tab', '/pages/tabBar/community', '**/api/forum/{game_detail,postList}', '开始下载'],
+  ])(
+    '%s that loaded nothing offers a retry and recovers by itself once online, without a reload',
+    async (_n, address, api, text) => {
+      const { page, context, errors } = await signedInPhone()
+      await page.route(api, (route) => route.abort('internetdisconnected'))
+      await page.goto(appUrl(base, address))
+      await visible(page).getByRole('button', { name: '重新加载' }).waitFor()
+      await screenshot(page, `platform-offline-${address.split('/')[3]?.split('?')[0]}`)
+      await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1))
+      await page.unroute(api)
+      await context.setOffline(true)
+      await context.setOffline(false)
+      await visible(page).getByText(text).first().waitFor()
+      expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1)
+      expect(errors).toEqual([])
+      await context.close()
+    },
+  )
+
+  it('a comment sent without a network says so and keeps the text', async () => {
+    const { page, context } = await signedInPhone()
+    await page.goto(appUrl(base, '/pages/post/details?tid=1009'))
+    await page.getByText('全部评论').waitFor()
+    await page.locator('.bar__input, .bar__field').first().tap()
+    const box = page.locator('textarea')
+    await box.fill('离线时写下的一条评论内容')
+    // The toast's own code arrives while the browser is idle; offline it could not come any more.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          performance.getEntriesByType('resource').some((e) => /vant-feedback/.test(e.name)),
+        ),
+      )
+      .toBe(true)
+    await context.setOffline(true)
+    await page.getByRole('button', { name: '发表' }).tap()
+    await page.locator('.van-toast', { hasText: '网络连接失败，请稍后重试' }).waitFor()
+    expect(await box.inputValue()).toBe('离线时写下的一条评论内容')
+    await context.setOffline(false)
+    await context.close()
+  })
+
+  it('a page whose code fails to load shows the error page with a way back, and loads on retry', async () => {
+    const { page, context, errors } = await signedInPhone()
+    const chunk = /\/assets\/findpwd-[^/]*\.js$/
+    await page.route(chunk, (route) => route.abort('internetdisconnected'))
+    await page.goto(appUrl(base, '/pages/login/findpwd'))
+    const retry = visible(page).getByRole('button', { name: '重新加载' })
+    await retry.waitFor()
+    expect(await visible(page).getByRole('button', { name: '返回' }).isVisible()).toBe(true)
+    await screenshot(page, 'platform-chunk-error')
+    await page.unroute(chunk)
+    await retry.tap()
+    await expect.poll(() => visible(page).getByRole('button', { name: '重新加载' }).count()).toBe(0)
+    expect(currentHash(page)).toBe('/pages/login/findpwd')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})

@@ -1,0 +1,226 @@
+// The prize shop: points, the prizes by category, and a redemption through a confirmation and a form.
+import { reactive } from 'vue'
+import { postTo } from '@/common/api'
+import { isIdCardNumber } from '@/common/identity'
+import { useService } from '@/common/service'
+import { flag, isRecord, num } from '@/common/wire'
+import type { RegionChange } from '@/components/pickerRegion/pickerRegion'
+import type { Platform } from '@/platform/types'
+
+export interface PrizeEntry {
+  pid?: number | string
+  title?: string
+  thumb?: string
+  point?: number | string
+  nums?: number | string
+  hadnums?: number | string
+  is_physics?: number | string
+  [member: string]: unknown
+}
+
+export interface PrizeCategory {
+  id?: number | string
+  title?: string
+  [member: string]: unknown
+}
+
+/** In the order they are tried; the first amount a title holds gives its picture. */
+const pictureAmounts = [5, 10, 20, 30, 50, 100, 200]
+
+/**
+ * The app's own picture for a title naming one of the amounts. The amount must stand alone, so
+ * "15元" is not read as "5元".
+ */
+export function prizePicture(title: string): string | undefined {
+  const amount = pictureAmounts.find((n) => new RegExp(`(^|[^0-9])${n}元`).test(title))
+  return amount === undefined ? undefined : `/static/images/${amount}.jpg`
+}
+
+export const categoryPictures = [
+  '/static/images/s_all.png',
+  '/static/images/s_jjsh.png',
+  '/static/images/s_yxlb.png',
+  '/static/images/s_yysm.png',
+  '/static/images/s_rmzb.png',
+  '/static/images/s_can.png',
+]
+
+export const texts = {
+  notEnough: '您的积分不足，兑换失败！',
+  confirmTitle: '提示',
+  confirmContent: '您确定兑换该商品吗？',
+  incomplete: '请填写完整信息！',
+  badPhone: '手机号格式不对！',
+  badIdCard: '身份证号格式不对！',
+  shortAddress: '至少输入长度为3',
+  emptyFiltered: '暂无可兑换商品列表',
+}
+
+/** Scroll offset past which the header is pinned. */
+export const fixedFrom = 184
+
+const GUARD_MS = 3000
+
+export function useShop(p: Platform) {
+  const { http, api } = useService(p)
+  const state = reactive({
+    resultList: [] as PrizeEntry[],
+    integral: '' as number | '',
+    pid: '' as number | string,
+    clickedJF: '' as number | '',
+    is_physics: 0,
+    isShow: false,
+    username: '',
+    telephone: '',
+    idCard: '',
+    address: '',
+    regionText: undefined as string | undefined,
+    fixed: false,
+    categories: [] as PrizeCategory[],
+    /** The chosen category; undefined lists every prize. */
+    sortId: undefined as number | string | undefined,
+    loaded: false,
+    /** Set while a redemption is unanswered, for at most 3000 ms. */
+    sending: false,
+  })
+  let listRequest = 0
+
+  function loadList(): void {
+    const mine = ++listRequest
+    const body: Record<string, unknown> = { access_token: p.store.get('authcode') }
+    if (state.sortId !== undefined) body.sort_id = state.sortId
+    http.httpTokenRequest(postTo(api.shop.list), body).then((res) => {
+      // A category chosen meanwhile has its own answer coming.
+      if (mine !== listRequest) return
+      const data = isRecord(res.data.data) ? res.data.data : {}
+      const lists = Array.isArray(data.lists) ? data.lists.filter(isRecord) : []
+      for (const entry of lists as PrizeEntry[]) {
+        const picture = prizePicture(typeof entry.title === 'string' ? entry.title : '')
+        if (picture !== undefined) entry.thumb = picture
+      }
+      state.resultList = lists as PrizeEntry[]
+      const points = num(data.points)
+      state.integral = Number.isNaN(points) ? '' : points
+      state.loaded = true
+    })
+  }
+
+  function loadCategories(): void {
+    http.httpTokenRequest(postTo(api.shop.cate), { access_token: p.store.get('authcode') }).then((res) => {
+      const data = isRecord(res.data.data) ? res.data.data : {}
+      state.categories = (Array.isArray(data.lists) ? data.lists.filter(isRecord) : []) as PrizeCategory[]
+    })
+  }
+
+  return {
+    state,
+
+    onLoad(): void {
+      p.stats.report('pv', '积分商城')
+      loadList()
+      loadCategories()
+    },
+
+    onPageScroll({ scrollTop }: { scrollTop: number }): void {
+      state.fixed = scrollTop > fixedFrom
+    },
+
+    back(): void {
+      p.nav.switchTab('/pages/tabBar/my')
+    },
+    openRecords(): void {
+      p.nav.push('/pages/shop/exchange')
+    },
+    openPoints(): void {
+      p.nav.push('/pages/task_center/record')
+    },
+
+    chooseCategory(id: number | string | undefined): void {
+      if (state.sortId === id) return
+      state.sortId = id
+      loadList()
+    },
+
+    redeem(entry: PrizeEntry): void {
+      state.pid = entry.pid ?? ''
+      const price = num(entry.point)
+      state.clickedJF = Number.isNaN(price) ? '' : price
+      if (num(state.clickedJF) > num(state.integral) || Number.isNaN(price)) {
+        p.ui.toast({ title: texts.notEnough, icon: 'none' })
+        return
+      }
+      const physics = flag(entry.is_physics) === 1 ? 1 : 0
+      p.ui.confirm({ title: texts.confirmTitle, content: texts.confirmContent }).then((ok) => {
+        if (!ok) {
+          p.console.log('用户点击取消', 'pages/shop/shop')
+          return
+        }
+        state.username = ''
+        state.telephone = ''
+        state.is_physics = physics
+        state.isShow = true
+      })
+    },
+
+    closeForm(): void {
+      state.isShow = false
+    },
+
+    onRegion(change: RegionChange): void {
+      state.regionText = change.pholder
+    },
+
+    submit(): void {
+      p.stats.report('button', '积分兑奖')
+      const { username, telephone, idCard } = state
+      if (username === '' || telephone === '' || idCard === '') {
+        p.ui.toast({ title: texts.incomplete, icon: 'none' })
+        return
+      }
+      if (telephone.length < 11) {
+        p.ui.toast({ title: texts.badPhone, icon: 'none' })
+        return
+      }
+      if (!isIdCardNumber(idCard)) {
+        p.ui.toast({ title: texts.badIdCard, icon: 'none' })
+        return
+      }
+      const body: Record<string, unknown> = {
+        access_token: p.store.get('authcode'),
+        pid: state.pid,
+        truename: username,
+        phone: telephone,
+        id_card: idCard,
+      }
+      if (state.is_physics === 1) {
+        if (state.address.length < 3) {
+          p.ui.toast({ title: texts.shortAddress, icon: 'none' })
+          return
+        }
+        // Without a province a parcel cannot be sent: the region is part of a complete form.
+        if (state.regionText === undefined || state.regionText === '') {
+          p.ui.toast({ title: texts.incomplete, icon: 'none' })
+          return
+        }
+        body.address = `${state.regionText}  ${state.address}`
+      }
+      if (state.sending) return
+      state.sending = true
+      const release = setTimeout(() => {
+        state.sending = false
+      }, GUARD_MS)
+      const price = num(state.clickedJF)
+      http.httpTokenRequest(postTo(api.shop.redeem), body).then((res) => {
+        clearTimeout(release)
+        state.sending = false
+        const msg = res.data.msg
+        if (typeof msg === 'string' && msg !== '') p.ui.toast({ title: msg, icon: 'none' })
+        state.isShow = false
+        const points = num(state.integral)
+        if (!Number.isNaN(points) && !Number.isNaN(price)) state.integral = points - price
+      })
+    },
+  }
+}
+
+export type ShopScreen = ReturnType<typeof useShop>

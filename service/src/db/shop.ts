@@ -1,0 +1,150 @@
+// Prizes and their redemption: one transaction takes the stock, the points and writes the record.
+import { randomInt } from 'node:crypto'
+import { chinaDay } from '../clock.ts'
+import { ApiError } from '../envelope.ts'
+import { balanceOf, spendPoints } from './ledger.ts'
+import { changed, transaction, type Db } from './store.ts'
+
+export interface PrizeRow {
+  pid: number
+  category_id: number
+  title: string
+  thumb: string
+  point: number
+  nums: number
+  hadnums: number
+  is_physics: number
+}
+
+export interface ExchangeRow {
+  id: number
+  order_sn: string
+  prize_title: string
+  prize_img: string
+  point: number
+  truename: string
+  phone: string
+  id_card: string
+  address: string
+  order_status: number
+  created_at: number
+}
+
+export async function prizeCategories(db: Db): Promise<{ id: number; name: string }[]> {
+  return db.selectFrom('prize_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+}
+
+/** The prizes of one category, or all of them. */
+export async function prizeList(db: Db, categoryId: number | undefined): Promise<PrizeRow[]> {
+  let q = db
+    .selectFrom('prizes')
+    .select(['pid', 'category_id', 'title', 'thumb', 'point', 'nums', 'hadnums', 'is_physics'])
+  if (categoryId !== undefined) q = q.where('category_id', '=', categoryId)
+  return q.orderBy('sort').orderBy('pid').execute()
+}
+
+export interface Redemption {
+  uid: number
+  pid: number
+  truename: string
+  phone: string
+  id_card: string
+  /** Physical prizes only; ignored for the others. */
+  address: string
+  now: number
+}
+
+export const REDEEM_MSG = {
+  noPrize: '商品不存在',
+  soldOut: '商品已兑完',
+  needAddress: '请填写收货地址',
+}
+
+function orderNumber(now: number): string {
+  return `KV${chinaDay(now).replaceAll('-', '')}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
+}
+
+/**
+ * Takes one from the stock, the price from the points ledger, and writes the exchange record, or
+ * nothing at all: any refusal rolls the whole transaction back. Returns the balance after it.
+ */
+export async function redeem(db: Db, r: Redemption): Promise<{ balance: number; id: number }> {
+  const orderSn = orderNumber(r.now)
+  return transaction(db, async (tx) => {
+    const prize = await tx
+      .selectFrom('prizes')
+      .select(['pid', 'title', 'thumb', 'point', 'is_physics'])
+      .where('pid', '=', r.pid)
+      .executeTakeFirst()
+    if (!prize) throw new ApiError(400, REDEEM_MSG.noPrize)
+    const physical = prize.is_physics === 1
+    if (physical && r.address.trim().length < 3) throw new ApiError(400, REDEEM_MSG.needAddress)
+    const taken = await tx
+      .updateTable('prizes')
+      .set((eb) => ({ nums: eb('nums', '-', 1), hadnums: eb('hadnums', '+', 1) }))
+      .where('pid', '=', r.pid)
+      .where('nums', '>', 0)
+      .executeTakeFirst()
+    if (changed(taken) === 0) throw new ApiError(400, REDEEM_MSG.soldOut)
+    const { id } = await tx
+      .insertInto('exchanges')
+      .values({
+        order_sn: orderSn,
+        uid: r.uid,
+        prize_id: prize.pid,
+        prize_title: prize.title,
+        prize_img: prize.thumb,
+        point: prize.point,
+        truename: r.truename,
+        phone: r.phone,
+        id_card: r.id_card,
+        address: physical ? r.address : '',
+        order_status: 1,
+        created_at: r.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const balance =
+      prize.point > 0
+        ? await spendPoints(tx, {
+            uid: r.uid,
+            amount: prize.point,
+            kind: 'exchange',
+            message: `积分兑换：${prize.title}`,
+            ref: `exchange:${id}`,
+            now: r.now,
+          })
+        : await balanceOf(tx, r.uid)
+    return { balance, id }
+  })
+}
+
+/** The user's own records, newest first. */
+export async function exchangesOf(
+  db: Db,
+  uid: number,
+  offset: number,
+  limit: number,
+): Promise<ExchangeRow[]> {
+  return db
+    .selectFrom('exchanges')
+    .select([
+      'id',
+      'order_sn',
+      'prize_title',
+      'prize_img',
+      'point',
+      'truename',
+      'phone',
+      'id_card',
+      'address',
+      'order_status',
+      'created_at',
+    ])
+    .where('uid', '=', uid)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}

@@ -47,6 +47,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 0,
+    // Browsers without modulepreload still load every chunk, only not ahead: not worth a polyfill
+    // in the first chunk.
+    modulePreload: { polyfill: false },
   },
   server: {
     host: '127.0.0.1',

@@ -1,8 +1,7 @@
 // Page components by route. The entry screen and the home tab are in the first chunk; every other
 // page is its own chunk, loaded when first opened. A route without a file yet opens the placeholder.
-import { defineComponent, h, markRaw, ref, shallowRef, type Component } from 'vue'
+import { defineAsyncComponent, defineComponent, h, markRaw, ref, shallowRef, type Component } from 'vue'
 import ChunkError from '@/components/shell/ChunkError.vue'
-import Placeholder from './placeholder.vue'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -17,6 +16,8 @@ const lazy = import.meta.glob<{ default: Component }>([
 ])
 
 const cache = new Map<string, Component>()
+// Only a route without its screen yet opens it: no part of the first chunk.
+const Placeholder = defineAsyncComponent(() => import('./placeholder.vue'))
 
 /** What every lazily loaded page needs besides its chunk (the sanitizer), set at start-up. */
 let companion: () => Promise<unknown> = () => Promise.resolve()

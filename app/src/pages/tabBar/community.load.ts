@@ -10,6 +10,7 @@ import type { Platform } from '@/platform/types'
 /** Shown when no key names a section and the user follows none. */
 export const fallbackFid = 565
 export const pageSize = 20
+export const noDownloadText = '暂时无法下载！'
 
 /** The section keys, highest rank first. */
 export const sectionKeys = ['indexFid', 'selecteFid', 'comFid', 'myFid', 'searchFid'] as const

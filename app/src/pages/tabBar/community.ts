@@ -14,15 +14,15 @@ import {
   fallbackFid,
   firstPageBody,
   followBody,
+  noDownloadText,
   pageSize,
   sectionKeys,
 } from './community.load'
 import { checkNetwork, confirmExit } from './tabs'
 
-export { chooseSection, fallbackFid, pageSize, sectionKeys }
+export { chooseSection, fallbackFid, noDownloadText, pageSize, sectionKeys }
 
 export const statsTitle = '论坛列表页'
-export const noDownloadText = '暂时无法下载！'
 export const waitingText = '加载中...'
 
 /** `forArr`: a word in a sub-section's name and its two pictures; later rows win. */

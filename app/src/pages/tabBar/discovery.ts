@@ -4,7 +4,8 @@ import { markRaw } from 'vue'
 import type { Id } from '@/common/keys'
 import { recordsOf, toInt } from '@/common/wire'
 import type { Platform } from '@/platform/types'
-import { noDownloadText } from './community'
+// Not from the community screen's module: that would put the whole screen in the first chunk.
+import { noDownloadText } from './community.load'
 
 export { noDownloadText }
 

@@ -29,7 +29,7 @@ function zoneOffset(ms: number): number {
   const known = offsets.get(quarter)
   if (known !== undefined) return known
   const at = quarter * QUARTER_HOUR
-  const parts = new Map(zoneParts.formatToParts(at).map((p) => [p.type, Number(p.value)]))
+  const parts = new Map<string, number>(zoneParts.formatToParts(at).map((p) => [p.type, Number(p.value)]))
   const part = (type: string) => parts.get(type) ?? 0
   const wall = Date.UTC(
     part('year'),

@@ -1,6 +1,7 @@
 // Toasts, dialogs and the pull-down indicator. Vant's toast and dialog (and the icon font their
 // styles pull in) load on first use, so the first screen does not pay for them; the loading
 // indicator is our own and loads nothing.
+import { whenIdle } from './idle'
 import { domIndicator, type Indicator } from './loading'
 import type { PageStack } from './nav'
 import type { Overlays } from './overlays'
@@ -28,9 +29,10 @@ export function createUi(stack: PageStack, overlays: Overlays, indicator: Indica
       },
     ))
   const later = (fn: (f: Feedback) => void) => void feedback().then(fn, () => {})
-  // Fetched while the browser is idle, so that a toast can still say "no network" once it is gone.
+  // Fetched once the first screen is done and the browser is idle, so that a toast can still say
+  // "no network" once it is gone, without competing with the first screen's own requests.
   if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(() => void feedback().catch(() => {}), { timeout: feedbackWarmUpMs })
+    whenIdle(() => void feedback().catch(() => {}), feedbackWarmUpMs)
   }
 
   // One toast at a time, the newest: a toast still waiting for Vant is dropped once a later toast,

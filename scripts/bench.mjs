@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { longLists } from './bench-lists.mjs'
+import { growth, serviceLoad } from './bench-service.mjs'
 import { ensureBrowser } from './ensure-browser.mjs'
 import { precompressDir } from './precompress.mjs'
 import { appDist, exitOnSignals, repoRoot, runNpm, startService } from './shared.mjs'
@@ -389,7 +390,13 @@ async function lighthousePages() {
 }
 
 /** Producers by name; `npm run bench -- bundle` runs only the named ones. */
-const producers = { bundle: firstScreenBundles, lighthouse: lighthousePages, lists: () => longLists() }
+const producers = {
+  bundle: firstScreenBundles,
+  lighthouse: lighthousePages,
+  lists: () => longLists(),
+  service: serviceLoad,
+  growth,
+}
 
 // ---------- main ----------
 

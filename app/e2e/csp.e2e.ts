@@ -115,7 +115,8 @@ it(`${written.length} screens open with no policy violation`, async () => {
   }
   expect(violations).toEqual({})
   await context.close()
-})
+  // about 1.5 s a screen, all of them in turn
+}, 240_000)
 
 it('the first launch shows the guide with no policy violation', async () => {
   const { context, page } = await openPhone(browser)

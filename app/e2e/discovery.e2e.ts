@@ -158,7 +158,7 @@ describe('the home tab', () => {
     await bringIntoView(p, HOME, home.locator('.home-hot'))
     await context.route('https://download.kelvo.example/**', (r) => r.fulfill({ status: 200, body: 'apk' }))
     const popup = context.waitForEvent('page')
-    await home.locator('.home-hot__install').first().tap()
+    await home.locator('.home-hot .kv-gtile__install').first().tap()
     const opened = await popup
     await opened.waitForLoadState()
     expect(opened.url()).toMatch(/^https:\/\/download\.kelvo\.example\/apk\/\d+\.apk$/)

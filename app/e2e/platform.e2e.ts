@@ -94,6 +94,40 @@ describe('accessibility of the screens built so far', () => {
     ['sms login', '/pages/login/login', false, '登录'],
     ['password login', '/pages/login/password', false, '登录'],
     ['settings', '/pages/set/set', true, '设置'],
+    ['find-games tab', '/pages/tabBar/selecte', true, '小编推荐'],
+    [
+      'find-games category',
+      '/pages/tabBar/selecte',
+      true,
+      '小编推荐',
+      async (page) => {
+        await visible(page).getByRole('button', { name: '动作冒险' }).tap()
+        await visible(page).locator('.kv-game').first().waitFor()
+      },
+    ],
+    [
+      'download ranking',
+      '/pages/tabBar/selecte',
+      true,
+      '小编推荐',
+      async (page) => {
+        await visible(page).getByRole('button', { name: '下载榜' }).tap()
+        await visible(page).locator('.fg-podium').waitFor()
+      },
+    ],
+    ['search', '/pages/search/search', false, '热门搜索'],
+    [
+      'search results',
+      '/pages/search/search',
+      false,
+      '热门搜索',
+      async (page) => {
+        await visible(page).getByPlaceholder('请输入您要搜索的内容~').fill('旅团')
+        await visible(page).getByRole('button', { name: '搜索', exact: true }).tap()
+        await visible(page).getByRole('button', { name: '帖子' }).tap()
+        await visible(page).locator('.sr-post').first().waitFor()
+      },
+    ],
   ])('%s has no serious or critical axe finding', async (name, address, signedIn, text, act) => {
     const { page, context } = signedIn ? await signedInPhone() : await openPhone(browser, { returning: true })
     await page.goto(appUrl(base, address))

@@ -143,7 +143,16 @@ async function shutdown(reason: string): Promise<void> {
     process.exit(1)
   }, GRACE_MS).unref()
   try {
-    await server?.close()
+    if (server) {
+      const closing = server.close()
+      // A keep-alive connection busy at the signal goes idle once answered: close it then, not at its time-out.
+      const idle = setInterval(() => server?.server.closeIdleConnections(), 50)
+      try {
+        await closing
+      } finally {
+        clearInterval(idle)
+      }
+    }
     await store?.close()
   } finally {
     release()

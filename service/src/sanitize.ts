@@ -1,63 +1,41 @@
 /**
- * Allow-list HTML cleaner for pages the service renders itself (the share page). It re-serialises
- * everything it keeps, so the output holds only the tags and attributes named here, with escaped
- * values; whatever the input's markup tried, nothing else reaches the browser.
+ * The HTML cleaner of pages the service renders itself (the share page): DOMPurify over a server-side
+ * DOM (jsdom), the library the app cleans the same markup with, kept to the tags and attributes below.
+ * It re-serialises what it keeps, so only these reach the reader's browser, with escaped values.
  */
+import createDOMPurify, { type DOMPurify } from 'dompurify'
+import { JSDOM } from 'jsdom'
 
-const ALLOWED: Record<string, readonly string[]> = {
-  p: [],
-  br: [],
-  hr: [],
-  div: [],
-  span: [],
-  strong: [],
-  b: [],
-  em: [],
-  i: [],
-  u: [],
-  s: [],
-  del: [],
-  h1: [],
-  h2: [],
-  h3: [],
-  h4: [],
-  h5: [],
-  h6: [],
-  ul: [],
-  ol: [],
-  li: [],
-  blockquote: [],
-  pre: [],
-  code: [],
-  img: ['src', 'alt', 'width', 'height'],
-  a: ['href'],
-}
-
-const VOID = new Set(['br', 'hr', 'img'])
-
-// Dropped together with everything inside them.
-const DROP_WITH_CONTENT = new Set([
-  'script',
-  'style',
-  'iframe',
-  'frame',
-  'frameset',
-  'object',
-  'embed',
-  'applet',
-  'noscript',
-  'noembed',
-  'noframes',
-  'template',
-  'textarea',
-  'title',
-  'xmp',
-  'plaintext',
-  'svg',
-  'math',
-  'select',
-  'head',
-])
+/** What a post body or a section introduction is made of. */
+export const SHARE_PAGE_TAGS = [
+  'p',
+  'br',
+  'hr',
+  'div',
+  'span',
+  'strong',
+  'b',
+  'em',
+  'i',
+  'u',
+  's',
+  'del',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'ul',
+  'ol',
+  'li',
+  'blockquote',
+  'pre',
+  'code',
+  'img',
+  'a',
+]
+export const SHARE_PAGE_ATTRIBUTES = ['src', 'alt', 'width', 'height', 'href']
 
 const NAMED_ENTITIES: Record<string, string> = {
   amp: '&',
@@ -118,107 +96,50 @@ interface Options {
   resolveUrl?: (path: string) => string
 }
 
-const TAG_NAME = /^[a-zA-Z][a-zA-Z0-9-]*/
-const ATTRIBUTE = /([^\s"'>/=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+)))?/g
+let purify: DOMPurify | undefined
+/** The address resolver of the call being cleaned; cleaning is synchronous, so one at a time. */
+let resolving: (path: string) => string = (p) => p
 
-/** Where the markup of a start or end tag ends, quotes respected; -1 when it never does. */
-function tagEnd(html: string, from: number): number {
-  let quote = ''
-  for (let i = from; i < html.length; i++) {
-    const c = html[i]
-    if (quote) {
-      if (c === quote) quote = ''
-    } else if (c === '"' || c === "'") {
-      // quotes open a value only after "="
-      if (/=\s*$/.test(html.slice(Math.max(from, i - 8), i))) quote = c
-    } else if (c === '>') return i
-  }
-  return -1
+function cleaner(): DOMPurify {
+  if (purify) return purify
+  const p = createDOMPurify(new JSDOM('').window as unknown as Parameters<typeof createDOMPurify>[0])
+  p.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName === 'src' || data.attrName === 'href') {
+      const url = safeUrl(data.attrValue, resolving)
+      if (url === null) data.keepAttr = false
+      else data.attrValue = url
+    } else if (data.attrName === 'width' || data.attrName === 'height') {
+      if (!/^\d{1,4}$/.test(data.attrValue)) data.keepAttr = false
+    }
+  })
+  p.addHook('afterSanitizeAttributes', (node) => {
+    const el = node as unknown as {
+      tagName?: string
+      hasAttribute(n: string): boolean
+      setAttribute(n: string, v: string): void
+      remove(): void
+    }
+    if (el.tagName === 'A' && el.hasAttribute('href')) el.setAttribute('rel', 'noopener noreferrer nofollow')
+    // a picture whose address was refused shows nothing
+    if (el.tagName === 'IMG' && !el.hasAttribute('src')) el.remove()
+  })
+  purify = p
+  return p
 }
 
-function cleanAttributes(tag: string, source: string, resolveUrl: (p: string) => string): string {
-  const allowed = ALLOWED[tag] ?? []
-  const kept = new Map<string, string>()
-  for (const m of source.matchAll(ATTRIBUTE)) {
-    const name = (m[1] ?? '').toLowerCase()
-    if (!allowed.includes(name) || kept.has(name)) continue
-    const raw = m[2] ?? m[3] ?? m[4] ?? ''
-    const value = decodeEntities(raw)
-    if (name === 'src' || name === 'href') {
-      const url = safeUrl(raw, resolveUrl)
-      if (url !== null) kept.set(name, url)
-    } else if (name === 'width' || name === 'height') {
-      if (/^\d{1,4}$/.test(value)) kept.set(name, value)
-    } else kept.set(name, value)
-  }
-  if (tag === 'img' && !kept.has('src')) return ''
-  if (tag === 'a' && kept.has('href')) kept.set('rel', 'noopener noreferrer nofollow')
-  let out = ''
-  for (const [name, value] of kept) out += ` ${name}="${escapeHtml(value)}"`
-  return out
-}
-
-/** Keeps the allowed tags (re-serialised, attributes checked), the text, and nothing else. */
+/** Keeps the allowed tags and attributes (addresses checked and resolved), the text, and nothing else. */
 export function sanitizeHtml(html: string, options: Options = {}): string {
-  const resolveUrl = options.resolveUrl ?? ((p: string) => p)
-  const out: string[] = []
-  const open: string[] = []
-  let i = 0
-  const text = (s: string) => out.push(escapeHtml(decodeEntities(s)))
-
-  while (i < html.length) {
-    const lt = html.indexOf('<', i)
-    if (lt < 0) {
-      text(html.slice(i))
-      break
-    }
-    if (lt > i) text(html.slice(i, lt))
-    i = lt
-    const rest = html.slice(i, i + 2)
-    if (html.startsWith('<!--', i)) {
-      const end = html.indexOf('-->', i + 4)
-      i = end < 0 ? html.length : end + 3
-      continue
-    }
-    if (rest === '<!' || rest === '<?') {
-      const end = html.indexOf('>', i + 2)
-      i = end < 0 ? html.length : end + 1
-      continue
-    }
-    const closing = rest === '</'
-    const nameMatch = TAG_NAME.exec(html.slice(i + (closing ? 2 : 1)))
-    if (!nameMatch) {
-      // a "<" that starts no tag is text
-      text('<')
-      i += 1
-      continue
-    }
-    const name = nameMatch[0].toLowerCase()
-    const afterName = i + (closing ? 2 : 1) + nameMatch[0].length
-    const end = tagEnd(html, afterName)
-    if (end < 0) break // an unfinished tag at the end is dropped, as browsers do
-    const attrs = html.slice(afterName, end)
-    i = end + 1
-
-    if (!closing && DROP_WITH_CONTENT.has(name)) {
-      const close = new RegExp(`</${name}[\\s/>]`, 'i').exec(html.slice(i))
-      i = close ? i + close.index + close[0].length - 1 : html.length
-      const gt = html.indexOf('>', i)
-      i = gt < 0 ? html.length : gt + 1
-      continue
-    }
-    if (!(name in ALLOWED)) continue
-    if (closing) {
-      const at = open.lastIndexOf(name)
-      if (at < 0) continue
-      while (open.length > at) out.push(`</${open.pop() ?? ''}>`)
-      continue
-    }
-    const cleaned = cleanAttributes(name, attrs, resolveUrl)
-    if (name === 'img' && cleaned === '') continue
-    out.push(`<${name}${cleaned}>`)
-    if (!VOID.has(name)) open.push(name)
+  const p = cleaner()
+  resolving = options.resolveUrl ?? ((path: string) => path)
+  try {
+    return p.sanitize(html, {
+      ALLOWED_TAGS: SHARE_PAGE_TAGS,
+      ALLOWED_ATTR: [...SHARE_PAGE_ATTRIBUTES, 'rel'],
+      ALLOW_DATA_ATTR: false,
+      ALLOW_ARIA_ATTR: false,
+      ALLOW_UNKNOWN_PROTOCOLS: false,
+    })
+  } finally {
+    resolving = (path) => path
   }
-  while (open.length) out.push(`</${open.pop() ?? ''}>`)
-  return out.join('')
 }

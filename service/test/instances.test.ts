@@ -1,7 +1,7 @@
 // The service as separate processes: several instances on one PostgreSQL, one instance per SQLite
 // directory, and instances killed while they write.
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
@@ -220,6 +220,23 @@ describe.runIf(!onPostgres)('one instance per SQLite data directory', { timeout:
     expect(second.status).toBe(1)
     expect(second.stderr.trim()).toMatch(/^Kelvo社区服务无法启动：another service \(pid \d+\) is using /)
     expect(second.stderr.trim().split('\n')).toHaveLength(1)
+  })
+
+  it('SIGTERM answers the requests in flight, then stops and lets go of the directory', async () => {
+    const dir = tempDir()
+    const s = await start({}, dir)
+    // password logins take tens of milliseconds each (scrypt): these are in flight when the signal comes
+    const answers = Array.from({ length: 8 }, () =>
+      call(s, 'api/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD }).then((a) => a.code),
+    )
+    await wait(20)
+    const stopped = s.kill('SIGTERM')
+    expect(await Promise.all(answers)).toEqual(Array(8).fill(200))
+    await stopped
+    expect(s.output()).toContain('Kelvo社区服务已停止（SIGTERM）')
+    expect(existsSync(join(dir, 'kelvo.pid'))).toBe(false)
+    // and a new service takes the directory at once
+    await start({}, dir)
   })
 
   it('kill -9 during writes loses no acknowledged write, twenty times over', async () => {

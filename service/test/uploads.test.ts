@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import jpeg from 'jpeg-js'
 import { PNG } from 'pngjs'
 import { registerMedia } from '../src/db/content.ts'
+import { drawSeedPicture } from '../src/images/drawPool.ts'
 import { absoluteUrl } from '../src/http/urls.ts'
 import { seedPicture, type PictureKind } from '../src/images/pictures.ts'
 import { harness } from './helpers.ts'
@@ -138,5 +139,19 @@ describe('absoluteUrl', () => {
     expect(absoluteUrl(req('evil.example/"><script>', 'https'), 'uploads/a.png')).toBe(
       'https://127.0.0.1/uploads/a.png',
     )
+  })
+})
+
+describe('drawing seed pictures', () => {
+  it('happens off the event loop: a timer keeps its time while pictures are drawn', async () => {
+    const pictures = [1, 2, 3, 4].map((n) => seedPicture('post', [90, n], [800, 600]))
+    // the first drawing starts the workers
+    await drawSeedPicture(pictures[0]!)
+    const started = performance.now()
+    const tick = new Promise<number>((resolve) => setTimeout(() => resolve(performance.now() - started), 1))
+    const drawn = await Promise.all(pictures.map((p) => drawSeedPicture(p)))
+    expect(drawn.every((d) => d.subarray(0, 2).equals(Buffer.from([0xff, 0xd8])))).toBe(true)
+    // drawn in place, the four pictures would hold the loop for a good part of a second
+    expect(await tick).toBeLessThan(40)
   })
 })

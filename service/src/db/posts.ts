@@ -339,7 +339,14 @@ export async function setTopPost(db: Db, tid: number, toppost: 0 | 1): Promise<v
 export async function deletePost(db: Db, tid: number, now: number): Promise<boolean> {
   const post = await findPost(db, tid)
   if (!post) return false
-  await db.updateTable('posts').set({ deleted_at: now }).where('tid', '=', tid).execute()
+  const r = await db
+    .updateTable('posts')
+    .set({ deleted_at: now })
+    .where('tid', '=', tid)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  // a parallel deletion got there first: its caller counts and penalises
+  if (changed(r) === 0) return false
   await recountForum(db, post.fid)
   return true
 }

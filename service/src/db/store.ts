@@ -229,17 +229,32 @@ function retryable(err: unknown): boolean {
   return code === '40001' || code === '40P01'
 }
 
+export interface TransactionOptions {
+  /**
+   * Every statement of `fn` holds its own rule (an upsert on a unique key, `n = n + 1`, an update
+   * whose WHERE checks what it changes) and nothing it reads decides what it writes: PostgreSQL may
+   * then run it at READ COMMITTED, where writers of one hot row queue instead of failing and
+   * retrying. SQLite runs every write transaction one at a time anyway.
+   */
+  atomicStatements?: boolean
+}
+
 /**
  * Runs `fn` in one transaction and returns its result; a throw rolls everything back. Inside
  * another transaction it simply joins it.
  */
-export async function transaction<T>(db: Db, fn: (tx: Db) => Promise<T>): Promise<T> {
+export async function transaction<T>(
+  db: Db,
+  fn: (tx: Db) => Promise<T>,
+  options: TransactionOptions = {},
+): Promise<T> {
   if (db.isTransaction) return fn(db)
+  const isolation = options.atomicStatements ? 'read committed' : 'serializable'
   for (let attempt = 1; ; attempt++) {
     try {
       return await db
         .transaction()
-        .setIsolationLevel('serializable')
+        .setIsolationLevel(isolation)
         .execute((tx) => inTransaction.run(true, () => fn(tx)))
     } catch (err) {
       if (!retryable(err) || attempt >= RETRIES) throw err

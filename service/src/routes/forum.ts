@@ -276,11 +276,15 @@ export default function forumRoutes(app: FastifyInstance): void {
     const user = await ctx.user()
     const section = await requireSection(ctx.db, ctx.body.fid)
     await limitWrite(ctx, 'follow', byUser(user.uid))
-    const added = await transaction(ctx.db, async (tx) => {
-      const fresh = await subscribe(tx, user.uid, section.fid, ctx.now)
-      if (fresh) await rewardTask(tx, user.uid, 'subscribe', ctx.now)
-      return fresh
-    })
+    const added = await transaction(
+      ctx.db,
+      async (tx) => {
+        const fresh = await subscribe(tx, user.uid, section.fid, ctx.now)
+        if (fresh) await rewardTask(tx, user.uid, 'subscribe', ctx.now)
+        return fresh
+      },
+      { atomicStatements: true },
+    )
     return new Answer({ is_subscribe: 1 }, added ? '关注成功' : '您已关注该版块')
   })
 
@@ -380,25 +384,29 @@ export default function forumRoutes(app: FastifyInstance): void {
       }
       const target = quoted
       await limitWrite(ctx, 'comment', byUser(user.uid))
-      const pid = await transaction(db, async (tx) => {
-        const newPid = await insertComment(tx, {
-          tid: post.tid,
-          uid: user.uid,
-          content,
-          now,
-          reply: target && {
-            pid: target.pid,
-            nickname: target.nickname,
-            time: chinaDateTime(target.created_at),
-            message: target.content,
-          },
-        })
-        await rewardTask(tx, user.uid, 'comment', now)
-        await notify(tx, post.uid, user, `${user.nickname} 回复了你的帖子《${post.title}》`, now)
-        if (target && target.uid !== post.uid)
-          await notify(tx, target.uid, user, `${user.nickname} 回复了你的评论`, now)
-        return newPid
-      })
+      const pid = await transaction(
+        db,
+        async (tx) => {
+          const newPid = await insertComment(tx, {
+            tid: post.tid,
+            uid: user.uid,
+            content,
+            now,
+            reply: target && {
+              pid: target.pid,
+              nickname: target.nickname,
+              time: chinaDateTime(target.created_at),
+              message: target.content,
+            },
+          })
+          await rewardTask(tx, user.uid, 'comment', now)
+          await notify(tx, post.uid, user, `${user.nickname} 回复了你的帖子《${post.title}》`, now)
+          if (target && target.uid !== post.uid)
+            await notify(tx, target.uid, user, `${user.nickname} 回复了你的评论`, now)
+          return newPid
+        },
+        { atomicStatements: true },
+      )
       return new Answer({ pid }, reply ? '回复成功' : '评论成功')
     },
   )
@@ -422,13 +430,17 @@ export default function forumRoutes(app: FastifyInstance): void {
     if (body.tid !== undefined && body.tid !== post.tid) throw new ApiError(400, '参数错误：tid')
     const liked = post
     await limitWrite(ctx, 'like', byUser(user.uid))
-    const likes = await transaction(db, async (tx) => {
-      if (!(await addLike(tx, user.uid, body.pid, liked.tid, now))) return undefined
-      await rewardTask(tx, user.uid, 'like', now)
-      if (comment) await notify(tx, comment.uid, user, `${user.nickname} 赞了你的评论`, now)
-      else await notify(tx, liked.uid, user, `${user.nickname} 赞了你的帖子《${liked.title}》`, now)
-      return comment ? comment.likes + 1 : liked.likes + 1
-    })
+    const likes = await transaction(
+      db,
+      async (tx) => {
+        if (!(await addLike(tx, user.uid, body.pid, liked.tid, now))) return undefined
+        await rewardTask(tx, user.uid, 'like', now)
+        if (comment) await notify(tx, comment.uid, user, `${user.nickname} 赞了你的评论`, now)
+        else await notify(tx, liked.uid, user, `${user.nickname} 赞了你的帖子《${liked.title}》`, now)
+        return comment ? comment.likes + 1 : liked.likes + 1
+      },
+      { atomicStatements: true },
+    )
     // one like per user and post or comment; the app never takes one back
     if (likes === undefined) throw new ApiError(409, MSG_FORUM.liked)
     return new Answer({ likes }, '点赞成功')
@@ -462,11 +474,16 @@ export default function forumRoutes(app: FastifyInstance): void {
     const user = await ctx.user()
     const post = await requireVisiblePost(ctx, ctx.body.tid)
     await limitWrite(ctx, 'favourite', byUser(user.uid))
-    const added = await transaction(ctx.db, async (tx) => {
-      const fresh = await addFavourite(tx, user.uid, post.tid, ctx.now)
-      if (fresh) await notify(tx, post.uid, user, `${user.nickname} 收藏了你的帖子《${post.title}》`, ctx.now)
-      return fresh
-    })
+    const added = await transaction(
+      ctx.db,
+      async (tx) => {
+        const fresh = await addFavourite(tx, user.uid, post.tid, ctx.now)
+        if (fresh)
+          await notify(tx, post.uid, user, `${user.nickname} 收藏了你的帖子《${post.title}》`, ctx.now)
+        return fresh
+      },
+      { atomicStatements: true },
+    )
     return new Answer({ is_favorite_thread: 1 }, added ? '收藏成功' : '您已收藏过该帖子')
   })
 

@@ -31,14 +31,18 @@ export default function socialRoutes(app: FastifyInstance): void {
     if (await isFollowing(ctx.db, user.uid, other.uid))
       return new Answer({ is_follow_user: 1 }, '您已关注该用户')
     await limitWrite(ctx, 'follow', byUser(user.uid))
-    const added = await transaction(ctx.db, async (tx) => {
-      const fresh = await follow(tx, user.uid, other.uid, now)
-      const message = `${user.nickname} 关注了你`
-      const told = await noticeSentSince(tx, { uid: other.uid, from: user.uid, message, since: now - DAY })
-      if (fresh && !told)
-        await insertNotice(tx, { uid: other.uid, typeid: 2, from_uid: user.uid, message, now })
-      return fresh
-    })
+    const added = await transaction(
+      ctx.db,
+      async (tx) => {
+        const fresh = await follow(tx, user.uid, other.uid, now)
+        const message = `${user.nickname} 关注了你`
+        const told = await noticeSentSince(tx, { uid: other.uid, from: user.uid, message, since: now - DAY })
+        if (fresh && !told)
+          await insertNotice(tx, { uid: other.uid, typeid: 2, from_uid: user.uid, message, now })
+        return fresh
+      },
+      { atomicStatements: true },
+    )
     return new Answer({ is_follow_user: 1 }, added ? '关注成功' : '您已关注该用户')
   })
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { findMedia } from '../db/content.ts'
 import { isFileKey } from '../files.ts'
-import { renderSeedPicture } from '../images/pictures.ts'
+import { drawSeedPicture } from '../images/drawPool.ts'
 import { sendFileNotFound } from './web.ts'
 
 const TYPES: Record<string, string> = {
@@ -29,7 +29,7 @@ export default function uploadsRoutes(app: FastifyInstance): void {
     if (!data) {
       const media = await findMedia(app.deps.db, rel)
       if (!media || media.source !== 'seed') return sendFileNotFound(reply)
-      data = renderSeedPicture(media)
+      data = await drawSeedPicture(media)
       await files.put(rel, data)
     }
     return (

@@ -124,3 +124,10 @@ export function afterFirstScreen<T>(load: () => Promise<T>): () => Promise<T> {
   if (typeof document === 'undefined') return load
   return () => new Promise<void>((resolve) => whenIdle(resolve)).then(load)
 }
+
+/** Turns true once the first screen is done and the browser is idle (at once outside a browser). */
+export function useFirstScreenDone(): Readonly<Ref<boolean>> {
+  const done = shallowRef(typeof document === 'undefined')
+  if (!done.value) whenIdle(() => (done.value = true))
+  return done
+}

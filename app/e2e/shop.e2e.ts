@@ -70,7 +70,9 @@ afterAll(async () => {
 describe('the prize shop', () => {
   it('redeems a virtual and a physical prize, and lists both masked in the records', async () => {
     const { context, page, errors } = await signedInPhone()
-    await page.goto(appUrl(base, '/pages/shop/shop'))
+    await page.goto(appUrl(base, '/pages/tabBar/my'))
+    await page.getByText('积分兑奖').click()
+    await expect.poll(() => currentHash(page)).toBe('/pages/shop/shop')
     await page.getByText('商品列表').waitFor()
     await expect.poll(() => page.locator('.prize').count()).toBeGreaterThan(10)
     await expectPicturesLoaded(page)
@@ -139,6 +141,10 @@ describe('profile editing', () => {
       .toMatch(/\/uploads\/u\/.+\.jpg$/)
 
     await page.locator('input[name="nickname"]').fill('改过的昵称')
+    await page.getByRole('button', { name: /^\d{4}-\d\d-\d\d$/ }).click()
+    await page.locator('.van-picker-column__item', { hasText: /^1990$/ }).click()
+    await page.getByRole('button', { name: '确定' }).last().click()
+    await expect.poll(() => page.getByRole('button', { name: /^1990-\d\d-\d\d$/ }).count()).toBe(1)
     await page.getByRole('button', { name: /^男$|^女$/ }).click()
     await page.locator('.van-picker-column__item', { hasText: '女' }).click()
     await page.getByRole('button', { name: '确定' }).last().click()

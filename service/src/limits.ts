@@ -104,8 +104,9 @@ export const DEFAULT_LIMITS: Limits = {
       { max: 10, windowMs: M },
       { max: 200, windowMs: D },
     ],
+    // points and stock hold redemptions back already; this only stops a script
     redeem: [
-      { max: 1, windowMs: 3 * S },
+      { max: 5, windowMs: M },
       { max: 50, windowMs: D },
     ],
     profile: [

@@ -156,7 +156,8 @@ describe('homepage and the player posts', () => {
       hyid: expect.any(String),
       level: { title: expect.any(String), level: expect.any(Number), lev: expect.stringMatching(/Lev$/) },
       fansCount: await num(c.db, 'SELECT COUNT(*) FROM follows WHERE follow_uid = ?', MODERATOR_UID),
-      province: null,
+      province: '北京市',
+      city: '北京市',
     })
     const total = await num(
       c.db,

@@ -175,7 +175,7 @@ describe('the exchange records', () => {
     const pid = await prize({ point: 10, nums: 50 })
     for (let i = 0; i < 25; i++) {
       await c.json('api/prizes/redeem', redeemBody(pid), u.token)
-      c.clock.t += 3000
+      c.clock.t += 60_000
     }
     const first = await c.json<{ lists: unknown[] }>('api/prizes/my', {}, u.token)
     const second = await c.json<{ lists: unknown[] }>('api/prizes/my', { page: 2, pagesize: 20 }, u.token)
@@ -186,11 +186,12 @@ describe('the exchange records', () => {
 })
 
 describe('the redemption limit', () => {
-  it('refuses a second redemption within 3 s with the time to wait', async () => {
+  it('refuses a sixth redemption within a minute with the time to wait', async () => {
     const u = await player(1000, '13900000106')
     const pid = await prize({ point: 10 })
-    expect((await c.json('api/prizes/redeem', redeemBody(pid), u.token)).code).toBe(200)
+    for (let i = 0; i < 5; i++)
+      expect((await c.json('api/prizes/redeem', redeemBody(pid), u.token)).code).toBe(200)
     const again = await c.json('api/prizes/redeem', redeemBody(pid), u.token)
-    expect([again.code, again.msg]).toEqual([429, '兑换过于频繁，请3秒后再试'])
+    expect([again.code, again.msg]).toEqual([429, '兑换过于频繁，请60秒后再试'])
   })
 })

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
+import { regionNames } from '../../../app/src/components/pickerRegion/district.ts'
 import { chinaDateTime } from '../clock.ts'
 import { Answer, ApiError } from '../envelope.ts'
 import { insertFeedback } from '../db/messages.ts'
@@ -103,9 +104,8 @@ export default function peopleRoutes(app: FastifyInstance): void {
         nickname: player.nickname,
         hyid: player.hyid,
         level: levelOf(player.experience),
-        // no region names are kept yet: the location chip stays hidden
-        province: null,
-        city: null,
+        // a player without a region has none: the location chip stays hidden
+        ...regionNames(player.province_id, player.city_id),
         gender: player.sex,
         likeCount: await countLikesReceived(ctx.db, player.uid),
         points: player.points,

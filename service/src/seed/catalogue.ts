@@ -473,7 +473,7 @@ export const PRIZES: readonly PrizeTemplate[] = [
   { title: '喵喵消消乐体力礼包', category: 2, point: 80, physical: false, stock: 800 },
   { title: '机甲纪元武器皮肤兑换码', category: 2, point: 350, physical: false, stock: 120 },
   { title: '无线蓝牙耳机', category: 3, point: 12800, physical: true, stock: 5 },
-  { title: '机械键盘（青轴）', category: 3, point: 15600, physical: true, stock: 3 },
+  { title: '机械键盘（青轴）', category: 3, point: 15600, physical: true, stock: 1 },
   { title: '手游散热背夹', category: 3, point: 4200, physical: true, stock: 20 },
   { title: '20000毫安移动电源', category: 3, point: 6800, physical: true, stock: 12 },
   { title: '晨星旅团角色亚克力立牌', category: 4, point: 1200, physical: true, stock: 40 },

@@ -26,6 +26,7 @@ import {
 } from '../db/points.ts'
 import { insertFeedback, insertNotice } from '../db/messages.ts'
 import { POST_PICTURE_SIZES, seedPicture, type PictureKind } from '../images/pictures.ts'
+import { seedProfiles } from './profiles.ts'
 import { Rng } from './random.ts'
 import { DRAW_POINTS, ledgerKindOf } from './rewards.ts'
 import { CYCLE_DAYS, nextStreak, signInPoints } from '../signIn.ts'
@@ -176,6 +177,7 @@ export function seedContext(db: Db, now: number): SeedContext {
 export async function seedDatabase(db: Db, now: number): Promise<void> {
   const ctx = seedContext(db, now)
   await seedPeople(ctx)
+  await seedProfiles(ctx)
   await seedSections(ctx)
   await seedPosts(ctx)
   await seedSocial(ctx)

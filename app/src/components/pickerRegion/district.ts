@@ -79,3 +79,26 @@ export function regionNests(province: number, city: number, town: number, table 
   if (!c.children?.length) return town === 0
   return byId(c.children, town) !== undefined
 }
+
+/** The names of a stored province and city, null where the id is none of the table's. */
+export function regionNames(
+  province: number,
+  city: number,
+  table = district,
+): { province: string | null; city: string | null } {
+  const p = byId(table, province)
+  return { province: p?.text ?? null, city: byId(p?.children, city)?.text ?? null }
+}
+
+/** The ids of a region given by its names, or undefined when the table has no such path. */
+export function regionIdsByName(
+  province: string,
+  city: string,
+  town: string,
+  table = district,
+): [number, number, number] | undefined {
+  const p = table.find((r) => r.text === province)
+  const c = p?.children?.find((r) => r.text === city)
+  const t = c?.children?.find((r) => r.text === town)
+  return p && c && t ? [Number(p.value), Number(c.value), Number(t.value)] : undefined
+}

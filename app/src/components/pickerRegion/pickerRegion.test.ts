@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { buildDistrict, district, regionLabel, regionNests, type Region } from './district'
+import {
+  buildDistrict,
+  district,
+  regionIdsByName,
+  regionLabel,
+  regionNames,
+  regionNests,
+  type Region,
+} from './district'
 import { usePickerRegion, type RegionChange } from './pickerRegion'
 
 const levels = (table: Region[]) => {
@@ -76,6 +84,16 @@ function picker(props = {}) {
   const p = usePickerRegion(props, (c) => changes.push(c))
   return { ...p, changes }
 }
+
+describe('names and ids', () => {
+  it('finds a region by its names and names a stored one', () => {
+    expect(regionIdsByName('北京市', '北京市', '东城区')).toEqual([1, 35, 404])
+    expect(regionIdsByName('北京市', '上海市', '东城区')).toBeUndefined()
+    expect(regionNames(1, 35)).toEqual({ province: '北京市', city: '北京市' })
+    expect(regionNames(1, 999)).toEqual({ province: '北京市', city: null })
+    expect(regionNames(0, 0)).toEqual({ province: null, city: null })
+  })
+})
 
 describe('the region picker', () => {
   const [p0, , p1] = district

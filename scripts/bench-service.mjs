@@ -123,6 +123,7 @@ async function mixedLoad(s, token) {
   return {
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
+    detail: `${result.errors} failed, ${result.timeouts} timed out, ${result.non2xx} not HTTP 2xx`,
     rps: Math.round(result.requests.average),
   }
 }
@@ -164,9 +165,12 @@ export async function serviceLoad() {
         figure(`service ${backEnd}: 200 connections, 80 % reads / 20 % writes, p99 latency`, load.p99, 'ms', [
           [`<= ${budgets.p99Ms} ms`, load.p99 <= budgets.p99Ms],
         ]),
-        figure(`service ${backEnd}: errors and non-200 answers under that load`, load.errors, '', [
-          [`${budgets.errors}`, load.errors <= budgets.errors],
-        ]),
+        figure(
+          `service ${backEnd}: errors and non-200 answers under that load`,
+          load.errors,
+          `(${load.detail})`,
+          [[`${budgets.errors}`, load.errors <= budgets.errors]],
+        ),
         figure(`service ${backEnd}: requests per second under that load`, load.rps, 'req/s'),
       )
     } finally {

@@ -18,9 +18,19 @@ const zoneParts = new Intl.DateTimeFormat('en-US', {
   second: 'numeric',
 })
 
+// Zones change their offset on quarter hours at the finest: one lookup serves a quarter hour. Every
+// date of every list goes through here, and formatting a date in a zone is slow.
+const QUARTER_HOUR = 900_000
+const offsets = new Map<number, number>()
+
 /** How far the zone's wall clock is ahead of UTC at `ms`. */
 function zoneOffset(ms: number): number {
-  const part = (type: string) => Number(zoneParts.formatToParts(ms).find((p) => p.type === type)?.value)
+  const quarter = Math.floor(ms / QUARTER_HOUR)
+  const known = offsets.get(quarter)
+  if (known !== undefined) return known
+  const at = quarter * QUARTER_HOUR
+  const parts = new Map<string, number>(zoneParts.formatToParts(at).map((p) => [p.type, Number(p.value)]))
+  const part = (type: string) => parts.get(type) ?? 0
   const wall = Date.UTC(
     part('year'),
     part('month') - 1,
@@ -29,7 +39,10 @@ function zoneOffset(ms: number): number {
     part('minute'),
     part('second'),
   )
-  return wall - Math.floor(ms / 1000) * 1000
+  const offset = wall - at
+  if (offsets.size >= 100_000) offsets.clear()
+  offsets.set(quarter, offset)
+  return offset
 }
 
 /** The calendar day in China time ('YYYY-MM-DD'): sign-ins and daily tasks roll over at local midnight. */

@@ -158,10 +158,19 @@ function replyTarget(
 
 async function postDetail(ctx: Ctx, post: PostWithAuthor, viewer: UserRow | null, url: UrlOf) {
   const db = ctx.db
-  const section = await findForum(db, post.fid)
-  const liked = viewer !== null && (await hasLiked(db, viewer.uid, post.pid))
+  // Independent reads: on PostgreSQL they go out together over the pool.
+  const [section, liked, banners, images, moderator, commentPage, following, favourite] = await Promise.all([
+    findForum(db, post.fid),
+    viewer ? hasLiked(db, viewer.uid, post.pid) : false,
+    bannersFor(db, 'post', post.fid),
+    postImages(db, post.tid),
+    viewer ? moderatesPost(db, viewer.uid, post) : false,
+    comments(ctx, post.tid, 0, PAGE_SIZE),
+    viewer && viewer.uid !== post.uid ? isFollowing(db, viewer.uid, post.uid) : false,
+    viewer ? isFavourite(db, viewer.uid, post.tid) : false,
+  ])
   return {
-    lbt_img: (await bannersFor(db, 'post', post.fid)).map((b) => bannerRecord(url, b)),
+    lbt_img: banners.map((b) => bannerRecord(url, b)),
     post_data: {
       tid: post.tid,
       pid: post.pid,
@@ -174,23 +183,17 @@ async function postDetail(ctx: Ctx, post: PostWithAuthor, viewer: UserRow | null
       likes: post.likes,
       replies: post.replies,
       views: post.views,
-      images: imageRecords(url, await postImages(db, post.tid)),
+      images: imageRecords(url, images),
       is_like: liked ? 1 : 0,
       toppost: post.toppost,
-      moderator: viewer && (await moderatesPost(db, viewer.uid, post)) ? 1 : 0,
+      moderator: moderator ? 1 : 0,
       invisible: post.invisible,
     },
     user_data: authorRecord(url, post),
-    comment_data: await comments(ctx, post.tid, 0, PAGE_SIZE),
+    comment_data: commentPage,
     // 2: the viewer wrote the post, so there is nobody to follow
-    is_follow_user: !viewer
-      ? 0
-      : viewer.uid === post.uid
-        ? 2
-        : (await isFollowing(db, viewer.uid, post.uid))
-          ? 1
-          : 0,
-    is_favorite_thread: viewer && (await isFavourite(db, viewer.uid, post.tid)) ? 1 : 0,
+    is_follow_user: !viewer ? 0 : viewer.uid === post.uid ? 2 : following ? 1 : 0,
+    is_favorite_thread: favourite ? 1 : 0,
     forum: {
       fid: post.fid,
       icon: url(section?.icon),
@@ -240,12 +243,19 @@ export default function forumRoutes(app: FastifyInstance): void {
       const subFid = await subSectionOf(db, section.fid, body.sub_fid)
       const viewer = await ctx.userOrNull()
       const scope = { fid: section.fid, subFid, offset: 0 }
+      const [banners, pinned, list, subscribed, subs] = await Promise.all([
+        bannersFor(db, 'forum', section.fid),
+        postPage(ctx, { ...scope, pinned: true, limit: MAX_PAGE_SIZE }),
+        postPage(ctx, { ...scope, pinned: false, limit: body.count ?? PAGE_SIZE }),
+        viewer ? isSubscribed(db, viewer.uid, section.fid) : false,
+        subForums(db, section.fid),
+      ])
       return {
-        banner: (await bannersFor(db, 'forum', section.fid)).map((b) => bannerRecord(ctx.url, b)),
-        top_list: await postPage(ctx, { ...scope, pinned: true, limit: MAX_PAGE_SIZE }),
-        list: await postPage(ctx, { ...scope, pinned: false, limit: body.count ?? PAGE_SIZE }),
-        forum: sectionRecord(ctx.url, section, !!viewer && (await isSubscribed(db, viewer.uid, section.fid))),
-        forum_data: (await subForums(db, section.fid)).map((s) => ({
+        banner: banners.map((b) => bannerRecord(ctx.url, b)),
+        top_list: pinned,
+        list,
+        forum: sectionRecord(ctx.url, section, subscribed),
+        forum_data: subs.map((s) => ({
           fid: s.fid,
           name: s.name,
           show_hot: s.show_hot,

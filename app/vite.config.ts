@@ -41,6 +41,8 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // Every component here and in Vant is written with setup(); Vue's options API is dead weight.
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantFontBuiltIn(), precompress()],
   build: {
     outDir: 'dist',

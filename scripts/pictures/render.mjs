@@ -38,8 +38,9 @@ const pictures = [
   { src: 'avatar-1.svg', out: 'images/default.png', width: 200 },
   { src: 'avatar-2.svg', out: 'images/default2.png', width: 200 },
   { src: 'logo.svg', out: 'images/logo.png', width: 512 },
-  // The home header shows it at 88 units: a small copy, so the first screen does not wait for 50 KB.
-  { src: 'logo.svg', out: 'images/logo-small.png', width: 144 },
+  // The home header shows it 36 px wide: three times that is sharp on any phone, and the first
+  // screen does not wait for the large copy.
+  { src: 'logo.svg', out: 'images/logo-small.png', width: 108 },
   { src: 'back.svg', out: 'images/back.png', width: 48 },
   { src: 'back-white.svg', out: 'images/back_b.png', width: 48 },
   { src: 'nodata.svg', out: 'images/noData.png', width: 400 },

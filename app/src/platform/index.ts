@@ -6,14 +6,14 @@ import { confirmingClipboard, createClipboard } from './clipboard'
 import { readConfig, type PlatformConfig } from './config'
 import { createDevice, deviceId } from './device'
 import { connectHistory } from './history'
-import { createMedia } from './media'
+import { deferredMedia, deferredShare } from './deferred'
+import { whenIdle } from './idle'
 import { createPageStack, type PageStack } from './nav'
 import { createNet } from './net'
 import { createOverlays } from './overlays'
 import { withPrefetch, type Prefetch } from './prefetch'
 import { followTopPage } from './pageChange'
 import { sanitize } from './purifier'
-import { createShare } from './share'
 import { browserStats } from './stats'
 import { browserStorage, createStore } from './store'
 import type { Console, Platform } from './types'
@@ -59,6 +59,12 @@ export function createBrowserPlatform(config: PlatformConfig = browserConfig()):
       () => new XMLHttpRequest(),
     ),
   )
+  const media = deferredMedia(() => import('./media').then((m) => m.createMedia(overlays, ui)))
+  const share = deferredShare(() => import('./share').then((m) => m.createShare(ui, clipboard, overlays)))
+  whenIdle(() => {
+    media.warm()
+    share.warm()
+  })
   return {
     nav: stack.nav,
     store: createStore(storage),
@@ -70,8 +76,8 @@ export function createBrowserPlatform(config: PlatformConfig = browserConfig()):
     appInfo: createAppInfo(ui),
     browser: createBrowser(log),
     clipboard: confirmingClipboard(clipboard, ui),
-    media: createMedia(overlays, ui),
-    share: createShare(ui, clipboard, overlays),
+    media,
+    share,
     console: log,
     sanitize,
     config,

@@ -9,6 +9,7 @@ import {
   type InjectionKey,
   type Ref,
 } from 'vue'
+import { whenIdle } from './idle'
 import type { PageHooks, Platform, Query } from './types'
 
 /** Provided by the shell's page frame to the page component inside it. */
@@ -113,4 +114,20 @@ export function useKeyboardHeight(report: (height: number) => void): { watch(): 
       report(0)
     },
   }
+}
+
+/**
+ * A component loader that waits until the first screen is done and the browser is idle: for code
+ * below the fold, or code whose first frame the page draws without it.
+ */
+export function afterFirstScreen<T>(load: () => Promise<T>): () => Promise<T> {
+  if (typeof document === 'undefined') return load
+  return () => new Promise<void>((resolve) => whenIdle(resolve)).then(load)
+}
+
+/** Turns true once the first screen is done and the browser is idle (at once outside a browser). */
+export function useFirstScreenDone(): Readonly<Ref<boolean>> {
+  const done = shallowRef(typeof document === 'undefined')
+  if (!done.value) whenIdle(() => (done.value = true))
+  return done
 }

@@ -1,6 +1,8 @@
 // Toasts, dialogs and the pull-down indicator. Vant's toast and dialog (and the icon font their
 // styles pull in) load on first use, so the first screen does not pay for them; the loading
 // indicator is our own and loads nothing.
+import { deferred } from './deferred'
+import { whenIdle } from './idle'
 import { domIndicator, type Indicator } from './loading'
 import type { PageStack } from './nav'
 import type { Overlays } from './overlays'
@@ -12,25 +14,15 @@ type Feedback = typeof import('./vant-feedback')
 const feedbackWarmUpMs = 4000
 
 export function createUi(stack: PageStack, overlays: Overlays, indicator: Indicator = domIndicator()): Ui {
-  let loaded: Promise<Feedback> | undefined
-  let ready: Feedback | undefined
   // Every call waits for the same promise, so they keep their order. A load that failed (offline)
   // is tried again by the next call.
-  const feedback = () =>
-    (loaded ??= import('./vant-feedback').then(
-      (f) => {
-        ready = f
-        return f
-      },
-      (error: unknown) => {
-        loaded = undefined
-        throw error
-      },
-    ))
+  const code = deferred<Feedback>(() => import('./vant-feedback'))
+  const feedback = code.get
   const later = (fn: (f: Feedback) => void) => void feedback().then(fn, () => {})
-  // Fetched while the browser is idle, so that a toast can still say "no network" once it is gone.
+  // Fetched once the first screen is done and the browser is idle, so that a toast can still say
+  // "no network" once it is gone, without competing with the first screen's own requests.
   if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(() => void feedback().catch(() => {}), { timeout: feedbackWarmUpMs })
+    whenIdle(() => void feedback().catch(() => {}), feedbackWarmUpMs)
   }
 
   // One toast at a time, the newest: a toast still waiting for Vant is dropped once a later toast,
@@ -38,13 +30,13 @@ export function createUi(stack: PageStack, overlays: Overlays, indicator: Indica
   let shown = 0
   function spin(title: string, duration: number): void {
     shown++
-    ready?.closeToast()
+    code.now()?.closeToast()
     indicator.show(title, duration)
   }
   function hide(): void {
     shown++
     indicator.hide()
-    ready?.closeToast()
+    code.now()?.closeToast()
   }
 
   return {

@@ -1,7 +1,8 @@
 // `npm run bench`: one line per figure, `name: value unit (budget: ...)`; exits 1 when a budget is broken.
-// What users meet: Lighthouse on the screens they open (the guide, the home tab, the community tab and
-// post details signed in) against a minimal Vue + Vant page served by the same service with the same
-// compression; the first-screen bytes the browser really loads; the long community list.
+// What users meet: Lighthouse on the screens they open (the guide, the home tab, the community and
+// find-games tabs and post details signed in) against a minimal Vue + Vant page served by the same
+// service with the same compression; the first-screen bytes the browser really loads; the long
+// community list.
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -111,6 +112,7 @@ const pages = [
   { name: 'guide', hash: '', store: () => returningStore(), bytes: true },
   { name: 'home tab', hash: '/pages/tabBar/index', store: () => undefined, bytes: true },
   { name: 'community tab (signed in)', hash: '/pages/tabBar/community', store: returningStore },
+  { name: 'find-games tab (signed in)', hash: '/pages/tabBar/selecte', store: returningStore },
   {
     name: `post details ${DETAILS_TID} (signed in)`,
     hash: `/pages/post/details?tid=${DETAILS_TID}`,

@@ -12,6 +12,8 @@ const SECTION = 565
 const SUB_SECTION = 5654
 const HOT_TID = 1009
 const USER = { phone: '13800000002', password: 'kelvo123' }
+// players of the mixed load; one address may ask for 30 codes a day
+const PLAYERS = 25
 // The load is about storage and answers, not about the per-user write limits.
 const OPEN_LIMITS = { LIMIT_COMMENT: '1000000/1s', LIMIT_LIKE: '1000000/1s' }
 
@@ -85,9 +87,45 @@ function run(options) {
   })
 }
 
-/** 80 % reads (a post list and a post), 20 % writes (comments and likes), at 200 connections. */
+/** Registers a new player with an SMS code read from the development outbox; returns its token. */
+async function register(base, phone) {
+  const sent = await post(base, 'api/phonecode', { phone })
+  if (sent?.code !== 200) throw new Error(`no code sent: ${JSON.stringify(sent)}`)
+  for (let k = 0; k < 50; k++) {
+    const outbox = await (await fetch(`${base}/dev/sms/latest?phone=${phone}`)).json()
+    if (outbox.code === 200) {
+      const answer = await post(base, 'api/register', {
+        nickname: `压测玩家${phone.slice(-4)}`,
+        password: USER.password,
+        phone,
+        phone_id: sent.data.phone_id,
+        phone_code: outbox.data.code,
+        inv_code: '',
+      })
+      if (answer?.code !== 200) throw new Error(`registration refused: ${JSON.stringify(answer)}`)
+      return answer.data.access_token
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  throw new Error(`no code for ${phone}`)
+}
+
+/**
+ * 80 % reads (a post list and a post), 20 % writes (comments and likes), at 200 connections. The
+ * requests are spread over many players, as real traffic is: one player's writes wait for each other
+ * on that player's own counters (write limits, daily tasks), which no real player could send this fast.
+ */
 async function mixedLoad(s, token) {
-  const headers = { 'content-type': 'application/json', access_token: token }
+  const tokens = [token]
+  for (let k = 1; k < PLAYERS; k++) tokens.push(await register(s.url, `1390000${String(k).padStart(4, '0')}`))
+  let turn = 0
+  // each request as the next player in turn
+  const asPlayer = (body) => (req) => ({
+    ...req,
+    headers: { ...req.headers, access_token: tokens[turn++ % tokens.length] },
+    ...(body ? { body: body() } : {}),
+  })
+  const headers = { 'content-type': 'application/json' }
   const details = await post(s.url, 'api/forum/newPostDetails', { tid: HOT_TID }, token)
   const pid = details.data.post_data.pid
   const read = [
@@ -96,8 +134,15 @@ async function mixedLoad(s, token) {
       path: '/api/forum/postList',
       headers,
       body: JSON.stringify({ fid: SECTION, count: 20 }),
+      setupRequest: asPlayer(),
     },
-    { method: 'POST', path: '/api/forum/newPostDetails', headers, body: JSON.stringify({ tid: HOT_TID }) },
+    {
+      method: 'POST',
+      path: '/api/forum/newPostDetails',
+      headers,
+      body: JSON.stringify({ tid: HOT_TID }),
+      setupRequest: asPlayer(),
+    },
   ]
   let n = 0
   const write = [
@@ -105,18 +150,18 @@ async function mixedLoad(s, token) {
       method: 'POST',
       path: '/api/forum/commentSubmit',
       headers,
-      setupRequest: (req) => ({
-        ...req,
-        body: JSON.stringify({
-          tid: HOT_TID,
-          fid: SECTION,
-          content: `压测评论第${++n}条，内容足够长`,
-          isreply: 0,
-        }),
-      }),
+      setupRequest: asPlayer(() =>
+        JSON.stringify({ tid: HOT_TID, fid: SECTION, content: `压测评论第${++n}条，内容足够长`, isreply: 0 }),
+      ),
     },
-    // a like once, then "already liked": still a write that takes the unique key
-    { method: 'POST', path: '/api/forum/postLikes', headers, body: JSON.stringify({ pid }) },
+    // a like once per player, then "already liked": still a write that takes the unique key
+    {
+      method: 'POST',
+      path: '/api/forum/postLikes',
+      headers,
+      body: JSON.stringify({ pid }),
+      setupRequest: asPlayer(),
+    },
   ]
   const requests = [...read, ...read, ...read, ...read, ...write]
   const result = await run({ url: s.url, connections: 200, duration: 10, requests, timeout: 10 })

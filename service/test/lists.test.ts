@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { listPosts, postPageQuery, type PostQuery } from '../src/db/posts.ts'
+import {
+  deletePost,
+  insertPost,
+  listPosts,
+  postPageQuery,
+  setTopPost,
+  type PostQuery,
+} from '../src/db/posts.ts'
 import { FALLBACK_FID } from '../src/seed/catalogue.ts'
 import { seededDb } from './communityFixtures.ts'
 import { onPostgres, rows } from './helpers.ts'
@@ -48,5 +55,138 @@ describe('post pages', () => {
     const times = all.map((p) => p.created_at)
     expect(times).toEqual([...times].sort((a, b) => b - a))
     expect(all[0]).toMatchObject({ nickname: expect.any(String) })
+  })
+})
+
+describe('deep pages read from a remembered place', () => {
+  const NOW = Date.UTC(2026, 0, 1)
+
+  async function longSection() {
+    const db = await seededDb()
+    const uids = (await db.selectFrom('users').select('uid').orderBy('uid').limit(3).execute()).map((u) =>
+      Number(u.uid),
+    )
+    const [viewer = 0, other = 0] = uids
+    for (let k = 0; k < 360; k++) {
+      await insertPost(db, {
+        fid: FALLBACK_FID,
+        sub_fid: k % 3 === 0 ? GUIDE_SUB : null,
+        uid: k % 5 === 0 ? viewer : other,
+        title: `第${k}帖`,
+        content: '内容',
+        // three posts a millisecond: ties are ordered by tid
+        now: NOW - Math.floor(k / 3),
+        invisible: k % 17 === 0 ? 1 : 0,
+      })
+    }
+    const tids = (
+      await db.selectFrom('posts').select('tid').where('fid', '=', FALLBACK_FID).orderBy('tid').execute()
+    ).map((r) => Number(r.tid))
+    return { db, viewer, other, tids }
+  }
+
+  type Fixture = Awaited<ReturnType<typeof longSection>>
+  const deep = (f: Fixture, k: number) => f.tids[f.tids.length - 1 - k] ?? 0
+
+  const edits: [string, (f: Fixture) => Promise<unknown>][] = [
+    ['nothing changed', async () => undefined],
+    [
+      'a newer post',
+      (f) =>
+        insertPost(f.db, {
+          fid: FALLBACK_FID,
+          sub_fid: null,
+          uid: f.other,
+          title: '新',
+          content: '新',
+          now: NOW + 1,
+        }),
+    ],
+    [
+      'a post tied with a deep one',
+      (f) =>
+        insertPost(f.db, {
+          fid: FALLBACK_FID,
+          sub_fid: GUIDE_SUB,
+          uid: f.other,
+          title: '同',
+          content: '同',
+          now: NOW - 90,
+        }),
+    ],
+    ['a deep post deleted', (f) => deletePost(f.db, deep(f, 100), NOW + 2)],
+    [
+      'a post sent back to review',
+      (f) => f.db.updateTable('posts').set({ invisible: 1 }).where('tid', '=', deep(f, 40)).execute(),
+    ],
+    [
+      "the viewer's own post sent back to review",
+      (f) =>
+        f.db
+          .updateTable('posts')
+          .set({ invisible: 1 })
+          .where('uid', '=', f.viewer)
+          .where('tid', '=', deep(f, 50))
+          .execute(),
+    ],
+    ['a deep post pinned', (f) => setTopPost(f.db, deep(f, 30), 1)],
+    [
+      'a post moved to the sub-section',
+      (f) => f.db.updateTable('posts').set({ sub_fid: GUIDE_SUB }).where('tid', '=', deep(f, 31)).execute(),
+    ],
+    [
+      'a post moved to another section',
+      (f) =>
+        f.db
+          .updateTable('posts')
+          .set({ fid: FALLBACK_FID + 1 })
+          .where('tid', '=', deep(f, 200))
+          .execute(),
+    ],
+    [
+      'a post removed for good',
+      async (f) => {
+        const { tid } = await insertPost(f.db, {
+          fid: FALLBACK_FID,
+          sub_fid: null,
+          uid: f.other,
+          title: '删',
+          content: '删',
+          now: NOW - 300,
+        })
+        await f.db.deleteFrom('posts').where('tid', '=', tid).execute()
+      },
+    ],
+    [
+      'likes and views, which move nothing',
+      (f) => f.db.updateTable('posts').set({ likes: 9, views: 99 }).where('tid', '=', deep(f, 60)).execute(),
+    ],
+  ]
+
+  it('give the same rows as the plain offset scan, whatever changed between the requests', async () => {
+    const f = await longSection()
+    const lists = (viewer: number): PostQuery[] => [
+      { ...base, viewer },
+      { ...base, viewer: null },
+      { ...base, viewer, subFid: GUIDE_SUB },
+      { ...base, viewer, pinned: true },
+    ]
+    const offsets = [200, 220, 240, 200, 260, 330, 380, 1000]
+    const compare = async (edit: string) => {
+      for (const list of lists(f.viewer)) {
+        for (const offset of offsets) {
+          const q = { ...list, offset }
+          const plain = (await postPageQuery(f.db, q).execute()).map((r) => Number(r.tid))
+          const tids = (await listPosts(f.db, q)).map((p) => p.tid)
+          expect({ edit, q, tids }).toEqual({ edit, q, tids: plain })
+        }
+      }
+    }
+    await compare('before any change')
+    expect((await listPosts(f.db, { ...base, viewer: f.viewer, offset: 220 })).length).toBe(20)
+    for (const [name, edit] of edits) {
+      await edit(f)
+      await compare(name)
+    }
   })
 })

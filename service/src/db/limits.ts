@@ -23,6 +23,23 @@ export async function takeFromWindow(
   return row !== undefined
 }
 
+/**
+ * True when this window had no count for `key` yet. An existing count is left alone, not locked, so
+ * repeated reads of one key never wait for each other.
+ */
+export async function takeOnce(
+  db: Db,
+  w: { key: string; windowStart: number; expiresAt: number },
+): Promise<boolean> {
+  const row = await db
+    .insertInto('rate_counters')
+    .values({ key: w.key, window_start: w.windowStart, count: 1, expires_at: w.expiresAt })
+    .onConflict((oc) => oc.columns(['key', 'window_start']).doNothing())
+    .returning('count')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 export async function pruneRateCounters(db: Db, now: number): Promise<number> {
   return changed(await db.deleteFrom('rate_counters').where('expires_at', '<=', now).executeTakeFirst())
 }

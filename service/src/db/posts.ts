@@ -194,24 +194,89 @@ export interface PostQuery {
 
 /**
  * Pinned posts or the others of a section (or one sub-section), newest first. The page is found on
- * the list index alone (posts_list, posts_sub_list: a deep offset skips index entries, not rows),
- * then only its rows are read with their authors.
+ * the list index alone (posts_list, posts_sub_list), then only its rows are read with their authors.
+ * A deep page starts from a place remembered at that offset when the section's list version is still
+ * the one it was seen at (checked in the same statement), so it skips no index entries; otherwise it
+ * is the plain offset scan.
  */
 export async function listPosts(db: Db, q: PostQuery): Promise<PostWithAuthor[]> {
-  const page = await postPageQuery(db, q).execute()
+  const page = await postPageTids(db, q)
   if (page.length === 0) return []
-  const rows = await postsWithAuthor(db)
-    .where(
-      'p.tid',
-      'in',
-      page.map((r) => r.tid),
-    )
-    .execute()
+  const rows = await postsWithAuthor(db).where('p.tid', 'in', page).execute()
   const byTid = new Map(rows.map((r) => [r.tid, r]))
-  return page.flatMap((r) => byTid.get(r.tid) ?? [])
+  return page.flatMap((tid) => byTid.get(tid) ?? [])
 }
 
-/** The tids of one page of a list, in order (exported for the test of its query plan). */
+/** From this offset on a page may start at a remembered place; above it the scan is short anyway. */
+const DEEP_OFFSET = 200
+const REMEMBERED_PLACES = 5000
+
+/** Where a page at some offset starts: at or after the post with this order key. */
+interface Place {
+  version: number
+  created_at: number
+  tid: number
+  inclusive: boolean
+}
+
+// Per database, so that two stores in one process never share a place.
+const placesByDb = new WeakMap<Db, Map<string, Place>>()
+
+function placeKey(q: PostQuery, offset: number): string {
+  return `${q.fid}|${q.subFid ?? ''}|${q.pinned ? 1 : 0}|${q.viewer ?? ''}|${offset}`
+}
+
+function remember(db: Db, key: string, place: Place): void {
+  let places = placesByDb.get(db)
+  if (!places) placesByDb.set(db, (places = new Map()))
+  places.delete(key)
+  places.set(key, place)
+  if (places.size > REMEMBERED_PLACES) places.delete(places.keys().next().value ?? key)
+}
+
+type PageRow = { tid: number; created_at: number; version: number }
+
+/** The tids of one page, in order: the same rows as `postPageQuery`. */
+export async function postPageTids(db: Db, q: PostQuery): Promise<number[]> {
+  if (q.offset < DEEP_OFFSET) return (await postPageQuery(db, q).execute()).map((r) => r.tid)
+  const place = placesByDb.get(db)?.get(placeKey(q, q.offset))
+  let page: PageRow[] = []
+  if (place) page = await versioned(db, q, place).execute()
+  // none: the list changed since (or the page is past its end, which the plain scan confirms)
+  if (page.length === 0) page = await versioned(db, q, null).execute()
+  const first = page[0]
+  const last = page.at(-1)
+  if (first && last) {
+    const version = Number(first.version)
+    remember(db, placeKey(q, q.offset), { version, ...keyOf(first), inclusive: true })
+    remember(db, placeKey(q, q.offset + page.length), { version, ...keyOf(last), inclusive: false })
+  }
+  return page.map((r) => Number(r.tid))
+}
+
+function keyOf(r: PageRow): { created_at: number; tid: number } {
+  return { created_at: Number(r.created_at), tid: Number(r.tid) }
+}
+
+/** A page with the list version it was read at; from `place` on, when that version still holds. */
+function versioned(db: Db, q: PostQuery, place: Place | null) {
+  const version = db.selectFrom('list_versions').select('version').where('fid', '=', q.fid)
+  const page = postPageQuery(db, place ? { ...q, offset: 0 } : q)
+    .select((eb) => eb.fn.coalesce(version, eb.lit(0)).as('version'))
+    .select('p.created_at')
+  if (!place) return page
+  return page
+    .where((eb) => eb(eb.fn.coalesce(version, eb.lit(0)), '=', place.version))
+    .where((eb) =>
+      eb(
+        eb.refTuple('p.created_at', 'p.tid'),
+        place.inclusive ? '<=' : '<',
+        eb.tuple(place.created_at, place.tid),
+      ),
+    )
+}
+
+/** The tids of one page of a list, in order, by the plain offset scan. */
 export function postPageQuery(db: Db, q: PostQuery) {
   return db
     .selectFrom('posts as p')

@@ -279,6 +279,8 @@ export interface Tables {
     | 'replies'
     | 'deleted_at'
   >
+  /** Changed by triggers on posts; see migration 055. */
+  list_versions: { fid: number; version: number }
   post_images: Table<PostImageRow, 'id' | 'width' | 'height' | 'sort'>
   comments: Table<
     CommentRow,

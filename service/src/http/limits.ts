@@ -1,5 +1,5 @@
 import { ApiError } from '../envelope.ts'
-import { takeFromWindow } from '../db/limits.ts'
+import { takeFromWindow, takeOnce } from '../db/limits.ts'
 import type { WriteAction } from '../limits.ts'
 import type { Deps } from './deps.ts'
 
@@ -68,11 +68,5 @@ export async function firstInWindow(
   windowMs: number,
 ): Promise<boolean> {
   const windowStart = Math.floor(ctx.now / windowMs) * windowMs
-  return takeFromWindow(ctx.deps.db, {
-    key,
-    windowStart,
-    expiresAt: windowStart + windowMs,
-    weight: 1,
-    max: 1,
-  })
+  return takeOnce(ctx.deps.db, { key, windowStart, expiresAt: windowStart + windowMs })
 }

@@ -397,7 +397,13 @@ export default function forumRoutes(app: FastifyInstance): void {
       const pid = await transaction(
         db,
         async (tx) => {
-          const newPid = await insertComment(tx, {
+          await rewardTask(tx, user.uid, 'comment', now)
+          await notify(tx, post.uid, user, `${user.nickname} 回复了你的帖子《${post.title}》`, now)
+          if (target && target.uid !== post.uid)
+            await notify(tx, target.uid, user, `${user.nickname} 回复了你的评论`, now)
+          // Last: it counts on the post's and the section's rows, which every comment there waits
+          // for until this commits.
+          return insertComment(tx, {
             tid: post.tid,
             uid: user.uid,
             content,
@@ -409,11 +415,6 @@ export default function forumRoutes(app: FastifyInstance): void {
               message: target.content,
             },
           })
-          await rewardTask(tx, user.uid, 'comment', now)
-          await notify(tx, post.uid, user, `${user.nickname} 回复了你的帖子《${post.title}》`, now)
-          if (target && target.uid !== post.uid)
-            await notify(tx, target.uid, user, `${user.nickname} 回复了你的评论`, now)
-          return newPid
         },
         { atomicStatements: true },
       )

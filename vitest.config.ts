@@ -5,6 +5,8 @@ const service = {
   root: './service',
   include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
   environment: 'node' as const,
+  // real password hashing and real databases: a busy machine may take seconds where an idle one takes one
+  testTimeout: 20_000,
 }
 
 export default defineConfig({

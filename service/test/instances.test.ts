@@ -2,6 +2,7 @@
 // directory, and instances killed while they write.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
@@ -59,6 +60,39 @@ async function call<T = Record<string, unknown>>(
     body: JSON.stringify(body),
   })
   return (await res.json()) as Answer<T>
+}
+
+/**
+ * A POST whose `sent` settles once the whole request has left this process, so a test can act while
+ * the service is known to hold it; `code` is the envelope's code, or undefined without an answer.
+ */
+function postInFlight(s: StartedService, path: string, body: Record<string, unknown>) {
+  const payload = JSON.stringify(body)
+  let sentResolve: () => void = () => {}
+  const sent = new Promise<void>((resolve) => (sentResolve = resolve))
+  const code = new Promise<unknown>((resolve) => {
+    const req = request(
+      `${s.url}/${path}`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk: string) => (text += chunk))
+        res.on('end', () => resolve((JSON.parse(text) as { code?: unknown }).code))
+        res.on('error', () => resolve(undefined))
+      },
+    )
+    req.on('finish', sentResolve)
+    req.on('error', () => {
+      sentResolve()
+      resolve(undefined)
+    })
+    req.end(payload)
+  })
+  return { sent, code }
 }
 
 async function login(s: StartedService): Promise<string> {
@@ -226,12 +260,14 @@ describe.runIf(!onPostgres)('one instance per SQLite data directory', { timeout:
     const dir = tempDir()
     const s = await start({}, dir)
     // password logins take tens of milliseconds each (scrypt): these are in flight when the signal comes
-    const answers = Array.from({ length: 8 }, () =>
-      call(s, 'api/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD }).then((a) => a.code),
+    const logins = Array.from({ length: 8 }, () =>
+      postInFlight(s, 'api/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD }),
     )
+    // the signal comes only once every request has been handed over whole, however busy the machine
+    await Promise.all(logins.map((l) => l.sent))
     await wait(20)
     const stopped = s.kill('SIGTERM')
-    expect(await Promise.all(answers)).toEqual(Array(8).fill(200))
+    expect(await Promise.all(logins.map((l) => l.code))).toEqual(Array(8).fill(200))
     await stopped
     expect(s.output()).toContain('Kelvo社区服务已停止（SIGTERM）')
     expect(existsSync(join(dir, 'kelvo.pid'))).toBe(false)

@@ -6,6 +6,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { appUrl, currentHash, launchBrowser, openPhone, screenshot } from './harness'
+import { callService } from './accounts'
 
 const base = inject('serviceUrl')
 const dataDir = inject('dataDir')
@@ -16,20 +17,7 @@ let browser: Browser
 let photo: Buffer
 let small: Buffer
 
-interface Envelope<T = unknown> {
-  code: number | string
-  msg: string
-  data: T
-}
-
-async function api<T = unknown>(path: string, body: object, token = ''): Promise<Envelope<T>> {
-  const res = await fetch(`${base}/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', access_token: token },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as Envelope<T>
-}
+const api = <T = unknown>(path: string, body: object, token = '') => callService<T>(base, path, body, token)
 
 async function phone() {
   const env = await api<{ access_token: string; uid: number }>('api/login', {

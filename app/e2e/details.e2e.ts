@@ -4,32 +4,16 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { appUrl, launchBrowser, openPhone, screenshot, swipeLeft } from './harness'
+import { callService, signIn as serviceSignIn } from './accounts'
 import { expectHome, expectPicturesLoaded } from './screens'
 
 const base = inject('serviceUrl')
 const dataDir = inject('dataDir')
 let browser: Browser
 
-interface Envelope<T = unknown> {
-  code: number | string
-  msg: string
-  data: T
-}
+const api = <T = unknown>(path: string, body: object, token = '') => callService<T>(base, path, body, token)
 
-async function api<T = unknown>(path: string, body: object, token = ''): Promise<Envelope<T>> {
-  const res = await fetch(`${base}/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', access_token: token },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as Envelope<T>
-}
-
-async function signIn(phone: string): Promise<{ token: string; uid: number }> {
-  const env = await api<{ access_token: string; uid: number }>('api/login', { phone, password: 'kelvo123' })
-  expect(env.code).toBe(200)
-  return { token: env.data.access_token, uid: env.data.uid }
-}
+const signIn = (phone: string) => serviceSignIn(base, phone)
 
 /** A phone whose store holds the sign-in, as the login screen leaves it; every write to window.__xss is caught. */
 async function phoneAs(phone?: string) {

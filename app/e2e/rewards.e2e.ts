@@ -5,6 +5,7 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { appUrl, currentHash, launchBrowser, openPhone, screenshot } from './harness'
+import { callService, type Envelope } from './accounts'
 import { expectPicturesLoaded } from './screens'
 
 const base = inject('serviceUrl')
@@ -17,20 +18,7 @@ const PLAYER_PHONE = '13800000012'
 const DAY = 86_400_000
 const chinaDay = (ms: number) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(ms)
 
-interface Envelope<T = unknown> {
-  code: number | string
-  msg: string
-  data: T
-}
-
-async function api<T = unknown>(path: string, body: object, token = ''): Promise<Envelope<T>> {
-  const res = await fetch(`${base}/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', access_token: token },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as Envelope<T>
-}
+const api = <T = unknown>(path: string, body: object, token = '') => callService<T>(base, path, body, token)
 
 function withDb<T>(run: (db: Database.Database) => T): T {
   const db = new Database(`${dataDir}/kelvo.db`)

@@ -335,10 +335,11 @@ export interface Tables {
   >
   rate_counters: { key: string; window_start: number; count: number; expires_at: number }
   auth_failures: Table<
-    { id: number; kind: 'password' | 'code'; account: string; address: string; at: number },
-    'id'
+    { id: number; kind: 'password' | 'code'; account: string; address: string; at: number; pending: number },
+    'id' | 'pending'
   >
   auth_locks: { kind: 'password' | 'code'; account: string; address: string; until: number }
+  auth_turns: { kind: 'password' | 'code'; key: string; at: number }
   draw_prizes: { cell: number; points: number; weight: number }
   search_words: { word: string; sender: string; day: string }
   stat_events: Table<

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  addPostImage,
   deletePost,
   insertPost,
   listPosts,
@@ -55,6 +56,44 @@ describe('post pages', () => {
     const times = all.map((p) => p.created_at)
     expect(times).toEqual([...times].sort((a, b) => b - a))
     expect(all[0]).toMatchObject({ nickname: expect.any(String) })
+  })
+
+  it('carry the pictures of each post in their order, with their sizes, and none as an empty list', async () => {
+    const db = await seededDb()
+    const uid = Number((await db.selectFrom('users').select('uid').limit(1).executeTakeFirstOrThrow()).uid)
+    const now = Date.UTC(2030, 0, 1)
+    const { tid } = await insertPost(db, {
+      fid: FALLBACK_FID,
+      sub_fid: null,
+      uid,
+      title: '图',
+      content: '图',
+      now,
+    })
+    await insertPost(db, {
+      fid: FALLBACK_FID,
+      sub_fid: null,
+      uid,
+      title: '无图',
+      content: '无图',
+      now: now - 1,
+    })
+    // written out of order: the sort decides, then the order written
+    for (const [path, sort] of [
+      ['c', 3],
+      ['a', 1],
+      ['b1', 2],
+      ['b2', 2],
+    ] as const)
+      await addPostImage(db, tid, `uploads/t/${path}.png`, 640 + sort, 480, sort)
+    const [pictured, bare] = await listPosts(db, { ...base, limit: 2 })
+    expect(pictured?.pictures).toEqual([
+      { path: 'uploads/t/a.png', width: 641, height: 480 },
+      { path: 'uploads/t/b1.png', width: 642, height: 480 },
+      { path: 'uploads/t/b2.png', width: 642, height: 480 },
+      { path: 'uploads/t/c.png', width: 643, height: 480 },
+    ])
+    expect(bare).toMatchObject({ title: '无图', pictures: [] })
   })
 })
 

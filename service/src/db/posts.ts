@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder } from 'kysely'
+import { PostgresAdapter, sql, type ExpressionBuilder } from 'kysely'
 import { changed, type Db } from './store.ts'
 import type { CommentRow, PostImageRow, PostRow, Tables } from './tables.ts'
 import { recountForum } from './forums.ts'
@@ -192,19 +192,107 @@ export interface PostQuery {
   limit: number
 }
 
+/** A picture of a post as lists show it. */
+export type Picture = Pick<PostImageRow, 'path' | 'width' | 'height'>
+
+const LIST_COLUMNS = [
+  'p.tid',
+  'p.pid',
+  'p.fid',
+  'p.sub_fid',
+  'p.uid',
+  'p.title',
+  'p.created_at',
+  'p.replies',
+  'p.likes',
+  'p.views',
+  'p.invisible',
+  'p.toppost',
+] as const
+
+/** A post as lists show it: the columns its list form needs, its author and its pictures in order. */
+export interface ListedPost extends Pick<
+  PostWithAuthor,
+  (typeof LIST_COLUMNS)[number] extends `p.${infer C}` ? C : never
+> {
+  nickname: string
+  avatar: string
+  pictures: Picture[]
+}
+
+const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter
+
+/** A post's pictures as one JSON array of [path, width, height], in their order. */
+function picturesOfRow(db: Db) {
+  return isPostgres(db)
+    ? sql<unknown>`(SELECT coalesce(json_agg(json_build_array(i.path, i.width, i.height) ORDER BY i.sort, i.id), '[]'::json) FROM post_images i WHERE i.tid = p.tid)`
+    : sql<unknown>`(SELECT json_group_array(json_array(i.path, i.width, i.height) ORDER BY i.sort, i.id) FROM post_images i WHERE i.tid = p.tid)`
+}
+
+function pictures(value: unknown): Picture[] {
+  const list: unknown = typeof value === 'string' ? JSON.parse(value) : value
+  if (!Array.isArray(list)) return []
+  return list.map((entry) => {
+    const [path, width, height] = entry as [string, number, number]
+    return { path, width: Number(width), height: Number(height) }
+  })
+}
+
 /**
- * Pinned posts or the others of a section (or one sub-section), newest first. The page is found on
- * the list index alone (posts_list, posts_sub_list), then only its rows are read with their authors.
- * A deep page starts from a place remembered at that offset when the section's list version is still
- * the one it was seen at (checked in the same statement), so it skips no index entries; otherwise it
- * is the plain offset scan.
+ * Pinned posts or the others of a section (or one sub-section), newest first, in one statement: the
+ * page is found on the list index alone (posts_list, posts_sub_list), then only its rows are read
+ * with their authors and pictures. A deep page starts from a place remembered at that offset when
+ * the section's list version is still the one it was seen at (checked in the same statement), so it
+ * skips no index entries; otherwise it is the plain offset scan.
  */
-export async function listPosts(db: Db, q: PostQuery): Promise<PostWithAuthor[]> {
-  const page = await postPageTids(db, q)
-  if (page.length === 0) return []
-  const rows = await postsWithAuthor(db).where('p.tid', 'in', page).execute()
-  const byTid = new Map(rows.map((r) => [r.tid, r]))
-  return page.flatMap((tid) => byTid.get(tid) ?? [])
+export async function listPosts(db: Db, q: PostQuery): Promise<ListedPost[]> {
+  if (q.offset < DEEP_OFFSET) return (await withRows(db, shallow(db, q)).execute()).map(listed)
+  const place = placesByDb.get(db)?.get(placeKey(q, q.offset))
+  let page = place ? await withRows(db, versioned(db, q, place)).execute() : []
+  // none: the list changed since (or the page is past its end, which the plain scan confirms)
+  if (page.length === 0) page = await withRows(db, versioned(db, q, null)).execute()
+  const first = page[0]
+  const last = page.at(-1)
+  if (first && last) {
+    const version = Number(first.version)
+    remember(db, placeKey(q, q.offset), { version, ...keyOf(first), inclusive: true })
+    remember(db, placeKey(q, q.offset + page.length), { version, ...keyOf(last), inclusive: false })
+  }
+  return page.map(listed)
+}
+
+// Built field by field: a rest spread over each row costs more than the rest of the page.
+function listed(r: Omit<ListedPost, 'pictures'> & { pictures: unknown }): ListedPost {
+  return {
+    tid: r.tid,
+    pid: r.pid,
+    fid: r.fid,
+    sub_fid: r.sub_fid,
+    uid: r.uid,
+    title: r.title,
+    created_at: r.created_at,
+    replies: r.replies,
+    likes: r.likes,
+    views: r.views,
+    invisible: r.invisible,
+    toppost: r.toppost,
+    nickname: r.nickname,
+    avatar: r.avatar,
+    pictures: pictures(r.pictures),
+  }
+}
+
+/** The rows of a page of tids, with authors and pictures, in the page's order. */
+function withRows(db: Db, page: ReturnType<typeof shallow>) {
+  return db
+    .selectFrom(page.as('pg'))
+    .innerJoin('posts as p', 'p.tid', 'pg.tid')
+    .innerJoin('users as u', 'u.uid', 'p.uid')
+    .select(LIST_COLUMNS)
+    .select(['u.nickname', 'u.avatar', 'pg.version'])
+    .select(picturesOfRow(db).as('pictures'))
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.tid', 'desc')
 }
 
 /** From this offset on a page may start at a remembered place; above it the scan is short anyway. */
@@ -234,32 +322,21 @@ function remember(db: Db, key: string, place: Place): void {
   if (places.size > REMEMBERED_PLACES) places.delete(places.keys().next().value ?? key)
 }
 
-type PageRow = { tid: number; created_at: number; version: number }
-
-/** The tids of one page, in order: the same rows as `postPageQuery`. */
-export async function postPageTids(db: Db, q: PostQuery): Promise<number[]> {
-  if (q.offset < DEEP_OFFSET) return (await postPageQuery(db, q).execute()).map((r) => r.tid)
-  const place = placesByDb.get(db)?.get(placeKey(q, q.offset))
-  let page: PageRow[] = []
-  if (place) page = await versioned(db, q, place).execute()
-  // none: the list changed since (or the page is past its end, which the plain scan confirms)
-  if (page.length === 0) page = await versioned(db, q, null).execute()
-  const first = page[0]
-  const last = page.at(-1)
-  if (first && last) {
-    const version = Number(first.version)
-    remember(db, placeKey(q, q.offset), { version, ...keyOf(first), inclusive: true })
-    remember(db, placeKey(q, q.offset + page.length), { version, ...keyOf(last), inclusive: false })
-  }
-  return page.map((r) => Number(r.tid))
-}
+type PageRow = { tid: number; created_at: number }
 
 function keyOf(r: PageRow): { created_at: number; tid: number } {
   return { created_at: Number(r.created_at), tid: Number(r.tid) }
 }
 
+/** A near page: no list version needed. */
+function shallow(db: Db, q: PostQuery) {
+  return postPageQuery(db, q)
+    .select(sql<number>`0`.as('version'))
+    .select('p.created_at')
+}
+
 /** A page with the list version it was read at; from `place` on, when that version still holds. */
-function versioned(db: Db, q: PostQuery, place: Place | null) {
+function versioned(db: Db, q: PostQuery, place: Place | null): ReturnType<typeof shallow> {
   const version = db.selectFrom('list_versions').select('version').where('fid', '=', q.fid)
   const page = postPageQuery(db, place ? { ...q, offset: 0 } : q)
     .select((eb) => eb.fn.coalesce(version, eb.lit(0)).as('version'))

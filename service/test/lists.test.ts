@@ -202,6 +202,29 @@ describe('deep pages read from a remembered place', () => {
     ],
   ]
 
+  it('an empty page at the end fills once a post is written, and empties again once one is deleted', async () => {
+    const f = await longSection()
+    const all = (await postPageQuery(f.db, { ...base, limit: 100_000 }).execute()).map((r) => Number(r.tid))
+    const total = all.length
+    const at = (offset: number) => listPosts(f.db, { ...base, offset })
+    expect(await at(total)).toEqual([])
+    expect(await at(total + 100)).toEqual([])
+    await insertPost(f.db, {
+      fid: FALLBACK_FID,
+      sub_fid: null,
+      uid: f.other,
+      title: '新',
+      content: '新',
+      now: NOW + 1,
+    })
+    // the oldest post moved down by one, onto the page that was empty
+    expect((await at(total)).map((p) => p.tid)).toEqual(all.slice(-1))
+    expect(await at(total + 1)).toEqual([])
+    await deletePost(f.db, all[0] ?? 0, NOW + 2)
+    expect((await at(total - 1)).map((p) => p.tid)).toEqual(all.slice(-1))
+    expect(await at(total)).toEqual([])
+  })
+
   it('give the same rows as the plain offset scan, whatever changed between the requests', async () => {
     const f = await longSection()
     const lists = (viewer: number): PostQuery[] => [
@@ -210,7 +233,8 @@ describe('deep pages read from a remembered place', () => {
       { ...base, viewer, subFid: GUIDE_SUB },
       { ...base, viewer, pinned: true },
     ]
-    const offsets = [200, 220, 240, 200, 260, 330, 380, 1000]
+    // past the end too, where a remembered end answers without a scan while the list holds still
+    const offsets = [200, 220, 240, 200, 260, 330, 380, 1000, 5000, 1000]
     const compare = async (edit: string) => {
       for (const list of lists(f.viewer)) {
         for (const offset of offsets) {

@@ -243,14 +243,38 @@ function pictures(value: unknown): Picture[] {
  * page is found on the list index alone (posts_list, posts_sub_list), then only its rows are read
  * with their authors and pictures. A deep page starts from a place remembered at that offset when
  * the section's list version is still the one it was seen at (checked in the same statement), so it
- * skips no index entries; otherwise it is the plain offset scan.
+ * skips no index entries; a page past an end seen at the current version is empty without a scan;
+ * otherwise it is the plain offset scan.
  */
 export async function listPosts(db: Db, q: PostQuery): Promise<ListedPost[]> {
   if (q.offset < DEEP_OFFSET) return (await withRows(db, shallow(db, q)).execute()).map(listed)
-  const place = placesByDb.get(db)?.get(placeKey(q, q.offset))
-  let page = place ? await withRows(db, versioned(db, q, place)).execute() : []
-  // none: the list changed since (or the page is past its end, which the plain scan confirms)
-  if (page.length === 0) page = await withRows(db, versioned(db, q, null)).execute()
+  const list = listKey(q)
+  const place = placesByDb.get(db)?.get(`${list}|${q.offset}`)
+  if (place) {
+    const page = await withRows(db, versioned(db, q, place)).execute()
+    if (page.length > 0) return rememberPage(db, q, page)
+  }
+  const end = endsByDb.get(db)?.get(list)
+  const seenAt = place?.version ?? (end && q.offset >= end.length ? end.version : undefined)
+  // Read before the scan: a change in between leaves an end that no later version matches.
+  const version = await listVersion(db, q.fid)
+  if (seenAt === version) return []
+  const page = await withRows(db, versioned(db, q, null)).execute()
+  if (page.length < q.limit && Number(page[0]?.version ?? version) === version) {
+    let ends = endsByDb.get(db)
+    if (!ends) endsByDb.set(db, (ends = new Map()))
+    ends.delete(list)
+    ends.set(list, { version, length: q.offset + page.length })
+    if (ends.size > REMEMBERED_PLACES) ends.delete(ends.keys().next().value ?? list)
+  }
+  return rememberPage(db, q, page)
+}
+
+function rememberPage(
+  db: Db,
+  q: PostQuery,
+  page: (Omit<ListedPost, 'pictures'> & { version: unknown; pictures: unknown })[],
+): ListedPost[] {
   const first = page[0]
   const last = page.at(-1)
   if (first && last) {
@@ -259,6 +283,11 @@ export async function listPosts(db: Db, q: PostQuery): Promise<ListedPost[]> {
     remember(db, placeKey(q, q.offset + page.length), { version, ...keyOf(last), inclusive: false })
   }
   return page.map(listed)
+}
+
+async function listVersion(db: Db, fid: number): Promise<number> {
+  const row = await db.selectFrom('list_versions').select('version').where('fid', '=', fid).executeTakeFirst()
+  return Number(row?.version ?? 0)
 }
 
 // Built field by field: a rest spread over each row costs more than the rest of the page.
@@ -310,9 +339,16 @@ interface Place {
 // Per database, so that two stores in one process never share a place.
 const placesByDb = new WeakMap<Db, Map<string, Place>>()
 
-function placeKey(q: PostQuery, offset: number): string {
-  return `${q.fid}|${q.subFid ?? ''}|${q.pinned ? 1 : 0}|${q.viewer ?? ''}|${offset}`
+function listKey(q: PostQuery): string {
+  return `${q.fid}|${q.subFid ?? ''}|${q.pinned ? 1 : 0}|${q.viewer ?? ''}`
 }
+
+function placeKey(q: PostQuery, offset: number): string {
+  return `${listKey(q)}|${offset}`
+}
+
+/** How long a list was when a page ran past its end, at that list version. */
+const endsByDb = new WeakMap<Db, Map<string, { version: number; length: number }>>()
 
 function remember(db: Db, key: string, place: Place): void {
   let places = placesByDb.get(db)

@@ -20,7 +20,6 @@ const OPEN_LIMITS = { LIMIT_COMMENT: '1000000/1s', LIMIT_LIKE: '1000000/1s' }
 export const budgets = { p99Ms: 150, errors: 0, unrelatedMs: 50, growth: 2 }
 
 const figure = (name, value, unit, budgetList = []) => ({ name, value, unit, budgets: budgetList })
-const grouped = (n) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')
 
 function tempDir() {
   return mkdtempSync(join(tmpdir(), 'kelvo-bench-service-'))
@@ -239,20 +238,15 @@ async function medianTime(base, path, body, token, n = 200) {
   return times[n >> 1]
 }
 
-// [name, path, body, body on the seeded database]. The seeded section is far shorter than 20 000
-// posts, so there the deep page itself is empty: its reference is a full page of the same list
-// (offset 20), else the ratio weighs a full answer against an empty one and a faster empty answer
-// would break it.
 const growthRequests = [
   ['community first page', 'api/forum/postList', { fid: SECTION, sub_fid: '', count: 20 }],
   ['sub-section first page', 'api/forum/postList', { fid: SECTION, sub_fid: SUB_SECTION, count: 20 }],
-  [
-    'page at offset 20 000',
-    'api/forum/postListMore',
-    { fid: SECTION, start_value: 20_000, count: 20 },
-    { fid: SECTION, start_value: 20, count: 20 },
-  ],
+  ['page at offset 20 000', 'api/forum/postListMore', { fid: SECTION, start_value: 20_000, count: 20 }],
 ]
+// The seeded section is far shorter than 20 000 posts, so there the deep page is empty, and its
+// figure weighs a full answer against an empty one (a faster empty answer makes it worse). This
+// one weighs the deep page against a full page of the same list on the seeded database.
+const FULL_PAGE = { fid: SECTION, start_value: 20, count: 20 }
 
 /** The same requests on the seeded database and with 100 000 more posts in one section. */
 export async function growth() {
@@ -260,28 +254,35 @@ export async function growth() {
   try {
     const token = await signIn(s.url)
     const before = []
-    const empty = []
-    for (const [, path, body, reference] of growthRequests) {
-      before.push(await medianTime(s.url, path, reference ?? body, token))
-      empty.push(reference ? await medianTime(s.url, path, body, token) : undefined)
-    }
+    for (const [, path, body] of growthRequests) before.push(await medianTime(s.url, path, body, token))
+    const fullPage = await medianTime(s.url, 'api/forum/postListMore', FULL_PAGE, token)
     await seedLongSection(s.dataDir, 100_000)
     const figures = []
-    for (const [k, [name, path, body, reference]] of growthRequests.entries()) {
+    const within = (after, reference) => [
+      [`<= ${budgets.growth}× the seeded database`, after / reference <= budgets.growth],
+    ]
+    let deep = 0
+    for (const [k, [name, path, body]] of growthRequests.entries()) {
       const after = await medianTime(s.url, path, body, token)
-      const ratio = after / (before[k] ?? after)
-      const seeded = reference
-        ? `seeded: ${(before[k] ?? 0).toFixed(2)} ms at offset ${grouped(reference.start_value)}, where the page at ${grouped(body.start_value)} is empty: ${(empty[k] ?? 0).toFixed(2)} ms`
-        : `seeded: ${(before[k] ?? 0).toFixed(2)} ms`
+      const reference = before[k] ?? after
+      if (path === 'api/forum/postListMore') deep = after
       figures.push(
         figure(
-          `growth: ${name} with 100 000 posts in the section (${seeded})`,
+          `growth: ${name} with 100 000 posts in the section (seeded: ${reference.toFixed(2)} ms)`,
           after.toFixed(2),
-          `ms (${ratio.toFixed(2)}×)`,
-          [[`<= ${budgets.growth}× the seeded database`, ratio <= budgets.growth]],
+          `ms (${(after / reference).toFixed(2)}×)`,
+          within(after, reference),
         ),
       )
     }
+    figures.push(
+      figure(
+        `growth: page at offset 20 000 with 100 000 posts against a full page of the seeded list (offset 20: ${fullPage.toFixed(2)} ms)`,
+        deep.toFixed(2),
+        `ms (${(deep / fullPage).toFixed(2)}×)`,
+        within(deep, fullPage),
+      ),
+    )
     return figures
   } finally {
     await s.stop()

@@ -94,6 +94,15 @@ describe('post pages', () => {
       { path: 'uploads/t/c.png', width: 643, height: 480 },
     ])
     expect(bare).toMatchObject({ title: '无图', pictures: [] })
+    // kept on the post as its pictures are removed and moved
+    await db.deleteFrom('post_images').where('path', '=', 'uploads/t/a.png').execute()
+    await db.updateTable('post_images').set({ sort: 0 }).where('path', '=', 'uploads/t/c.png').execute()
+    const [edited] = await listPosts(db, { ...base, limit: 1 })
+    expect(edited?.pictures.map((p) => p.path)).toEqual([
+      'uploads/t/c.png',
+      'uploads/t/b1.png',
+      'uploads/t/b2.png',
+    ])
   })
 })
 

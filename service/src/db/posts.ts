@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type ExpressionBuilder } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
 import { changed, type Db } from './store.ts'
 import type { CommentRow, PostImageRow, PostRow, Tables } from './tables.ts'
 import { recountForum } from './forums.ts'
@@ -208,25 +208,19 @@ const LIST_COLUMNS = [
   'p.views',
   'p.invisible',
   'p.toppost',
+  'p.pictures',
 ] as const
+
+type Column<T> = T extends `p.${infer C}` ? C : never
 
 /** A post as lists show it: the columns its list form needs, its author and its pictures in order. */
 export interface ListedPost extends Pick<
   PostWithAuthor,
-  (typeof LIST_COLUMNS)[number] extends `p.${infer C}` ? C : never
+  Exclude<Column<(typeof LIST_COLUMNS)[number]>, 'pictures'>
 > {
   nickname: string
   avatar: string
   pictures: Picture[]
-}
-
-const isPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter
-
-/** A post's pictures as one JSON array of [path, width, height], in their order. */
-function picturesOfRow(db: Db) {
-  return isPostgres(db)
-    ? sql<unknown>`(SELECT coalesce(json_agg(json_build_array(i.path, i.width, i.height) ORDER BY i.sort, i.id), '[]'::json) FROM post_images i WHERE i.tid = p.tid)`
-    : sql<unknown>`(SELECT json_group_array(json_array(i.path, i.width, i.height) ORDER BY i.sort, i.id) FROM post_images i WHERE i.tid = p.tid)`
 }
 
 function pictures(value: unknown): Picture[] {
@@ -319,7 +313,6 @@ function withRows(db: Db, page: ReturnType<typeof shallow>) {
     .innerJoin('users as u', 'u.uid', 'p.uid')
     .select(LIST_COLUMNS)
     .select(['u.nickname', 'u.avatar', 'pg.version'])
-    .select(picturesOfRow(db).as('pictures'))
     .orderBy('p.created_at', 'desc')
     .orderBy('p.tid', 'desc')
 }

@@ -103,6 +103,8 @@ export interface PostRow {
   created_at: number
   updated_at: number
   deleted_at: number | null
+  /** Its pictures as JSON, [[path, width, height], ...] in their order; kept by triggers. */
+  pictures: string
 }
 
 export interface PostImageRow {
@@ -269,6 +271,7 @@ export interface Tables {
   posts: Table<
     PostRow,
     | 'tid'
+    | 'pictures'
     | 'sub_fid'
     | 'content'
     | 'invisible'

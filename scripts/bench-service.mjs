@@ -41,10 +41,10 @@ async function signIn(base) {
 }
 
 /** A service on SQLite, or on a PostgreSQL server of its own; `stop` ends both. */
-async function serviceOn(backEnd) {
+async function serviceOn(backEnd, { workers = 1 } = {}) {
   const dataDir = tempDir()
   let cluster
-  const env = { ...OPEN_LIMITS, LOG_LEVEL: 'warn' }
+  const env = { ...OPEN_LIMITS, LOG_LEVEL: 'warn', WORKERS: String(workers) }
   if (backEnd === 'postgres') {
     cluster = await startCluster()
     const admin = await fetchless(cluster.url, 'CREATE DATABASE kelvo')
@@ -190,7 +190,7 @@ export async function serviceLoad() {
   const figures = []
   const backEnds = ['sqlite', ...(findPgBin() ? ['postgres'] : [])]
   for (const backEnd of backEnds) {
-    const s = await serviceOn(backEnd)
+    const s = await serviceOn(backEnd, { workers: Number(process.env.W ?? 1) })
     try {
       // before the load, which leaves work behind it for a while
       if (backEnd === 'sqlite') {

@@ -15,6 +15,8 @@ export interface Settings {
   /** PostgreSQL instead of the embedded SQLite file. */
   databaseUrl?: string
   dbPoolSize: number
+  /** Processes sharing the port; 1 runs the service in this process alone. */
+  workers: number
   logLevel: LogLevel
   /** The production SMS gateway; without it production cannot send codes. */
   smsGateway?: { url: string; key: string }
@@ -82,6 +84,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       ? httpUrl('DATABASE_URL', env.DATABASE_URL, ['postgres:', 'postgresql:'])
       : undefined,
     dbPoolSize: intSetting(env, 'DB_POOL_SIZE', 10, 1),
+    workers: intSetting(env, 'WORKERS', 1, 1),
     logLevel: logLevel(env.LOG_LEVEL),
     smsGateway: smsGateway(env),
     limits: loadLimits(env),

@@ -1,5 +1,5 @@
 import { sql, type ExpressionBuilder } from 'kysely'
-import { changed, type Db } from './store.ts'
+import { changed, countersAtCommit, type Db } from './store.ts'
 import type { CommentRow, PostImageRow, PostRow, Tables } from './tables.ts'
 import { recountForum } from './forums.ts'
 
@@ -128,6 +128,7 @@ export async function insertComment(db: Db, c: NewComment): Promise<number> {
       created_at: c.now,
     })
     .execute()
+  if (countersAtCommit(db)) return pid
   await db
     .updateTable('posts')
     .set((eb) => ({ replies: eb('replies', '+', 1) }))

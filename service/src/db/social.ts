@@ -1,16 +1,38 @@
-import { changed, type Db } from './store.ts'
+import { changed, countersAtCommit, type Db } from './store.ts'
 
 // Each of these writes is one statement against a unique key, so parallel identical requests
 // have one effect on any number of instances.
 
 /** Likes a post body or a comment once per user; false when it was liked already. */
 export async function addLike(db: Db, uid: number, pid: number, tid: number, now: number): Promise<boolean> {
+  if (!(await insertLike(db, uid, pid, tid, now))) return false
+  await countLike(db, pid)
+  return true
+}
+
+/** The like itself, held by its unique key; false when the user had liked it before. */
+export async function insertLike(
+  db: Db,
+  uid: number,
+  pid: number,
+  tid: number,
+  now: number,
+): Promise<boolean> {
   const added = await db
     .insertInto('likes')
     .values({ uid, pid, tid, created_at: now })
     .onConflict((oc) => oc.columns(['uid', 'pid']).doNothing())
     .executeTakeFirst()
-  if (changed(added) === 0) return false
+  return changed(added) > 0
+}
+
+/**
+ * One more like on the post or comment `pid`. Its row is shared by every liker: a transaction does
+ * this last, so it holds the row only until its commit, and takes it after the liker's own rows as
+ * a comment does (the other order deadlocks the two). On PostgreSQL a trigger adds it at commit.
+ */
+export async function countLike(db: Db, pid: number): Promise<void> {
+  if (countersAtCommit(db)) return
   await db
     .updateTable('posts')
     .set((eb) => ({ likes: eb('likes', '+', 1) }))
@@ -21,7 +43,6 @@ export async function addLike(db: Db, uid: number, pid: number, tid: number, now
     .set((eb) => ({ likes: eb('likes', '+', 1) }))
     .where('pid', '=', pid)
     .execute()
-  return true
 }
 
 export async function hasLiked(db: Db, uid: number, pid: number): Promise<boolean> {

@@ -36,8 +36,9 @@ import {
 } from '../db/posts.ts'
 import {
   addFavourite,
-  addLike,
+  countLike,
   hasLiked,
+  insertLike,
   isFavourite,
   isFollowing,
   isSubscribed,
@@ -444,10 +445,11 @@ export default function forumRoutes(app: FastifyInstance): void {
     const likes = await transaction(
       db,
       async (tx) => {
-        if (!(await addLike(tx, user.uid, body.pid, liked.tid, now))) return undefined
+        if (!(await insertLike(tx, user.uid, body.pid, liked.tid, now))) return undefined
         await rewardTask(tx, user.uid, 'like', now)
         if (comment) await notify(tx, comment.uid, user, `${user.nickname} 赞了你的评论`, now)
         else await notify(tx, liked.uid, user, `${user.nickname} 赞了你的帖子《${liked.title}》`, now)
+        await countLike(tx, body.pid)
         return comment ? comment.likes + 1 : liked.likes + 1
       },
       { atomicStatements: true },

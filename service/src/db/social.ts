@@ -1,3 +1,4 @@
+import { moderatorRows, postSections } from './forums.ts'
 import { changed, countersAtCommit, type Db } from './store.ts'
 
 // Each of these writes is one statement against a unique key, so parallel identical requests
@@ -152,4 +153,42 @@ export async function isFavourite(db: Db, uid: number, tid: number): Promise<boo
     .where('tid', '=', tid)
     .executeTakeFirst()
   return row !== undefined
+}
+
+export interface PostViewer {
+  liked: boolean
+  following: boolean
+  favourite: boolean
+  moderator: boolean
+}
+
+/** What a reader of a post has done with it and its author, and whether they moderate it: one query. */
+export async function viewerOfPost(
+  db: Db,
+  uid: number,
+  post: { pid: number; tid: number; uid: number; fid: number; sub_fid: number | null },
+): Promise<PostViewer> {
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb
+        .exists(eb.selectFrom('likes').select('uid').where('uid', '=', uid).where('pid', '=', post.pid))
+        .as('liked'),
+      eb
+        .exists(
+          eb.selectFrom('follows').select('uid').where('uid', '=', uid).where('follow_uid', '=', post.uid),
+        )
+        .as('following'),
+      eb
+        .exists(eb.selectFrom('favourites').select('uid').where('uid', '=', uid).where('tid', '=', post.tid))
+        .as('favourite'),
+      eb.exists(moderatorRows(eb, uid, postSections(post))).as('moderator'),
+    ])
+    .executeTakeFirstOrThrow()
+  // EXISTS is a boolean on PostgreSQL and 0 or 1 on SQLite
+  return {
+    liked: Boolean(row.liked),
+    following: Boolean(row.following),
+    favourite: Boolean(row.favourite),
+    moderator: Boolean(row.moderator),
+  }
 }

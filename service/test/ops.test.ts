@@ -94,6 +94,8 @@ describe('settings', () => {
       /SMS_GATEWAY_URL must start with https:/,
     ],
     [{ DB_POOL_SIZE: '0' }, /DB_POOL_SIZE/],
+    [{ WORKERS: '0' }, /WORKERS must be a whole number >= 1/],
+    [{ WORKERS: '65' }, /WORKERS must be at most 64/],
   ])('%j is refused with a clear message', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })

@@ -239,6 +239,7 @@ async function runPrimary(): Promise<void> {
   const { store, seeded } = await prepare()
   await store.close()
   const workers = new Set<Worker>()
+  const listening = new WeakSet<Worker>()
   let stopping = false
   let up = 0
   const fork = () => {
@@ -260,6 +261,7 @@ async function runPrimary(): Promise<void> {
     if (!isNote(note)) return
     if (note.kelvo === 'sms') for (const w of workers) if (w !== from) w.send(note)
     if (note.kelvo === 'failed' && up < settings.workers) failAll(note.message)
+    if (note.kelvo === 'listening') listening.add(from)
     if (note.kelvo === 'listening' && ++up === settings.workers)
       process.stdout.write(startLines(note.address, seeded))
   })
@@ -273,7 +275,8 @@ async function runPrimary(): Promise<void> {
     process.stderr.write(
       `Kelvo社区服务：工作进程 ${worker.process.pid} 已退出（${signal ?? code}），重新启动\n`,
     )
-    fork()
+    // one that could not even start is not started again at once, over and over
+    setTimeout(() => stopping || fork(), listening.has(worker) ? 0 : 1000)
   })
 
   let reason = ''

@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder } from 'kysely'
+import { sql, type CompiledQuery, type ExpressionBuilder } from 'kysely'
 import { changed, countersAtCommit, type Db } from './store.ts'
 import type { CommentRow, PostImageRow, PostRow, Tables } from './tables.ts'
 import { recountForum } from './forums.ts'
@@ -242,11 +242,11 @@ function pictures(value: unknown): Picture[] {
  * otherwise it is the plain offset scan.
  */
 export async function listPosts(db: Db, q: PostQuery): Promise<ListedPost[]> {
-  if (q.offset < DEEP_OFFSET) return (await withRows(db, shallow(db, q)).execute()).map(listed)
+  if (q.offset < DEEP_OFFSET) return (await pageRows(db, q, 'shallow')).map(listed)
   const list = listKey(q)
   const place = placesByDb.get(db)?.get(`${list}|${q.offset}`)
   if (place) {
-    const page = await withRows(db, versioned(db, q, place)).execute()
+    const page = await pageRows(db, q, place)
     if (page.length > 0) return rememberPage(db, q, page)
   }
   const end = endsByDb.get(db)?.get(list)
@@ -254,7 +254,7 @@ export async function listPosts(db: Db, q: PostQuery): Promise<ListedPost[]> {
   // Read before the scan: a change in between leaves an end that no later version matches.
   const version = await listVersion(db, q.fid)
   if (seenAt === version) return []
-  const page = await withRows(db, versioned(db, q, null)).execute()
+  const page = await pageRows(db, q, null)
   if (page.length < q.limit && Number(page[0]?.version ?? version) === version) {
     let ends = endsByDb.get(db)
     if (!ends) endsByDb.set(db, (ends = new Map()))
@@ -265,11 +265,63 @@ export async function listPosts(db: Db, q: PostQuery): Promise<ListedPost[]> {
   return rememberPage(db, q, page)
 }
 
-function rememberPage(
-  db: Db,
-  q: PostQuery,
-  page: (Omit<ListedPost, 'pictures'> & { version: unknown; pictures: unknown })[],
-): ListedPost[] {
+type ListRow = Omit<ListedPost, 'pictures'> & { version: number; pictures: string }
+
+// Values that stand for the inputs while a statement of one shape is compiled once.
+const SLOTS = ['fid', 'subFid', 'viewer', 'offset', 'limit', 'version', 'created_at', 'tid'] as const
+type Slot = (typeof SLOTS)[number]
+const SENTINEL = -7e15
+const slotOf = new Map<unknown, Slot>(SLOTS.map((slot, k) => [SENTINEL - k, slot]))
+const sentinel = (slot: Slot) => SENTINEL - SLOTS.indexOf(slot)
+
+const compiledByDb = new WeakMap<Db, Map<string, CompiledQuery<ListRow>>>()
+
+/**
+ * The rows of one page, shallow, from a place, or by the plain scan (null). Each shape of the
+ * statement is built and compiled once per database; a page only fills in its values.
+ */
+async function pageRows(db: Db, q: PostQuery, from: Place | null | 'shallow'): Promise<ListRow[]> {
+  const place = from === 'shallow' ? null : from
+  const shape = `${from === 'shallow' ? 's' : place ? (place.inclusive ? 'i' : 'x') : 'p'}|${q.subFid === null ? 0 : 1}|${q.pinned ? 1 : 0}|${q.viewer === null ? 0 : 1}`
+  let compiled = compiledByDb.get(db)?.get(shape)
+  if (!compiled) {
+    const sq: PostQuery = {
+      fid: sentinel('fid'),
+      subFid: q.subFid === null ? null : sentinel('subFid'),
+      viewer: q.viewer === null ? null : sentinel('viewer'),
+      pinned: q.pinned,
+      offset: sentinel('offset'),
+      limit: sentinel('limit'),
+    }
+    const sp = place && {
+      version: sentinel('version'),
+      created_at: sentinel('created_at'),
+      tid: sentinel('tid'),
+      inclusive: place.inclusive,
+    }
+    compiled = withRows(db, from === 'shallow' ? shallow(db, sq) : versioned(db, sq, sp)).compile()
+    let shapes = compiledByDb.get(db)
+    if (!shapes) compiledByDb.set(db, (shapes = new Map()))
+    shapes.set(shape, compiled)
+  }
+  const values: Record<Slot, unknown> = {
+    fid: q.fid,
+    subFid: q.subFid,
+    viewer: q.viewer,
+    offset: q.offset,
+    limit: q.limit,
+    version: place?.version,
+    created_at: place?.created_at,
+    tid: place?.tid,
+  }
+  const parameters = compiled.parameters.map((p) => {
+    const slot = slotOf.get(p)
+    return slot === undefined ? p : values[slot]
+  })
+  return (await db.executeQuery<ListRow>({ ...compiled, parameters })).rows
+}
+
+function rememberPage(db: Db, q: PostQuery, page: ListRow[]): ListedPost[] {
   const first = page[0]
   const last = page.at(-1)
   if (first && last) {

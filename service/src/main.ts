@@ -68,6 +68,12 @@ const settings = settingsOrFail()
 process.umask(0o077)
 
 const GRACE_MS = 10_000
+/**
+ * After a stop signal the port stays open this long: a request already sent may still wait in the
+ * kernel's queue or in a connection this process has accepted but not yet read, and closing the port
+ * or the idle connections at once would drop it unanswered.
+ */
+const DRAIN_MS = 500
 const dbFile = join(settings.dataDir, 'kelvo.db')
 const where = () => (settings.databaseUrl ? safeAddress(settings.databaseUrl) : dbFile)
 let release = () => {}
@@ -165,6 +171,7 @@ async function serve(store: Store): Promise<{ address: string; stop: () => Promi
     /** Stops taking requests, lets those in flight finish, then closes the database. */
     async stop() {
       health.draining = true
+      await new Promise((resolve) => setTimeout(resolve, DRAIN_MS))
       const closing = server.close()
       // A keep-alive connection busy at the signal goes idle once answered: close it then, not at its time-out.
       const idle = setInterval(() => server.server.closeIdleConnections(), 50)

@@ -35,6 +35,18 @@ describe('/healthz', () => {
   })
 })
 
+describe('draining', () => {
+  it('ends each connection with its answer once the instance drains, not before', async () => {
+    const health: Health = { draining: false }
+    h = await harness({ health })
+    const base = await h.app.listen({ host: '127.0.0.1', port: 0 })
+    const connection = async () => (await fetch(`${base}/healthz`)).headers.get('connection')
+    expect(await connection()).toBe('keep-alive')
+    health.draining = true
+    expect(await connection()).toBe('close')
+  })
+})
+
 describe('request ids', () => {
   it.each([
     ['a proxy id is kept', 'req-7f3a.1', 'req-7f3a.1'],

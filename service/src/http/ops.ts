@@ -46,6 +46,8 @@ async function databaseAnswers(db: Db): Promise<boolean> {
 export function registerOps(app: FastifyInstance, db: Db, health: Health): void {
   app.addHook('onRequest', async (req, reply) => {
     void reply.header('x-request-id', req.id)
+    // while draining, each answer ends its connection, so the client's next request goes elsewhere
+    if (health.draining) void reply.header('connection', 'close')
   })
   app.addHook('onResponse', async (req, reply) => {
     req.log.info(

@@ -99,6 +99,26 @@ export interface TakenGuess {
 
 class Wait extends Error {}
 
+// A guess waiting on open tries is woken as soon as one in this process is settled; one settled by
+// another instance is seen at the next look.
+const waiting = new Set<() => void>()
+
+function settledHere(): void {
+  for (const wake of [...waiting]) wake()
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const wake = () => {
+      clearTimeout(timer)
+      waiting.delete(wake)
+      resolve()
+    }
+    const timer = setTimeout(wake, ms)
+    waiting.add(wake)
+  })
+}
+
 /**
  * Takes one try before the guess is checked (scrypt, a code), in one transaction behind the turns
  * of its account and address: the tries still being checked count as failures, and the guess is
@@ -127,7 +147,7 @@ export async function takeGuess(db: Db, g: Guess, now: number, addressAccounts: 
     } catch (err) {
       if (!(err instanceof Wait)) throw err
       if (Date.now() >= deadline) throw tooSoon(PAIR_RULE.slowMs)
-      await new Promise((resolve) => setTimeout(resolve, 10 + Math.random() * 20))
+      await pause(25 + Math.random() * 50)
     }
   }
 }
@@ -140,14 +160,17 @@ export async function failGuess(db: Db, taken: TakenGuess, now: number): Promise
     if ((await pairFailures(tx, g, { since: now - PAIR_RULE.windowMs })).n >= PAIR_RULE.lockAfter)
       await lockPair(tx, g, now + PAIR_RULE.lockMs)
   })
+  settledHere()
 }
 
 /** The try was no guess after all (an expired or used code): it no longer counts. */
 export async function dropGuess(db: Db, taken: TakenGuess): Promise<void> {
   await deleteFailure(db, taken.failure)
+  settledHere()
 }
 
 /** A right guess forgets the failures of this account from this address. */
 export async function clearGuess(db: Db, g: Guess): Promise<void> {
   await clearPair(db, g)
+  settledHere()
 }

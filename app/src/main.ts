@@ -6,12 +6,13 @@ import { SHELL_KEY } from './components/shell/context'
 import { preloadPages } from './pages/preload'
 import { besidePages } from './pages/registry'
 import { createBrowserPlatform, installPlatform } from './platform'
-import { whenIdle } from './platform/idle'
+import { awaitFirstPicture, whenIdle } from './platform/idle'
 import { preloadPicture } from './platform/picture'
 import { loadSanitizer } from './platform/purifier'
 import { runUpdateCheck } from './startup'
 import './styles/base.css'
 
+awaitFirstPicture()
 // The sanitizer comes with the first page that may show service markup, not with the first screen.
 besidePages(loadSanitizer)
 const platform = createBrowserPlatform()

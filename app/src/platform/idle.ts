@@ -10,21 +10,30 @@ let firstPicture: Promise<void> = Promise.resolve()
  */
 export function awaitFirstPicture(timeout = 3000): void {
   firstPicture = new Promise((resolve) => {
-    const onEvent = (e: Event) => {
-      if (!(e.target instanceof HTMLImageElement) || e.target.fetchPriority !== 'high') return
-      stop()
-      // Drawn in the frame after its load event.
-      requestAnimationFrame(() => setTimeout(resolve, 0))
-    }
-    const stop = () => {
+    const isFirst = (el: unknown) => el instanceof HTMLImageElement && el.fetchPriority === 'high'
+    let observer: PerformanceObserver | undefined
+    const finish = () => {
       clearTimeout(timer)
+      observer?.disconnect()
       document.removeEventListener('load', onEvent, true)
       document.removeEventListener('error', onEvent, true)
-    }
-    const timer = setTimeout(() => {
-      stop()
       resolve()
-    }, timeout)
+    }
+    const onEvent = (e: Event) => {
+      if (!isFirst(e.target)) return
+      // Where the browser reports paints, the paint itself ends the wait; a failed picture is none.
+      if (observer && e.type === 'load') return
+      // Otherwise it is drawn in the frame after its load event.
+      requestAnimationFrame(() => setTimeout(finish, 0))
+    }
+    const timer = setTimeout(finish, timeout)
+    if (PerformanceObserver.supportedEntryTypes.includes('largest-contentful-paint')) {
+      observer = new PerformanceObserver((list) => {
+        if (list.getEntries().some((e) => isFirst((e as PerformanceEntry & { element?: Element }).element)))
+          setTimeout(finish, 0)
+      })
+      observer.observe({ type: 'largest-contentful-paint', buffered: true })
+    }
     document.addEventListener('load', onEvent, true)
     document.addEventListener('error', onEvent, true)
   })

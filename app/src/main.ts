@@ -3,7 +3,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { SHELL_KEY } from './components/shell/context'
-import { preloadPages } from './pages/preload'
+import { largestPicturePages, preloadPages } from './pages/preload'
 import { besidePages } from './pages/registry'
 import { createBrowserPlatform, installPlatform } from './platform'
 import { awaitFirstPicture, whenIdle } from './platform/idle'
@@ -12,7 +12,6 @@ import { loadSanitizer } from './platform/purifier'
 import { runUpdateCheck } from './startup'
 import './styles/base.css'
 
-awaitFirstPicture()
 // The sanitizer comes with the first page that may show service markup, not with the first screen.
 besidePages(loadSanitizer)
 const platform = createBrowserPlatform()
@@ -25,5 +24,7 @@ preloadPages(platform.shell.stack, platform, {
   picture: preloadPicture,
 })
 platform.shell.start()
+const first = platform.shell.stack.snapshot().top?.route.path
+if (first !== undefined && largestPicturePages.includes(first)) awaitFirstPicture()
 app.mount('#app')
 runUpdateCheck(platform)

@@ -35,6 +35,14 @@ function firstOf(envelope: unknown, list: string, key: string): unknown {
   return isRecord(first) ? first[key] : undefined
 }
 
+/** The screens whose largest picture is marked `fetchpriority="high"`: their other pictures wait for it. */
+export const largestPicturePages: readonly string[] = [
+  'pages/tabBar/index',
+  'pages/tabBar/community',
+  'pages/tabBar/selecte',
+  'pages/post/details',
+]
+
 /** Per route, the pages a user most often opens from it. */
 export const likelyNext: Readonly<Record<string, readonly string[]>> = {
   'pages/tabBar/index': ['pages/tabBar/community'],

@@ -5,12 +5,13 @@ let firstPicture: Promise<void> = Promise.resolve()
 
 /**
  * From now on idle work also waits until the first screen's largest picture (the one marked
- * `fetchpriority="high"`) has been drawn or has failed, `timeout` ms at most: every byte fetched
+ * `fetchpriority="high"`) has been drawn or has failed, `timeout` ms at most (a screen whose answer names none): every byte fetched
  * before it shares the network with it.
  */
-export function awaitFirstPicture(timeout = 3000): void {
+export function awaitFirstPicture(timeout = 2500): void {
   firstPicture = new Promise((resolve) => {
-    const isFirst = (el: unknown) => el instanceof HTMLImageElement && el.fetchPriority === 'high'
+    const isFirst = (el: unknown) =>
+      el instanceof HTMLImageElement && el.getAttribute('fetchpriority') === 'high'
     let observer: PerformanceObserver | undefined
     const finish = () => {
       clearTimeout(timer)
@@ -27,7 +28,10 @@ export function awaitFirstPicture(timeout = 3000): void {
       requestAnimationFrame(() => setTimeout(finish, 0))
     }
     const timer = setTimeout(finish, timeout)
-    if (PerformanceObserver.supportedEntryTypes.includes('largest-contentful-paint')) {
+    if (
+      typeof PerformanceObserver === 'function' &&
+      PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')
+    ) {
       observer = new PerformanceObserver((list) => {
         if (list.getEntries().some((e) => isFirst((e as PerformanceEntry & { element?: Element }).element)))
           setTimeout(finish, 0)
@@ -38,6 +42,9 @@ export function awaitFirstPicture(timeout = 3000): void {
     document.addEventListener('error', onEvent, true)
   })
 }
+
+/** Settles once the first screen's largest picture has been drawn (or will not be). */
+export const firstPictureDrawn = (): Promise<void> => firstPicture
 
 /** Runs `fn` after the page has loaded, once the browser is idle (or after `timeout` ms at most). */
 export function whenIdle(fn: () => void, timeout = 3000): void {

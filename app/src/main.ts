@@ -6,7 +6,7 @@ import { SHELL_KEY } from './components/shell/context'
 import { largestPicturePages, preloadPages } from './pages/preload'
 import { besidePages } from './pages/registry'
 import { createBrowserPlatform, installPlatform } from './platform'
-import { awaitFirstPicture, whenIdle } from './platform/idle'
+import { awaitFirstPicture, noFirstPicture, whenIdle } from './platform/idle'
 import { preloadPicture } from './platform/picture'
 import { loadSanitizer } from './platform/purifier'
 import { runUpdateCheck } from './startup'
@@ -22,6 +22,7 @@ preloadPages(platform.shell.stack, platform, {
   prefetch: platform.prefetch,
   whenIdle,
   picture: preloadPicture,
+  noPicture: noFirstPicture,
 })
 platform.shell.start()
 const first = platform.shell.stack.snapshot().top?.route.path

@@ -112,6 +112,7 @@ describe('preloadPages', () => {
     const idle: (() => void)[] = []
     const warmed: string[] = []
     const pictures: string[] = []
+    const none: string[] = []
     preloadPages(stack, fake.platform, {
       prefetch: {
         start(r) {
@@ -123,9 +124,10 @@ describe('preloadPages', () => {
       whenIdle: (fn) => idle.push(fn),
       warm: (route) => warmed.push(route),
       picture: (url) => pictures.push(url),
+      noPicture: () => none.push('none'),
     })
     const runIdle = () => idle.splice(0).forEach((fn) => fn())
-    return { stack, started, warmed, runIdle, fake, pictures }
+    return { stack, started, warmed, runIdle, fake, pictures, none }
   }
 
   it('a page opened sends its first requests at once, before it mounts, and only once', () => {
@@ -172,6 +174,8 @@ describe('preloadPages', () => {
       t.stack.start('/pages/tabBar/community')
       await new Promise((r) => setTimeout(r, 0))
       expect(t.pictures).toEqual(fetched)
+      // Without a picture to wait for, the rest of the screen need not wait either.
+      expect(t.none).toHaveLength(fetched.length ? 0 : 1)
     },
   )
 

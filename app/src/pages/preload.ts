@@ -67,6 +67,8 @@ export interface PreloadOptions {
   warm?(route: string): void
   /** Fetches a picture into the browser's cache, ahead of the screen that shows it. */
   picture?(url: string): void
+  /** Told when the answer that would name a screen's largest picture names none, or failed. */
+  noPicture?(): void
 }
 
 /**
@@ -83,14 +85,13 @@ function sendingAhead(p: Platform, opts: PreloadOptions, route: string): Platfor
         const answer = opts.prefetch.start(req)
         const picture = opts.picture
         if (hint && picture && req.url.endsWith(hint.path)) {
-          answer.then(
-            (res) => {
-              const url = hint.pick(res.data)
-              // Only addresses a picture may have; the screen draws it from the same address.
-              if (typeof url === 'string' && /^(https?:\/\/|\/)/i.test(url)) picture(url)
-            },
-            () => {},
-          )
+          const none = () => opts.noPicture?.()
+          answer.then((res) => {
+            const url = hint.pick(res.data)
+            // Only addresses a picture may have; the screen draws it from the same address.
+            if (typeof url === 'string' && /^(https?:\/\/|\/)/i.test(url)) picture(url)
+            else none()
+          }, none)
         }
         return HandledPromise.never<HttpResponse>()
       },

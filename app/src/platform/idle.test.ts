@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { awaitFirstPicture, firstPictureDrawn, whenIdle } from './idle'
+import { awaitFirstPicture, firstPictureDrawn, noFirstPicture, whenIdle } from './idle'
 
 function picture(priority: 'high' | 'low'): HTMLImageElement {
   const img = document.createElement('img')
@@ -44,5 +44,10 @@ describe('the first picture', () => {
     expect(await settled(firstPictureDrawn())).toBe(false)
     await vi.advanceTimersByTimeAsync(3500)
     expect(ran).toHaveBeenCalledOnce()
+  })
+  it('stops waiting at once when the answer names no picture', async () => {
+    awaitFirstPicture()
+    noFirstPicture()
+    expect(await settled(firstPictureDrawn())).toBe(true)
   })
 })

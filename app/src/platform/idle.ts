@@ -2,6 +2,10 @@
 export const idleMark = 'kv-idle'
 
 let firstPicture: Promise<void> = Promise.resolve()
+let release = () => {}
+
+/** Ends the wait for the first picture: the first screen's answer names none, or failed. */
+export const noFirstPicture = (): void => release()
 
 /**
  * From now on idle work also waits until the first screen's largest picture (the one marked
@@ -20,6 +24,7 @@ export function awaitFirstPicture(timeout = 2500): void {
       document.removeEventListener('error', onEvent, true)
       resolve()
     }
+    release = finish
     const onEvent = (e: Event) => {
       if (!isFirst(e.target)) return
       // Where the browser reports paints, the paint itself ends the wait; a failed picture is none.

@@ -16,6 +16,8 @@ const USER = { phone: '13800000002', password: 'kelvo123' }
 const PLAYERS = 25
 // The load is about storage and answers, not about the per-user write limits.
 const OPEN_LIMITS = { LIMIT_COMMENT: '1000000/1s', LIMIT_LIKE: '1000000/1s' }
+// the service under load runs as the README's production example does
+const WORKERS = 4
 
 export const budgets = { p99Ms: 150, errors: 0, unrelatedMs: 50, growth: 2 }
 
@@ -41,10 +43,10 @@ async function signIn(base) {
 }
 
 /** A service on SQLite, or on a PostgreSQL server of its own; `stop` ends both. */
-async function serviceOn(backEnd) {
+async function serviceOn(backEnd, { workers = 1 } = {}) {
   const dataDir = tempDir()
   let cluster
-  const env = { ...OPEN_LIMITS, LOG_LEVEL: 'warn' }
+  const env = { ...OPEN_LIMITS, LOG_LEVEL: 'warn', WORKERS: String(workers) }
   if (backEnd === 'postgres') {
     cluster = await startCluster()
     const admin = await fetchless(cluster.url, 'CREATE DATABASE kelvo')
@@ -190,7 +192,7 @@ export async function serviceLoad() {
   const figures = []
   const backEnds = ['sqlite', ...(findPgBin() ? ['postgres'] : [])]
   for (const backEnd of backEnds) {
-    const s = await serviceOn(backEnd)
+    const s = await serviceOn(backEnd, { workers: WORKERS })
     try {
       // before the load, which leaves work behind it for a while
       if (backEnd === 'sqlite') {
@@ -207,9 +209,12 @@ export async function serviceLoad() {
       const token = await signIn(s.url)
       const load = await mixedLoad(s, token)
       figures.push(
-        figure(`service ${backEnd}: 200 connections, 80 % reads / 20 % writes, p99 latency`, load.p99, 'ms', [
-          [`<= ${budgets.p99Ms} ms`, load.p99 <= budgets.p99Ms],
-        ]),
+        figure(
+          `service ${backEnd} (WORKERS=${WORKERS}, as in production): 200 connections, 80 % reads / 20 % writes, p99 latency`,
+          load.p99,
+          'ms',
+          [[`<= ${budgets.p99Ms} ms`, load.p99 <= budgets.p99Ms]],
+        ),
         figure(
           `service ${backEnd}: errors and non-200 answers under that load`,
           load.errors,

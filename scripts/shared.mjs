@@ -89,7 +89,8 @@ export async function startService({ dataDir, appDir = appDist, env = {}, log = 
       const text = chunk.toString()
       output += text
       if (log) process.stderr.write(text)
-      const m = /http:\/\/127\.0\.0\.1:(\d+)/.exec(output)
+      // the start line, printed once every worker listens
+      const m = /已启动：http:\/\/127\.0\.0\.1:(\d+)/.exec(output)
       if (m && m[1] !== '0') {
         clearTimeout(timer)
         resolve(`http://127.0.0.1:${m[1]}`)

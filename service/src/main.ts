@@ -1,3 +1,4 @@
+import cluster, { type Worker } from 'node:cluster'
 import { mkdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -8,7 +9,7 @@ import { DataDirInUse, lockDataDir } from './instanceLock.ts'
 import { seedIfEmpty } from './seed/seed.ts'
 import { buildServer } from './server.ts'
 import { loadSettings, type Settings } from './settings.ts'
-import { DevSmsGateway, HttpSmsGateway, OffSmsGateway, type SmsGateway } from './sms.ts'
+import { DevSmsGateway, HttpSmsGateway, OffSmsGateway, type SmsGateway, type SmsMessage } from './sms.ts'
 
 /** A start-up failure the operator can fix: reported in one line, without a stack trace. */
 class StartError extends Error {}
@@ -16,6 +17,16 @@ class StartError extends Error {}
 function fail(message: string): never {
   process.stderr.write(`Kelvo社区服务无法启动：${message}\n`)
   process.exit(1)
+}
+
+/** What a worker tells the primary, and the primary passes between workers. */
+type WorkerNote =
+  | { kelvo: 'listening'; address: string }
+  | { kelvo: 'failed'; message: string }
+  | { kelvo: 'sms'; message: SmsMessage }
+
+function isNote(value: unknown): value is WorkerNote {
+  return typeof value === 'object' && value !== null && 'kelvo' in value
 }
 
 function settingsOrFail(): Settings {
@@ -56,14 +67,14 @@ const settings = settingsOrFail()
 // Everything the service creates (database, uploads) is for its owner's eyes only.
 process.umask(0o077)
 
-const health: Health = { draining: false }
+const GRACE_MS = 10_000
+const dbFile = join(settings.dataDir, 'kelvo.db')
+const where = () => (settings.databaseUrl ? safeAddress(settings.databaseUrl) : dbFile)
 let release = () => {}
-let store: Store | undefined
-let server: FastifyInstance | undefined
 
-async function start(): Promise<void> {
+/** The directory, its lock (SQLite), the migrations and the demo content: once per service. */
+async function prepare(): Promise<{ store: Store; seeded: boolean }> {
   dataDir(settings.dataDir)
-  const dbFile = join(settings.dataDir, 'kelvo.db')
   if (!settings.databaseUrl) {
     try {
       release = lockDataDir(settings.dataDir)
@@ -72,25 +83,56 @@ async function start(): Promise<void> {
       throw err
     }
   }
-  store = settings.databaseUrl
-    ? openPostgres(settings.databaseUrl, { poolSize: settings.dbPoolSize })
-    : openSqlite(dbFile)
-  let seeded: boolean
+  const store = openStore()
   try {
     await migrate(store)
-    seeded = await seedIfEmpty(store, systemClock.now())
+    return { store, seeded: await seedIfEmpty(store, systemClock.now()) }
   } catch (err) {
-    const where = settings.databaseUrl ? safeAddress(settings.databaseUrl) : dbFile
-    throw new StartError(`the database at ${where} cannot be used: ${(err as Error).message}`)
+    await store.close().catch(() => {})
+    throw new StartError(`the database at ${where()} cannot be used: ${(err as Error).message}`)
   }
+}
 
+function openStore(): Store {
+  return settings.databaseUrl
+    ? openPostgres(settings.databaseUrl, { poolSize: settings.dbPoolSize })
+    : openSqlite(dbFile)
+}
+
+function startLines(address: string, seeded: boolean): string {
+  const lines = [
+    `Kelvo社区服务已启动：${address}`,
+    `数据库：${where()}${seeded ? '（已写入演示数据）' : ''}`,
+    ...(settings.workers > 1 ? [`工作进程：${settings.workers} 个`] : []),
+    settings.dev
+      ? `开发模式：短信验证码写入服务日志，也可通过 GET ${address}/dev/sms/latest?phone=手机号 查看`
+      : settings.smsGateway
+        ? '生产模式：短信经由 SMS_GATEWAY_URL 发送'
+        : '生产模式：短信网关未开通',
+  ]
+  return `${lines.join('\n')}\n`
+}
+
+/** One process answering requests: the whole service, or one worker of it. */
+async function serve(store: Store): Promise<{ address: string; stop: () => Promise<void> }> {
+  const health: Health = { draining: false }
   // The dev gateway logs through the server's logger, which exists by the time a code is sent.
-  const sms: SmsGateway = settings.dev
-    ? new DevSmsGateway({ log: (line) => server?.log.info(line) })
-    : settings.smsGateway
-      ? new HttpSmsGateway(settings.smsGateway)
-      : new OffSmsGateway()
-  server = buildServer({
+  const built: { server?: FastifyInstance } = {}
+  const log = (line: string) => built.server?.log.info(line)
+  let sms: SmsGateway
+  if (settings.dev && cluster.isWorker) {
+    const outbox = new DevSmsGateway({
+      log,
+      share: (message) => process.send?.({ kelvo: 'sms', message } satisfies WorkerNote),
+    })
+    process.on('message', (note: unknown) => {
+      if (isNote(note) && note.kelvo === 'sms') outbox.record(note.message)
+    })
+    sms = outbox
+  } else if (settings.dev) sms = new DevSmsGateway({ log })
+  else if (settings.smsGateway) sms = new HttpSmsGateway(settings.smsGateway)
+  else sms = new OffSmsGateway()
+  const server = buildServer({
     db: store.db,
     sms,
     clock: systemClock,
@@ -104,6 +146,7 @@ async function start(): Promise<void> {
     health,
     logger: settings.dev ? { level: settings.logLevel, stream: prettyStream } : { level: settings.logLevel },
   })
+  built.server = server
 
   let address: string
   try {
@@ -117,59 +160,160 @@ async function start(): Promise<void> {
     if (code === 'EACCES') throw new StartError(`port ${settings.port} needs more rights than this user has`)
     throw err
   }
-  const lines = [
-    `Kelvo社区服务已启动：${address}`,
-    `数据库：${settings.databaseUrl ? safeAddress(settings.databaseUrl) : dbFile}${seeded ? '（已写入演示数据）' : ''}`,
-    settings.dev
-      ? `开发模式：短信验证码写入服务日志，也可通过 GET ${address}/dev/sms/latest?phone=手机号 查看`
-      : settings.smsGateway
-        ? '生产模式：短信经由 SMS_GATEWAY_URL 发送'
-        : '生产模式：短信网关未开通',
-  ]
-  process.stdout.write(`${lines.join('\n')}\n`)
-}
-
-const GRACE_MS = 10_000
-let stopping = false
-
-/** Stops taking requests, lets those in flight finish, then closes the database. */
-async function shutdown(reason: string): Promise<void> {
-  if (stopping) return
-  stopping = true
-  health.draining = true
-  setTimeout(() => {
-    process.stderr.write(`Kelvo社区服务：${GRACE_MS / 1000} 秒内未能停止，强制退出\n`)
-    release()
-    process.exit(1)
-  }, GRACE_MS).unref()
-  try {
-    if (server) {
+  return {
+    address,
+    /** Stops taking requests, lets those in flight finish, then closes the database. */
+    async stop() {
+      health.draining = true
       const closing = server.close()
       // A keep-alive connection busy at the signal goes idle once answered: close it then, not at its time-out.
-      const idle = setInterval(() => server?.server.closeIdleConnections(), 50)
+      const idle = setInterval(() => server.server.closeIdleConnections(), 50)
       try {
         await closing
       } finally {
         clearInterval(idle)
       }
-    }
-    await store?.close()
-  } finally {
-    release()
+      await store.close()
+    },
   }
+}
+
+/** Runs `stop` once, on the first of the stop signals; exits when it is done or its time is up. */
+function stopOn(stop: () => Promise<void>, quiet: boolean): void {
+  let stopping = false
+  const shutdown = async (reason: string) => {
+    if (stopping) return
+    stopping = true
+    setTimeout(() => {
+      if (!quiet) process.stderr.write(`Kelvo社区服务：${GRACE_MS / 1000} 秒内未能停止，强制退出\n`)
+      release()
+      process.exit(1)
+    }, GRACE_MS).unref()
+    try {
+      await stop()
+    } finally {
+      release()
+    }
+    if (!quiet) process.stdout.write(`Kelvo社区服务已停止（${reason}）\n`)
+    process.exit(0)
+  }
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
+    process.once(signal, () => void shutdown(signal))
+  // Started by `npm start` over an IPC channel, or a worker of a primary: when that process goes,
+  // so does this one.
+  if (process.send) process.once('disconnect', () => void shutdown('parent exited'))
+}
+
+/** A single process: the development start and `WORKERS=1`. */
+async function runSingle(): Promise<void> {
+  let stop = async () => {}
+  stopOn(() => stop(), false)
+  const { store, seeded } = await prepare()
+  const started = await serve(store).catch(async (err: unknown) => {
+    await store.close().catch(() => {})
+    throw err
+  })
+  stop = started.stop
+  process.stdout.write(startLines(started.address, seeded))
+}
+
+/** A worker of the primary below: the database is ready, the directory's lock is the primary's. */
+async function runWorker(): Promise<void> {
+  let stop = async () => {}
+  stopOn(() => stop(), true)
+  const store = openStore()
+  const started = await serve(store).catch(async (err: unknown) => {
+    await store.close().catch(() => {})
+    throw err
+  })
+  stop = started.stop
+  process.send?.({ kelvo: 'listening', address: started.address } satisfies WorkerNote)
+}
+
+/**
+ * `WORKERS` processes share the port (node:cluster hands them the connections in turn). The primary
+ * prepares the database, holds the SQLite directory's lock, passes dev SMS codes between workers and
+ * replaces a worker that dies; on a stop signal it stops them all and waits for them.
+ */
+async function runPrimary(): Promise<void> {
+  const { store, seeded } = await prepare()
+  await store.close()
+  const workers = new Set<Worker>()
+  const listening = new WeakSet<Worker>()
+  let stopping = false
+  let up = 0
+  const fork = () => {
+    const worker = cluster.fork()
+    workers.add(worker)
+    return worker
+  }
+  const stopAll = () => {
+    for (const w of workers) w.process.kill('SIGTERM')
+  }
+  const failAll = (message: string): never => {
+    stopping = true
+    for (const w of workers) w.process.kill('SIGKILL')
+    release()
+    return fail(message)
+  }
+
+  cluster.on('message', (from, note: unknown) => {
+    if (!isNote(note)) return
+    if (note.kelvo === 'sms') for (const w of workers) if (w !== from) w.send(note)
+    if (note.kelvo === 'failed' && up < settings.workers) failAll(note.message)
+    if (note.kelvo === 'listening') listening.add(from)
+    if (note.kelvo === 'listening' && ++up === settings.workers)
+      process.stdout.write(startLines(note.address, seeded))
+  })
+  cluster.on('exit', (worker, code, signal) => {
+    workers.delete(worker)
+    if (stopping) {
+      if (workers.size === 0) finish()
+      return
+    }
+    if (up < settings.workers) failAll(`a worker exited while starting (${signal ?? code})`)
+    process.stderr.write(
+      `Kelvo社区服务：工作进程 ${worker.process.pid} 已退出（${signal ?? code}），重新启动\n`,
+    )
+    // one that could not even start is not started again at once, over and over
+    setTimeout(() => stopping || fork(), listening.has(worker) ? 0 : 1000)
+  })
+
+  let reason = ''
+  let finish = () => {}
+  const stopped = new Promise<void>((resolve) => (finish = resolve))
+  const shutdown = (why: string) => {
+    if (stopping) return
+    stopping = true
+    reason = why
+    setTimeout(() => {
+      process.stderr.write(`Kelvo社区服务：${GRACE_MS / 1000} 秒内未能停止，强制退出\n`)
+      for (const w of workers) w.process.kill('SIGKILL')
+      release()
+      process.exit(1)
+    }, GRACE_MS + 1000).unref()
+    if (workers.size === 0) finish()
+    else stopAll()
+  }
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => shutdown(signal))
+  if (process.send) process.once('disconnect', () => shutdown('parent exited'))
+
+  for (let k = 0; k < settings.workers; k++) fork()
+  await stopped
+  release()
   process.stdout.write(`Kelvo社区服务已停止（${reason}）\n`)
   process.exit(0)
 }
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
-  process.once(signal, () => void shutdown(signal))
-// Started by `npm start` over an IPC channel: when that process goes, so does the service.
-if (process.send) process.once('disconnect', () => void shutdown('parent exited'))
 
 try {
-  await start()
+  if (cluster.isWorker) await runWorker()
+  else if (settings.workers > 1) await runPrimary()
+  else await runSingle()
 } catch (err) {
   release()
-  await store?.close().catch(() => {})
-  if (err instanceof StartError) fail(err.message)
-  throw err
+  // A worker's failure is told once, by the primary; the exit waits for the note to leave.
+  if (err instanceof StartError && cluster.isWorker)
+    process.send?.({ kelvo: 'failed', message: err.message } satisfies WorkerNote, () => process.exit(1))
+  else if (err instanceof StartError) fail(err.message)
+  else throw err
 }

@@ -15,6 +15,8 @@ export interface Settings {
   /** PostgreSQL instead of the embedded SQLite file. */
   databaseUrl?: string
   dbPoolSize: number
+  /** Processes sharing the port; 1 runs the service in this process alone. */
+  workers: number
   logLevel: LogLevel
   /** The production SMS gateway; without it production cannot send codes. */
   smsGateway?: { url: string; key: string }
@@ -62,6 +64,14 @@ function smsGateway(env: NodeJS.ProcessEnv): Settings['smsGateway'] {
   return { url: httpUrl('SMS_GATEWAY_URL', url, ['https:', 'http:']), key }
 }
 
+const MAX_WORKERS = 64
+
+function workerCount(env: NodeJS.ProcessEnv): number {
+  const n = intSetting(env, 'WORKERS', 1, 1)
+  if (n > MAX_WORKERS) throw new Error(`WORKERS must be at most ${MAX_WORKERS}, got ${n}`)
+  return n
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dev =
     env.KELVO_DEV !== undefined && env.KELVO_DEV !== ''
@@ -82,6 +92,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       ? httpUrl('DATABASE_URL', env.DATABASE_URL, ['postgres:', 'postgresql:'])
       : undefined,
     dbPoolSize: intSetting(env, 'DB_POOL_SIZE', 10, 1),
+    workers: workerCount(env),
     logLevel: logLevel(env.LOG_LEVEL),
     smsGateway: smsGateway(env),
     limits: loadLimits(env),

@@ -16,15 +16,28 @@ export class DevSmsGateway implements SmsGateway {
   private readonly outbox = new Map<string, SmsMessage>()
   private readonly log: (line: string) => void
   private readonly now: () => number
+  private readonly share: (message: SmsMessage) => void
 
-  constructor(options: { log?: (line: string) => void; now?: () => number } = {}) {
+  /** `share`: hands each code to the other worker processes of this service, which `record` it. */
+  constructor(
+    options: { log?: (line: string) => void; now?: () => number; share?: (message: SmsMessage) => void } = {},
+  ) {
     this.log = options.log ?? (() => {})
     this.now = options.now ?? Date.now
+    this.share = options.share ?? (() => {})
   }
 
   send(phone: string, code: string, phoneId: string): void {
-    this.outbox.set(phone, { phone, code, phone_id: phoneId, sentAt: this.now() })
+    const message = { phone, code, phone_id: phoneId, sentAt: this.now() }
+    this.record(message)
+    this.share(message)
     this.log(`短信验证码 ${phone}: ${code}`)
+  }
+
+  /** A code another worker sent. */
+  record(message: SmsMessage): void {
+    const known = this.outbox.get(message.phone)
+    if (!known || known.sentAt <= message.sentAt) this.outbox.set(message.phone, message)
   }
 
   latest(phone: string): SmsMessage | undefined {

@@ -290,3 +290,148 @@ describe.runIf(!onPostgres)('one instance per SQLite data directory', { timeout:
     expect(await missingComments(store, acknowledged)).toEqual([])
   })
 })
+
+/** A POST on a connection of its own: the workers of one service take new connections in turn. */
+function onNewConnection<T = Record<string, unknown>>(
+  s: StartedService,
+  path: string,
+  body: Record<string, unknown>,
+  token?: string,
+): Promise<Answer<T>> {
+  const payload = JSON.stringify(body)
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${s.url}/${path}`,
+      {
+        method: 'POST',
+        agent: false,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+          ...(token ? { access_token: token } : {}),
+        },
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk: string) => (text += chunk))
+        res.on('end', () => resolve(JSON.parse(text) as Answer<T>))
+      },
+    )
+    req.on('error', reject)
+    req.end(payload)
+  })
+}
+
+/** The worker processes of a service started with WORKERS. */
+function workerPids(s: StartedService): number[] {
+  const ps = spawnSync('ps', ['-o', 'pid=,args=', '--ppid', String(s.pid)], { encoding: 'utf8' })
+  return ps.stdout
+    .split('\n')
+    .filter((line) => line.includes('service/src/main.ts'))
+    .map((line) => Number.parseInt(line, 10))
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}
+
+describe.runIf(!onPostgres)('several workers on one SQLite directory', { timeout: 180_000 }, () => {
+  it('share the directory, the dev outbox and the writes, and replace a worker that dies', async () => {
+    const dir = tempDir()
+    const s = await start({ WORKERS: '3' }, dir)
+    expect(s.output()).toContain('工作进程：3 个')
+    const workers = workerPids(s)
+    expect(workers).toHaveLength(3)
+    // the primary holds the directory
+    const second = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+      cwd: repoRoot,
+      env: { ...process.env, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    })
+    expect(second.stderr.trim()).toMatch(new RegExp(`another service \\(pid ${s.pid}\\) is using`))
+
+    // a code sent by one worker is in every worker's outbox
+    const phone = '13900000456'
+    const asked = await onNewConnection<{ phone_id: string }>(s, 'api/phonecode', { phone })
+    expect(asked.code).toBe(200)
+    await wait(100)
+    const seen = await Promise.all(
+      Array.from({ length: 6 }, async () => {
+        const res = await fetch(`${s.url}/dev/sms/latest?phone=${phone}`, {
+          headers: { connection: 'close' },
+        })
+        return ((await res.json()) as Answer<{ code: string }>).data.code
+      }),
+    )
+    expect(new Set(seen).size).toBe(1)
+    const registered = await onNewConnection(s, 'api/register', {
+      nickname: '多进程玩家',
+      password: 'secret-1',
+      phone,
+      phone_id: asked.data.phone_id,
+      phone_code: seen[0],
+    })
+    expect(registered.code).toBe(200)
+
+    // writers in every worker, one SQLite file: each comment counted once
+    const token = await login(s)
+    const replies = async () =>
+      (
+        await onNewConnection<{ post_data: { replies: number } }>(
+          s,
+          'api/forum/newPostDetails',
+          { tid: HOT_TID },
+          token,
+        )
+      ).data.post_data.replies
+    const before = await replies()
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, k) =>
+        onNewConnection(
+          s,
+          'api/forum/commentSubmit',
+          { tid: HOT_TID, fid: FALLBACK_FID, content: `多进程写入第${k}条评论，内容足够长`, isreply: 0 },
+          token,
+        ),
+      ),
+    )
+    expect(answers.map((a) => a.code)).toEqual(Array(30).fill(200))
+    expect(await replies()).toBe(before + 30)
+
+    // a worker that dies is replaced, and every worker answers again
+    process.kill(workers[0] ?? 0, 'SIGKILL')
+    for (let k = 0; k < 100 && !s.output().includes('重新启动'); k++) await wait(100)
+    expect(s.output()).toContain(`工作进程 ${workers[0]} 已退出（SIGKILL），重新启动`)
+    for (let k = 0; k < 100 && workerPids(s).length < 3; k++) await wait(100)
+    expect(workerPids(s)).toHaveLength(3)
+    const after = await Promise.all(Array.from({ length: 6 }, () => onNewConnection(s, 'api/versions', {})))
+    expect(after.map((a) => a.code)).toEqual(Array(6).fill(200))
+
+    // SIGTERM stops every worker, then lets go of the directory
+    const now = workerPids(s)
+    await s.kill('SIGTERM')
+    expect(s.output()).toContain('Kelvo社区服务已停止（SIGTERM）')
+    expect(now.filter(alive)).toEqual([])
+    expect(existsSync(join(dir, 'kelvo.pid'))).toBe(false)
+  })
+
+  it('a worker that cannot start ends the start with one line', async () => {
+    const taken = await start({})
+    const port = new URL(taken.url).port
+    const failed = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+      cwd: repoRoot,
+      env: { ...process.env, DATA_DIR: tempDir(), PORT: port, HOST: '127.0.0.1', WORKERS: '3' },
+      encoding: 'utf8',
+      timeout: 60_000,
+    })
+    expect(failed.status).toBe(1)
+    expect(failed.stderr.trim()).toBe(`Kelvo社区服务无法启动：port ${port} on 127.0.0.1 is already in use`)
+  })
+})

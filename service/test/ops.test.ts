@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { prettyLine, type Health } from '../src/http/ops.ts'
 import { loadSettings } from '../src/settings.ts'
@@ -94,6 +96,8 @@ describe('settings', () => {
       /SMS_GATEWAY_URL must start with https:/,
     ],
     [{ DB_POOL_SIZE: '0' }, /DB_POOL_SIZE/],
+    [{ WORKERS: '0' }, /WORKERS must be a whole number >= 1/],
+    [{ WORKERS: '65' }, /WORKERS must be at most 64/],
   ])('%j is refused with a clear message', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
   })
@@ -111,6 +115,19 @@ describe('settings', () => {
       databaseUrl: 'postgres://kelvo@db:5432/kelvo',
       smsGateway: { url: 'https://sms.example/send', key: 'secret' },
     })
+  })
+
+  it('gives the defaults the README lists', () => {
+    const readme = readFileSync(fileURLToPath(new URL('../../README.md', import.meta.url)), 'utf8')
+    const settings = loadSettings({})
+    const listed = (name: string) => readme.split('\n').find((line) => line.startsWith(`| \`${name}\``))
+    for (const [name, value] of [
+      ['PORT', settings.port],
+      ['DB_POOL_SIZE', settings.dbPoolSize],
+      ['WORKERS', settings.workers],
+      ['LOG_LEVEL', settings.logLevel],
+    ] as const)
+      expect(listed(name), name).toMatch(new RegExp(`\\| \`${value}\``))
   })
 })
 

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { keptFor, REFERENCE_TTL_MS } from './reference.ts'
 import type { Db } from './store.ts'
 import type { AdRow, BannerRow, CarouselRow, MediaRow } from './tables.ts'
 
@@ -50,7 +51,9 @@ export async function insertHotWord(db: Db, id: number, word: string, sort: numb
 }
 
 /** A place's banners: the section's own first, then those shown everywhere. */
-export async function bannersFor(db: Db, place: 'forum' | 'post', fid: number | null): Promise<BannerRow[]> {
+export const bannersFor = keptFor(REFERENCE_TTL_MS, loadBanners)
+
+async function loadBanners(db: Db, place: 'forum' | 'post', fid: number | null): Promise<BannerRow[]> {
   return db
     .selectFrom('banners')
     .selectAll()

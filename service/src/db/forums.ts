@@ -1,6 +1,7 @@
-import { sql } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
+import { keptFor, REFERENCE_TTL_MS } from './reference.ts'
 import type { Db } from './store.ts'
-import type { ForumRow } from './tables.ts'
+import type { ForumRow, Tables } from './tables.ts'
 
 export type { ForumRow } from './tables.ts'
 
@@ -37,15 +38,27 @@ export async function findForum(db: Db, fid: number): Promise<ForumRow | undefin
   return db.selectFrom('forums').selectAll().where('fid', '=', fid).executeTakeFirst()
 }
 
-export async function subForums(db: Db, fid: number): Promise<ForumRow[]> {
-  return db
+/** What of a section or sub-section only the operator changes; its counters are not here. */
+export type ForumCard = Pick<ForumRow, 'fid' | 'parent_fid' | 'name' | 'icon' | 'downurl' | 'show_hot'>
+
+const cardColumns = ['fid', 'parent_fid', 'name', 'icon', 'downurl', 'show_hot'] as const
+
+/** A section's sub-sections in their order. */
+export const subForums = keptFor(REFERENCE_TTL_MS, async (db: Db, fid: number): Promise<ForumCard[]> =>
+  db
     .selectFrom('forums')
-    .selectAll()
+    .select(cardColumns)
     .where('parent_fid', '=', fid)
     .orderBy('sort')
     .orderBy('fid')
-    .execute()
-}
+    .execute(),
+)
+
+export const forumCard = keptFor(
+  REFERENCE_TTL_MS,
+  async (db: Db, fid: number): Promise<ForumCard | undefined> =>
+    db.selectFrom('forums').select(cardColumns).where('fid', '=', fid).executeTakeFirst(),
+)
 
 export async function addForumPicture(db: Db, fid: number, path: string, sort: number): Promise<void> {
   await db.insertInto('forum_pictures').values({ fid, path, sort }).execute()
@@ -70,21 +83,26 @@ export async function addModerator(db: Db, fid: number, uid: number, now: number
     .execute()
 }
 
-/** A moderator of a game section moderates its sub-sections too. */
-export async function isModerator(db: Db, uid: number, fid: number): Promise<boolean> {
-  const row = await db
+/** The rows that make `uid` a moderator of one of `fids`: of the section itself or of its parent. */
+export function moderatorRows(eb: ExpressionBuilder<Tables, never>, uid: number, fids: number[]) {
+  return eb
     .selectFrom('section_moderators as m')
     .select('m.uid')
     .where('m.uid', '=', uid)
-    .where((eb) =>
-      eb('m.fid', 'in', eb.selectFrom('forums').select('parent_fid').where('fid', '=', fid)).or(
-        'm.fid',
-        '=',
-        fid,
-      ),
+    .where((w) =>
+      w.or([
+        w('m.fid', 'in', fids),
+        w('m.fid', 'in', w.selectFrom('forums').select('parent_fid').where('fid', 'in', fids)),
+      ]),
     )
-    .executeTakeFirst()
-  return row !== undefined
+}
+
+/** A moderator of a game section moderates its sub-sections too. */
+export async function isModerator(db: Db, uid: number, fid: number): Promise<boolean> {
+  const row = await db
+    .selectNoFrom((eb) => eb.exists(moderatorRows(eb, uid, [fid])).as('yes'))
+    .executeTakeFirstOrThrow()
+  return Boolean(row.yes)
 }
 
 export async function moderatedForums(db: Db, uid: number): Promise<ForumRow[]> {
@@ -148,14 +166,19 @@ export async function hotGames(db: Db, exceptFid: number, limit: number): Promis
     .execute()
 }
 
+/** The post's section and the sub-section it sits in: whoever moderates either (or their parent). */
+export function postSections(post: { fid: number; sub_fid: number | null }): number[] {
+  return post.sub_fid === null ? [post.fid] : [post.fid, post.sub_fid]
+}
+
 /** Moderates the post's section, the sub-section it sits in, or the parent of either. */
 export async function moderatesPost(
   db: Db,
   uid: number,
   post: { fid: number; sub_fid: number | null },
 ): Promise<boolean> {
-  return (
-    (await isModerator(db, uid, post.fid)) ||
-    (post.sub_fid !== null && (await isModerator(db, uid, post.sub_fid)))
-  )
+  const row = await db
+    .selectNoFrom((eb) => eb.exists(moderatorRows(eb, uid, postSections(post))).as('yes'))
+    .executeTakeFirstOrThrow()
+  return Boolean(row.yes)
 }

@@ -1,5 +1,5 @@
 import { sql, type ExpressionBuilder } from 'kysely'
-import { changed, type Db } from './store.ts'
+import { changed, countersAtCommit, type Db } from './store.ts'
 import type { CommentRow, PostImageRow, PostRow, Tables } from './tables.ts'
 import { recountForum } from './forums.ts'
 
@@ -128,6 +128,7 @@ export async function insertComment(db: Db, c: NewComment): Promise<number> {
       created_at: c.now,
     })
     .execute()
+  if (countersAtCommit(db)) return pid
   await db
     .updateTable('posts')
     .set((eb) => ({ replies: eb('replies', '+', 1) }))
@@ -335,18 +336,24 @@ export async function imagesOfPosts(db: Db, tids: number[]): Promise<Map<number,
   return byTid
 }
 
+// A comment waiting for review is shown to its author only.
+function visibleComment(viewer: number | null) {
+  return (eb: ExpressionBuilder<Tables & { c: Tables['comments'] }, 'c'>) =>
+    eb.and([
+      eb('c.deleted_at', 'is', null),
+      viewer === null
+        ? eb('c.invisible', '=', 0)
+        : eb.or([eb('c.invisible', '=', 0), eb('c.uid', '=', viewer)]),
+    ])
+}
+
 function commentsWithAuthor(db: Db, viewer: number | null) {
   return db
     .selectFrom('comments as c')
     .innerJoin('users as u', 'u.uid', 'c.uid')
     .selectAll('c')
     .select(['u.nickname', 'u.avatar'])
-    .where('c.deleted_at', 'is', null)
-    .where((eb) =>
-      viewer === null
-        ? eb('c.invisible', '=', 0)
-        : eb.or([eb('c.invisible', '=', 0), eb('c.uid', '=', viewer)]),
-    )
+    .where(visibleComment(viewer))
 }
 
 /** A post's comments in the order written, with the viewer's likes. */
@@ -357,17 +364,28 @@ export async function listComments(
   offset: number,
   limit: number,
 ): Promise<CommentWithAuthor[]> {
-  return commentsWithAuthor(db, viewer)
+  // The page is cut before the authors are joined: a busy post's comments are never all joined.
+  const page = db
+    .selectFrom('comments as c')
+    .selectAll('c')
+    .where('c.tid', '=', tid)
+    .where(visibleComment(viewer))
+    .orderBy('c.created_at')
+    .orderBy('c.pid')
+    .limit(limit)
+    .offset(offset)
+  return db
+    .selectFrom(page.as('c'))
+    .innerJoin('users as u', 'u.uid', 'c.uid')
+    .selectAll('c')
+    .select(['u.nickname', 'u.avatar'])
     .select(
       sql<number>`CASE WHEN EXISTS (SELECT 1 FROM likes l WHERE l.uid = ${viewer ?? -1} AND l.pid = c.pid) THEN 1 ELSE 0 END`.as(
         'is_like',
       ),
     )
-    .where('c.tid', '=', tid)
     .orderBy('c.created_at')
     .orderBy('c.pid')
-    .limit(limit)
-    .offset(offset)
     .execute()
 }
 

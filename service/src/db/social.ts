@@ -1,16 +1,39 @@
-import { changed, type Db } from './store.ts'
+import { moderatorRows, postSections } from './forums.ts'
+import { changed, countersAtCommit, type Db } from './store.ts'
 
 // Each of these writes is one statement against a unique key, so parallel identical requests
 // have one effect on any number of instances.
 
 /** Likes a post body or a comment once per user; false when it was liked already. */
 export async function addLike(db: Db, uid: number, pid: number, tid: number, now: number): Promise<boolean> {
+  if (!(await insertLike(db, uid, pid, tid, now))) return false
+  await countLike(db, pid)
+  return true
+}
+
+/** The like itself, held by its unique key; false when the user had liked it before. */
+export async function insertLike(
+  db: Db,
+  uid: number,
+  pid: number,
+  tid: number,
+  now: number,
+): Promise<boolean> {
   const added = await db
     .insertInto('likes')
     .values({ uid, pid, tid, created_at: now })
     .onConflict((oc) => oc.columns(['uid', 'pid']).doNothing())
     .executeTakeFirst()
-  if (changed(added) === 0) return false
+  return changed(added) > 0
+}
+
+/**
+ * One more like on the post or comment `pid`. Its row is shared by every liker: a transaction does
+ * this last, so it holds the row only until its commit, and takes it after the liker's own rows as
+ * a comment does (the other order deadlocks the two). On PostgreSQL a trigger adds it at commit.
+ */
+export async function countLike(db: Db, pid: number): Promise<void> {
+  if (countersAtCommit(db)) return
   await db
     .updateTable('posts')
     .set((eb) => ({ likes: eb('likes', '+', 1) }))
@@ -21,7 +44,6 @@ export async function addLike(db: Db, uid: number, pid: number, tid: number, now
     .set((eb) => ({ likes: eb('likes', '+', 1) }))
     .where('pid', '=', pid)
     .execute()
-  return true
 }
 
 export async function hasLiked(db: Db, uid: number, pid: number): Promise<boolean> {
@@ -131,4 +153,42 @@ export async function isFavourite(db: Db, uid: number, tid: number): Promise<boo
     .where('tid', '=', tid)
     .executeTakeFirst()
   return row !== undefined
+}
+
+export interface PostViewer {
+  liked: boolean
+  following: boolean
+  favourite: boolean
+  moderator: boolean
+}
+
+/** What a reader of a post has done with it and its author, and whether they moderate it: one query. */
+export async function viewerOfPost(
+  db: Db,
+  uid: number,
+  post: { pid: number; tid: number; uid: number; fid: number; sub_fid: number | null },
+): Promise<PostViewer> {
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb
+        .exists(eb.selectFrom('likes').select('uid').where('uid', '=', uid).where('pid', '=', post.pid))
+        .as('liked'),
+      eb
+        .exists(
+          eb.selectFrom('follows').select('uid').where('uid', '=', uid).where('follow_uid', '=', post.uid),
+        )
+        .as('following'),
+      eb
+        .exists(eb.selectFrom('favourites').select('uid').where('uid', '=', uid).where('tid', '=', post.tid))
+        .as('favourite'),
+      eb.exists(moderatorRows(eb, uid, postSections(post))).as('moderator'),
+    ])
+    .executeTakeFirstOrThrow()
+  // EXISTS is a boolean on PostgreSQL and 0 or 1 on SQLite
+  return {
+    liked: Boolean(row.liked),
+    following: Boolean(row.following),
+    favourite: Boolean(row.favourite),
+    moderator: Boolean(row.moderator),
+  }
 }

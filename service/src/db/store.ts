@@ -35,6 +35,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import {
   CompiledQuery,
   Kysely,
+  PostgresAdapter,
   PostgresDialect,
   SelectQueryNode,
   SqliteAdapter,
@@ -213,6 +214,14 @@ export function openPostgres(url: string, { poolSize = 10, idleMs = 30_000 }: Po
   pool.on('error', () => {})
   const db = new Kysely<Tables>({ dialect: new GuardedPostgresDialect({ pool }) })
   return { db, dialect: 'postgres', close: () => db.destroy() }
+}
+
+/**
+ * True where migration 060's triggers add a comment's and a like's counters at commit (PostgreSQL);
+ * elsewhere the repository updates them with the row it writes.
+ */
+export function countersAtCommit(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
 }
 
 // ---- Transactions and errors

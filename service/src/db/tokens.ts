@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { changed, type Db } from './store.ts'
+import type { UserRow } from './tables.ts'
 
 /** Only this digest is stored, so a copy of the database signs nobody in. */
 export function hashToken(token: string): string {
@@ -27,18 +28,26 @@ export const TOKEN_USE_RESOLUTION_MS = 60_000
 
 /** The uid behind a live token, or undefined. Marks the token as used. */
 export async function resolveToken(db: Db, token: string, now: number): Promise<number | undefined> {
+  return (await tokenUser(db, token, now))?.uid
+}
+
+/** The user behind a live token, in one query with the token; marks the token as used. */
+export async function tokenUser(db: Db, token: string, now: number): Promise<UserRow | undefined> {
   if (!token) return undefined
   const row = await db
-    .selectFrom('tokens')
-    .select(['id', 'uid', 'last_used_at'])
-    .where('token_hash', '=', hashToken(token))
-    .where('revoked_at', 'is', null)
+    .selectFrom('tokens as t')
+    .innerJoin('users as u', 'u.uid', 't.uid')
+    .selectAll('u')
+    .select(['t.id as token_id', 't.last_used_at as token_used_at'])
+    .where('t.token_hash', '=', hashToken(token))
+    .where('t.revoked_at', 'is', null)
     .executeTakeFirst()
   if (!row) return undefined
-  if (now - row.last_used_at >= TOKEN_USE_RESOLUTION_MS || now < row.last_used_at) {
-    await db.updateTable('tokens').set({ last_used_at: now }).where('id', '=', row.id).execute()
+  const { token_id: id, token_used_at: usedAt, ...user } = row
+  if (now - usedAt >= TOKEN_USE_RESOLUTION_MS || now < usedAt) {
+    await db.updateTable('tokens').set({ last_used_at: now }).where('id', '=', id).execute()
   }
-  return row.uid
+  return user
 }
 
 export async function revokeToken(db: Db, token: string, now: number): Promise<boolean> {

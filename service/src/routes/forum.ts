@@ -4,8 +4,8 @@ import { chinaDateTime } from '../clock.ts'
 import { Answer, ApiError } from '../envelope.ts'
 import { bannersFor } from '../db/content.ts'
 import {
-  findForum,
   findGameSection,
+  forumCard,
   forumPictures,
   hotGames,
   moderatesPost,
@@ -36,14 +36,13 @@ import {
 } from '../db/posts.ts'
 import {
   addFavourite,
-  addLike,
-  hasLiked,
-  isFavourite,
-  isFollowing,
+  countLike,
+  insertLike,
   isSubscribed,
   removeFavourite,
   subscribe,
   unsubscribe,
+  viewerOfPost,
 } from '../db/social.ts'
 import { transaction, type Db } from '../db/store.ts'
 import { findUser, type UserRow } from '../db/users.ts'
@@ -119,7 +118,7 @@ async function subSectionOf(
 ): Promise<number | null> {
   if (typeof sub !== 'number' || sub <= 0) return null
   // A sub-section remembered from another section lists the whole section rather than nothing.
-  return (await findForum(db, sub))?.parent_fid === fid ? sub : null
+  return (await forumCard(db, sub))?.parent_fid === fid ? sub : null
 }
 
 async function postPage(
@@ -159,16 +158,19 @@ function replyTarget(
 async function postDetail(ctx: Ctx, post: PostWithAuthor, viewer: UserRow | null, url: UrlOf) {
   const db = ctx.db
   // Independent reads: on PostgreSQL they go out together over the pool.
-  const [section, liked, banners, images, moderator, commentPage, following, favourite] = await Promise.all([
-    findForum(db, post.fid),
-    viewer ? hasLiked(db, viewer.uid, post.pid) : false,
+  const [section, seen, banners, images, commentPage] = await Promise.all([
+    forumCard(db, post.fid),
+    viewer ? viewerOfPost(db, viewer.uid, post) : undefined,
     bannersFor(db, 'post', post.fid),
     postImages(db, post.tid),
-    viewer ? moderatesPost(db, viewer.uid, post) : false,
     comments(ctx, post.tid, 0, PAGE_SIZE),
-    viewer && viewer.uid !== post.uid ? isFollowing(db, viewer.uid, post.uid) : false,
-    viewer ? isFavourite(db, viewer.uid, post.tid) : false,
   ])
+  const { liked, moderator, following, favourite } = seen ?? {
+    liked: false,
+    moderator: false,
+    following: false,
+    favourite: false,
+  }
   return {
     lbt_img: banners.map((b) => bannerRecord(url, b)),
     post_data: {
@@ -444,10 +446,11 @@ export default function forumRoutes(app: FastifyInstance): void {
     const likes = await transaction(
       db,
       async (tx) => {
-        if (!(await addLike(tx, user.uid, body.pid, liked.tid, now))) return undefined
+        if (!(await insertLike(tx, user.uid, body.pid, liked.tid, now))) return undefined
         await rewardTask(tx, user.uid, 'like', now)
         if (comment) await notify(tx, comment.uid, user, `${user.nickname} 赞了你的评论`, now)
         else await notify(tx, liked.uid, user, `${user.nickname} 赞了你的帖子《${liked.title}》`, now)
+        await countLike(tx, body.pid)
         return comment ? comment.likes + 1 : liked.likes + 1
       },
       { atomicStatements: true },

@@ -248,6 +248,10 @@ const growthRequests = [
   ['sub-section first page', 'api/forum/postList', { fid: SECTION, sub_fid: SUB_SECTION, count: 20 }],
   ['page at offset 20 000', 'api/forum/postListMore', { fid: SECTION, start_value: 20_000, count: 20 }],
 ]
+// The seeded section is far shorter than 20 000 posts, so there the deep page is empty, and its
+// figure weighs a full answer against an empty one (a faster empty answer makes it worse). This
+// one weighs the deep page against a full page of the same list on the seeded database.
+const FULL_PAGE = { fid: SECTION, start_value: 20, count: 20 }
 
 /** The same requests on the seeded database and with 100 000 more posts in one section. */
 export async function growth() {
@@ -256,20 +260,34 @@ export async function growth() {
     const token = await signIn(s.url)
     const before = []
     for (const [, path, body] of growthRequests) before.push(await medianTime(s.url, path, body, token))
+    const fullPage = await medianTime(s.url, 'api/forum/postListMore', FULL_PAGE, token)
     await seedLongSection(s.dataDir, 100_000)
     const figures = []
+    const within = (after, reference) => [
+      [`<= ${budgets.growth}× the seeded database`, after / reference <= budgets.growth],
+    ]
+    let deep = 0
     for (const [k, [name, path, body]] of growthRequests.entries()) {
       const after = await medianTime(s.url, path, body, token)
-      const ratio = after / (before[k] ?? after)
+      const reference = before[k] ?? after
+      if (path === 'api/forum/postListMore') deep = after
       figures.push(
         figure(
-          `growth: ${name} with 100 000 posts in the section (seeded: ${(before[k] ?? 0).toFixed(2)} ms)`,
+          `growth: ${name} with 100 000 posts in the section (seeded: ${reference.toFixed(2)} ms)`,
           after.toFixed(2),
-          `ms (${ratio.toFixed(2)}×)`,
-          [[`<= ${budgets.growth}× the seeded database`, ratio <= budgets.growth]],
+          `ms (${(after / reference).toFixed(2)}×)`,
+          within(after, reference),
         ),
       )
     }
+    figures.push(
+      figure(
+        `growth: page at offset 20 000 with 100 000 posts against a full page of the seeded list (offset 20: ${fullPage.toFixed(2)} ms)`,
+        deep.toFixed(2),
+        `ms (${(deep / fullPage).toFixed(2)}×)`,
+        within(deep, fullPage),
+      ),
+    )
     return figures
   } finally {
     await s.stop()

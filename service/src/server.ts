@@ -15,6 +15,7 @@ import { LocalFileStore, MemoryFileStore, type FileStore } from './files.ts'
 import { ApiError, envelope, MSG } from './envelope.ts'
 import type { SmsGateway } from './sms.ts'
 import type { Deps } from './http/deps.ts'
+import { compressWholeAnswers } from './http/compress.ts'
 import { registerHeaders } from './http/headers.ts'
 import { registerBodyLimits } from './http/bodies.ts'
 import { registerOps, requestId, type Health } from './http/ops.ts'
@@ -141,17 +142,25 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // Longer JSON answers and the share page go out compressed. The app's files come precompressed
   // from the build (a range of a file must not be compressed either), so their route is left out;
   // this hook runs before the plugin's own. Request bodies are not decompressed: no client sends them so.
+  const compression = {
+    threshold: 1024,
+    types: /^(?:application\/json|text\/html)(?:;|$)/,
+    // Answers are made per request: brotli's default quality costs more than the bytes it saves.
+    brotliQuality: 4,
+    zlibLevel: 5,
+  }
+  const wholeAnswers = compressWholeAnswers({ ...compression, maxBytes: 256 * 1024 })
   app.addHook('onRoute', (route) => {
     if (!/^\/(api|dev)\/|^\/show\.html$/.test(route.url)) route.compress = false
+    else route.onSend = [...[route.onSend ?? []].flat(), wholeAnswers]
   })
   void app.register(compress, {
-    threshold: 1024,
-    customTypes: /^(?:application\/json|text\/html)(?:;|$)/,
+    threshold: compression.threshold,
+    customTypes: compression.types,
     encodings: ['br', 'gzip', 'deflate'],
     globalDecompression: false,
-    // Answers are made per request: brotli's default quality costs more than the bytes it saves.
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 5 },
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: compression.brotliQuality } },
+    zlibOptions: { level: compression.zlibLevel },
   })
 
   // The phone shells run on an origin of their own, which CORS_ORIGINS names.

@@ -9,7 +9,7 @@ import {
 import { issueToken } from '../src/db/tokens.ts'
 import type { Envelope } from '../src/envelope.ts'
 import { OffSmsGateway, type SmsGateway } from '../src/sms.ts'
-import { harness } from './helpers.ts'
+import { harness, type Harness } from './helpers.ts'
 import {
   call,
   expectRefused,
@@ -298,6 +298,62 @@ describe('a stranger who knows the number', () => {
         await call(other, '/api/login', { phone: USER_PHONE, password: USER_PASSWORD }),
         /错误次数过多/,
       )
+    } finally {
+      await other.app.close()
+    }
+  })
+})
+
+describe('guesses sent at once', () => {
+  type Guess = (at: Harness, right: boolean) => Promise<Envelope>
+  // Each guess waits on scrypt or the code check with its try already counted, so only the first
+  // two of a burst are checked at all, however the burst is spread over instances.
+  it.each<[string, (a: Account) => Promise<Guess>, string]>([
+    [
+      'passwords',
+      async () => (at, right) =>
+        call(at, '/api/login', { phone: USER_PHONE, password: right ? USER_PASSWORD : 'guess-1' }),
+      WRONG,
+    ],
+    [
+      'SMS codes',
+      async (a) => {
+        const c = await smsCode(a, USER_PHONE)
+        return (at, right) =>
+          call(at, '/api/login', {
+            phone: USER_PHONE,
+            phone_id: c.phone_id,
+            phone_code: right ? c.code : otherCode(c.code),
+          })
+      },
+      '验证码错误',
+    ],
+  ])('twenty wrong %s over two instances: two are checked, the rest wait', async (_what, make, wrong) => {
+    h = await withAccount()
+    const other = await harness({ db: h.db, clock: h.clock })
+    try {
+      const guess = await make(h)
+      const burst = await Promise.all(Array.from({ length: 20 }, (_, k) => guess(k % 2 ? h : other, false)))
+      expect(burst.map((r) => r.msg).sort()).toEqual(
+        [...Array<string>(2).fill(wrong), ...Array<string>(18).fill('尝试过于频繁，请2秒后再试')].sort(),
+      )
+      h.clock.t += 2 * SECOND
+      expect((await guess(other, true)).code).toBe(200)
+    } finally {
+      await other.app.close()
+    }
+  })
+
+  it('eight right passwords at once over two instances all get in: a right one clears the tries before it', async () => {
+    h = await withAccount()
+    const other = await harness({ db: h.db, clock: h.clock })
+    try {
+      const logins = await Promise.all(
+        Array.from({ length: 8 }, (_, k) =>
+          call(k % 2 ? h : other, '/api/login', { phone: USER_PHONE, password: USER_PASSWORD }),
+        ),
+      )
+      expect(logins.map((r) => r.code)).toEqual(Array(8).fill(200))
     } finally {
       await other.app.close()
     }

@@ -95,7 +95,7 @@ export async function snapshot(h: Harness): Promise<Record<string, unknown[]>> {
       return rest
     })
   // Wrong guesses are counted on purpose; what they count is checked by the throttle tests.
-  const { auth_failures: _failures, auth_locks: _locks, ...rest } = all
+  const { auth_failures: _failures, auth_locks: _locks, auth_turns: _turns, ...rest } = all
   return { ...rest, sms_codes: strip(all.sms_codes, 'attempts'), tokens: strip(all.tokens, 'last_used_at') }
 }
 

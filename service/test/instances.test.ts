@@ -227,6 +227,29 @@ describe.runIf(onPostgres)('two instances on one PostgreSQL', { timeout: 120_000
     expect(codes.at(-1)).toBe(429)
   })
 
+  it('twenty wrong passwords at once split across both: two are checked, then the right one gets in', async () => {
+    const [a, b] = await pair()
+    const burst = await Promise.all(
+      Array.from({ length: 20 }, (_, k) =>
+        call(k % 2 ? a : b, 'api/login', { phone: DEMO_PHONE, password: `wrong-${k}` }),
+      ),
+    )
+    expect(burst.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(2)
+    expect(burst.filter((r) => r.code === 429)).toHaveLength(18)
+    // the third try waits two seconds after the second failure
+    await wait(2100)
+    expect((await call(a, 'api/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD })).code).toBe(200)
+  })
+
+  it('ten codes asked at once for one number split across both: one is sent', async () => {
+    const [a, b] = await pair()
+    const asked = await Promise.all(
+      Array.from({ length: 10 }, (_, k) => call(k % 2 ? a : b, 'api/phonecode', { phone: '13900000400' })),
+    )
+    expect(asked.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(asked.filter((r) => r.code === 429)).toHaveLength(9)
+  })
+
   it('killing one instance with SIGKILL while both write loses no acknowledged write', async () => {
     const [a, b, url] = await pair()
     const token = await login(a)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  addPostImage,
   deletePost,
   insertPost,
   listPosts,
@@ -55,6 +56,53 @@ describe('post pages', () => {
     const times = all.map((p) => p.created_at)
     expect(times).toEqual([...times].sort((a, b) => b - a))
     expect(all[0]).toMatchObject({ nickname: expect.any(String) })
+  })
+
+  it('carry the pictures of each post in their order, with their sizes, and none as an empty list', async () => {
+    const db = await seededDb()
+    const uid = Number((await db.selectFrom('users').select('uid').limit(1).executeTakeFirstOrThrow()).uid)
+    const now = Date.UTC(2030, 0, 1)
+    const { tid } = await insertPost(db, {
+      fid: FALLBACK_FID,
+      sub_fid: null,
+      uid,
+      title: '图',
+      content: '图',
+      now,
+    })
+    await insertPost(db, {
+      fid: FALLBACK_FID,
+      sub_fid: null,
+      uid,
+      title: '无图',
+      content: '无图',
+      now: now - 1,
+    })
+    // written out of order: the sort decides, then the order written
+    for (const [path, sort] of [
+      ['c', 3],
+      ['a', 1],
+      ['b1', 2],
+      ['b2', 2],
+    ] as const)
+      await addPostImage(db, tid, `uploads/t/${path}.png`, 640 + sort, 480, sort)
+    const [pictured, bare] = await listPosts(db, { ...base, limit: 2 })
+    expect(pictured?.pictures).toEqual([
+      { path: 'uploads/t/a.png', width: 641, height: 480 },
+      { path: 'uploads/t/b1.png', width: 642, height: 480 },
+      { path: 'uploads/t/b2.png', width: 642, height: 480 },
+      { path: 'uploads/t/c.png', width: 643, height: 480 },
+    ])
+    expect(bare).toMatchObject({ title: '无图', pictures: [] })
+    // kept on the post as its pictures are removed and moved
+    await db.deleteFrom('post_images').where('path', '=', 'uploads/t/a.png').execute()
+    await db.updateTable('post_images').set({ sort: 0 }).where('path', '=', 'uploads/t/c.png').execute()
+    const [edited] = await listPosts(db, { ...base, limit: 1 })
+    expect(edited?.pictures.map((p) => p.path)).toEqual([
+      'uploads/t/c.png',
+      'uploads/t/b1.png',
+      'uploads/t/b2.png',
+    ])
   })
 })
 
@@ -163,6 +211,29 @@ describe('deep pages read from a remembered place', () => {
     ],
   ]
 
+  it('an empty page at the end fills once a post is written, and empties again once one is deleted', async () => {
+    const f = await longSection()
+    const all = (await postPageQuery(f.db, { ...base, limit: 100_000 }).execute()).map((r) => Number(r.tid))
+    const total = all.length
+    const at = (offset: number) => listPosts(f.db, { ...base, offset })
+    expect(await at(total)).toEqual([])
+    expect(await at(total + 100)).toEqual([])
+    await insertPost(f.db, {
+      fid: FALLBACK_FID,
+      sub_fid: null,
+      uid: f.other,
+      title: '新',
+      content: '新',
+      now: NOW + 1,
+    })
+    // the oldest post moved down by one, onto the page that was empty
+    expect((await at(total)).map((p) => p.tid)).toEqual(all.slice(-1))
+    expect(await at(total + 1)).toEqual([])
+    await deletePost(f.db, all[0] ?? 0, NOW + 2)
+    expect((await at(total - 1)).map((p) => p.tid)).toEqual(all.slice(-1))
+    expect(await at(total)).toEqual([])
+  })
+
   it('give the same rows as the plain offset scan, whatever changed between the requests', async () => {
     const f = await longSection()
     const lists = (viewer: number): PostQuery[] => [
@@ -171,7 +242,8 @@ describe('deep pages read from a remembered place', () => {
       { ...base, viewer, subFid: GUIDE_SUB },
       { ...base, viewer, pinned: true },
     ]
-    const offsets = [200, 220, 240, 200, 260, 330, 380, 1000]
+    // past the end too, where a remembered end answers without a scan while the list holds still
+    const offsets = [200, 220, 240, 200, 260, 330, 380, 1000, 5000, 1000]
     const compare = async (edit: string) => {
       for (const list of lists(f.viewer)) {
         for (const offset of offsets) {

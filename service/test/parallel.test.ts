@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { community, PLAYER_UID, type Community } from './communityFixtures.ts'
-import { num, row } from './helpers.ts'
+import { issueToken } from '../src/db/tokens.ts'
+import { num, row, rows } from './helpers.ts'
 
 let c: Community
 afterEach(async () => {
@@ -102,5 +103,41 @@ describe('twenty identical requests at once', () => {
     expect(await num(c.db, 'SELECT points FROM users WHERE uid = ?', PLAYER_UID)).toBe(
       points + Number(rewards?.paid),
     )
+  })
+
+  it("many players' comments and likes on one post at once are each counted once, the section's too", async () => {
+    c = await community()
+    const { tid, pid } = await untouchedPost()
+    const counts = () =>
+      row<{ replies: number; likes: number; posts: number }>(
+        c.db,
+        'SELECT p.replies, p.likes, f.posts FROM posts p JOIN forums f ON f.fid = p.fid WHERE p.tid = ?',
+        tid,
+      )
+    const before = await counts()
+    const fid = await num(c.db, 'SELECT fid FROM posts WHERE tid = ?', tid)
+    const players = await rows<{ uid: number }>(
+      c.db,
+      'SELECT uid FROM users WHERE status = 0 AND uid NOT IN (SELECT uid FROM likes WHERE pid = ?) ORDER BY uid LIMIT ?',
+      pid,
+      PARALLEL,
+    )
+    const tokens = await Promise.all(players.map((p) => issueToken(c.db, p.uid, c.clock.t)))
+    const answers = await Promise.all(
+      tokens.flatMap((token, k) => [
+        c.json(
+          'api/forum/commentSubmit',
+          { tid, fid, content: `同时写入的第${k}条评论，内容足够长`, isreply: 0 },
+          token,
+        ),
+        c.json('api/forum/postLikes', { pid }, token),
+      ]),
+    )
+    expect(answers.map((a) => a.code)).toEqual(Array(tokens.length * 2).fill(200))
+    expect(await counts()).toEqual({
+      replies: Number(before?.replies) + tokens.length,
+      likes: Number(before?.likes) + tokens.length,
+      posts: Number(before?.posts) + tokens.length,
+    })
   })
 })

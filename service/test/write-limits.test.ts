@@ -127,6 +127,26 @@ describe('write limits', () => {
     },
   )
 
+  it('a write refused by one rate uses up none of the others, in whichever order they are set', async () => {
+    const hourFirst: Rate[] = [
+      { max: 3, windowMs: HOUR },
+      { max: 1, windowMs: 3 * S },
+    ]
+    c = await community({ limits: { writes: { ...tight().writes!, comment: hourFirst } } })
+    const write = writes[0]![3]()
+    const codes: number[] = []
+    for (let k = 0; k < 6; k++) {
+      codes.push((await write(k)).code)
+      c.clock.t += S
+    }
+    // taps within 3 s are refused by the short rate and leave the hour's three for later
+    expect(codes).toEqual([200, 429, 429, 200, 429, 429])
+    c.clock.t += 3 * S
+    expect((await write(6)).code).toBe(200)
+    c.clock.t += 3 * S
+    expect((await write(7)).msg).toMatch(/^评论过于频繁，请\d+分钟后再试$/)
+  })
+
   it('twenty comments sent at once by one account: one is taken', async () => {
     c = await community()
     const fid = (await visiblePosts())[0]?.fid

@@ -23,6 +23,19 @@ export async function takeFromWindow(
   return row !== undefined
 }
 
+/** Takes back what `takeFromWindow` added, for a write that another of its rates refused. */
+export async function giveBack(
+  db: Db,
+  w: { key: string; windowStart: number; weight: number },
+): Promise<void> {
+  await db
+    .updateTable('rate_counters')
+    .set((eb) => ({ count: eb('count', '-', w.weight) }))
+    .where('key', '=', w.key)
+    .where('window_start', '=', w.windowStart)
+    .execute()
+}
+
 /**
  * True when this window had no count for `key` yet. An existing count is left alone, not locked, so
  * repeated reads of one key never wait for each other.

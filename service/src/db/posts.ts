@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder } from 'kysely'
+import { sql, type CompiledQuery, type ExpressionBuilder } from 'kysely'
 import { changed, countersAtCommit, type Db } from './store.ts'
 import type { CommentRow, PostImageRow, PostRow, Tables } from './tables.ts'
 import { recountForum } from './forums.ts'
@@ -193,19 +193,181 @@ export interface PostQuery {
   limit: number
 }
 
+/** A picture of a post as lists show it. */
+export type Picture = Pick<PostImageRow, 'path' | 'width' | 'height'>
+
+const LIST_COLUMNS = [
+  'p.tid',
+  'p.pid',
+  'p.fid',
+  'p.sub_fid',
+  'p.uid',
+  'p.title',
+  'p.created_at',
+  'p.replies',
+  'p.likes',
+  'p.views',
+  'p.invisible',
+  'p.toppost',
+  'p.pictures',
+] as const
+
+type Column<T> = T extends `p.${infer C}` ? C : never
+
+/** A post as lists show it: the columns its list form needs, its author and its pictures in order. */
+export interface ListedPost extends Pick<
+  PostWithAuthor,
+  Exclude<Column<(typeof LIST_COLUMNS)[number]>, 'pictures'>
+> {
+  nickname: string
+  avatar: string
+  pictures: Picture[]
+}
+
+function pictures(value: unknown): Picture[] {
+  const list: unknown = typeof value === 'string' ? JSON.parse(value) : value
+  if (!Array.isArray(list)) return []
+  return list.map((entry) => {
+    const [path, width, height] = entry as [string, number, number]
+    return { path, width: Number(width), height: Number(height) }
+  })
+}
+
 /**
- * Pinned posts or the others of a section (or one sub-section), newest first. The page is found on
- * the list index alone (posts_list, posts_sub_list), then only its rows are read with their authors.
- * A deep page starts from a place remembered at that offset when the section's list version is still
- * the one it was seen at (checked in the same statement), so it skips no index entries; otherwise it
- * is the plain offset scan.
+ * Pinned posts or the others of a section (or one sub-section), newest first, in one statement: the
+ * page is found on the list index alone (posts_list, posts_sub_list), then only its rows are read
+ * with their authors and pictures. A deep page starts from a place remembered at that offset when
+ * the section's list version is still the one it was seen at (checked in the same statement), so it
+ * skips no index entries; a page past an end seen at the current version is empty without a scan;
+ * otherwise it is the plain offset scan.
  */
-export async function listPosts(db: Db, q: PostQuery): Promise<PostWithAuthor[]> {
-  const page = await postPageTids(db, q)
-  if (page.length === 0) return []
-  const rows = await postsWithAuthor(db).where('p.tid', 'in', page).execute()
-  const byTid = new Map(rows.map((r) => [r.tid, r]))
-  return page.flatMap((tid) => byTid.get(tid) ?? [])
+export async function listPosts(db: Db, q: PostQuery): Promise<ListedPost[]> {
+  if (q.offset < DEEP_OFFSET) return (await pageRows(db, q, 'shallow')).map(listed)
+  const list = listKey(q)
+  const place = placesByDb.get(db)?.get(`${list}|${q.offset}`)
+  if (place) {
+    const page = await pageRows(db, q, place)
+    if (page.length > 0) return rememberPage(db, q, page)
+  }
+  const end = endsByDb.get(db)?.get(list)
+  const seenAt = place?.version ?? (end && q.offset >= end.length ? end.version : undefined)
+  // Read before the scan: a change in between leaves an end that no later version matches.
+  const version = await listVersion(db, q.fid)
+  if (seenAt === version) return []
+  const page = await pageRows(db, q, null)
+  if (page.length < q.limit && Number(page[0]?.version ?? version) === version) {
+    let ends = endsByDb.get(db)
+    if (!ends) endsByDb.set(db, (ends = new Map()))
+    ends.delete(list)
+    ends.set(list, { version, length: q.offset + page.length })
+    if (ends.size > REMEMBERED_PLACES) ends.delete(ends.keys().next().value ?? list)
+  }
+  return rememberPage(db, q, page)
+}
+
+type ListRow = Omit<ListedPost, 'pictures'> & { version: number; pictures: string }
+
+// Values that stand for the inputs while a statement of one shape is compiled once.
+const SLOTS = ['fid', 'subFid', 'viewer', 'offset', 'limit', 'version', 'created_at', 'tid'] as const
+type Slot = (typeof SLOTS)[number]
+const SENTINEL = -7e15
+const slotOf = new Map<unknown, Slot>(SLOTS.map((slot, k) => [SENTINEL - k, slot]))
+const sentinel = (slot: Slot) => SENTINEL - SLOTS.indexOf(slot)
+
+const compiledByDb = new WeakMap<Db, Map<string, CompiledQuery<ListRow>>>()
+
+/**
+ * The rows of one page, shallow, from a place, or by the plain scan (null). Each shape of the
+ * statement is built and compiled once per database; a page only fills in its values.
+ */
+async function pageRows(db: Db, q: PostQuery, from: Place | null | 'shallow'): Promise<ListRow[]> {
+  const place = from === 'shallow' ? null : from
+  const shape = `${from === 'shallow' ? 's' : place ? (place.inclusive ? 'i' : 'x') : 'p'}|${q.subFid === null ? 0 : 1}|${q.pinned ? 1 : 0}|${q.viewer === null ? 0 : 1}`
+  let compiled = compiledByDb.get(db)?.get(shape)
+  if (!compiled) {
+    const sq: PostQuery = {
+      fid: sentinel('fid'),
+      subFid: q.subFid === null ? null : sentinel('subFid'),
+      viewer: q.viewer === null ? null : sentinel('viewer'),
+      pinned: q.pinned,
+      offset: sentinel('offset'),
+      limit: sentinel('limit'),
+    }
+    const sp = place && {
+      version: sentinel('version'),
+      created_at: sentinel('created_at'),
+      tid: sentinel('tid'),
+      inclusive: place.inclusive,
+    }
+    compiled = withRows(db, from === 'shallow' ? shallow(db, sq) : versioned(db, sq, sp)).compile()
+    let shapes = compiledByDb.get(db)
+    if (!shapes) compiledByDb.set(db, (shapes = new Map()))
+    shapes.set(shape, compiled)
+  }
+  const values: Record<Slot, unknown> = {
+    fid: q.fid,
+    subFid: q.subFid,
+    viewer: q.viewer,
+    offset: q.offset,
+    limit: q.limit,
+    version: place?.version,
+    created_at: place?.created_at,
+    tid: place?.tid,
+  }
+  const parameters = compiled.parameters.map((p) => {
+    const slot = slotOf.get(p)
+    return slot === undefined ? p : values[slot]
+  })
+  return (await db.executeQuery<ListRow>({ ...compiled, parameters })).rows
+}
+
+function rememberPage(db: Db, q: PostQuery, page: ListRow[]): ListedPost[] {
+  const first = page[0]
+  const last = page.at(-1)
+  if (first && last) {
+    const version = Number(first.version)
+    remember(db, placeKey(q, q.offset), { version, ...keyOf(first), inclusive: true })
+    remember(db, placeKey(q, q.offset + page.length), { version, ...keyOf(last), inclusive: false })
+  }
+  return page.map(listed)
+}
+
+async function listVersion(db: Db, fid: number): Promise<number> {
+  const row = await db.selectFrom('list_versions').select('version').where('fid', '=', fid).executeTakeFirst()
+  return Number(row?.version ?? 0)
+}
+
+// Built field by field: a rest spread over each row costs more than the rest of the page.
+function listed(r: Omit<ListedPost, 'pictures'> & { pictures: unknown }): ListedPost {
+  return {
+    tid: r.tid,
+    pid: r.pid,
+    fid: r.fid,
+    sub_fid: r.sub_fid,
+    uid: r.uid,
+    title: r.title,
+    created_at: r.created_at,
+    replies: r.replies,
+    likes: r.likes,
+    views: r.views,
+    invisible: r.invisible,
+    toppost: r.toppost,
+    nickname: r.nickname,
+    avatar: r.avatar,
+    pictures: pictures(r.pictures),
+  }
+}
+
+/** The rows of a page of tids, with authors and pictures, in the page's order. */
+function withRows(db: Db, page: ReturnType<typeof shallow>) {
+  return db
+    .selectFrom(page.as('pg'))
+    .innerJoin('posts as p', 'p.tid', 'pg.tid')
+    .innerJoin('users as u', 'u.uid', 'p.uid')
+    .select(LIST_COLUMNS)
+    .select(['u.nickname', 'u.avatar', 'pg.version'])
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.tid', 'desc')
 }
 
 /** From this offset on a page may start at a remembered place; above it the scan is short anyway. */
@@ -223,9 +385,16 @@ interface Place {
 // Per database, so that two stores in one process never share a place.
 const placesByDb = new WeakMap<Db, Map<string, Place>>()
 
-function placeKey(q: PostQuery, offset: number): string {
-  return `${q.fid}|${q.subFid ?? ''}|${q.pinned ? 1 : 0}|${q.viewer ?? ''}|${offset}`
+function listKey(q: PostQuery): string {
+  return `${q.fid}|${q.subFid ?? ''}|${q.pinned ? 1 : 0}|${q.viewer ?? ''}`
 }
+
+function placeKey(q: PostQuery, offset: number): string {
+  return `${listKey(q)}|${offset}`
+}
+
+/** How long a list was when a page ran past its end, at that list version. */
+const endsByDb = new WeakMap<Db, Map<string, { version: number; length: number }>>()
 
 function remember(db: Db, key: string, place: Place): void {
   let places = placesByDb.get(db)
@@ -235,32 +404,21 @@ function remember(db: Db, key: string, place: Place): void {
   if (places.size > REMEMBERED_PLACES) places.delete(places.keys().next().value ?? key)
 }
 
-type PageRow = { tid: number; created_at: number; version: number }
-
-/** The tids of one page, in order: the same rows as `postPageQuery`. */
-export async function postPageTids(db: Db, q: PostQuery): Promise<number[]> {
-  if (q.offset < DEEP_OFFSET) return (await postPageQuery(db, q).execute()).map((r) => r.tid)
-  const place = placesByDb.get(db)?.get(placeKey(q, q.offset))
-  let page: PageRow[] = []
-  if (place) page = await versioned(db, q, place).execute()
-  // none: the list changed since (or the page is past its end, which the plain scan confirms)
-  if (page.length === 0) page = await versioned(db, q, null).execute()
-  const first = page[0]
-  const last = page.at(-1)
-  if (first && last) {
-    const version = Number(first.version)
-    remember(db, placeKey(q, q.offset), { version, ...keyOf(first), inclusive: true })
-    remember(db, placeKey(q, q.offset + page.length), { version, ...keyOf(last), inclusive: false })
-  }
-  return page.map((r) => Number(r.tid))
-}
+type PageRow = { tid: number; created_at: number }
 
 function keyOf(r: PageRow): { created_at: number; tid: number } {
   return { created_at: Number(r.created_at), tid: Number(r.tid) }
 }
 
+/** A near page: no list version needed. */
+function shallow(db: Db, q: PostQuery) {
+  return postPageQuery(db, q)
+    .select(sql<number>`0`.as('version'))
+    .select('p.created_at')
+}
+
 /** A page with the list version it was read at; from `place` on, when that version still holds. */
-function versioned(db: Db, q: PostQuery, place: Place | null) {
+function versioned(db: Db, q: PostQuery, place: Place | null): ReturnType<typeof shallow> {
   const version = db.selectFrom('list_versions').select('version').where('fid', '=', q.fid)
   const page = postPageQuery(db, place ? { ...q, offset: 0 } : q)
     .select((eb) => eb.fn.coalesce(version, eb.lit(0)).as('version'))

@@ -103,6 +103,8 @@ export interface PostRow {
   created_at: number
   updated_at: number
   deleted_at: number | null
+  /** Its pictures as JSON, [[path, width, height], ...] in their order; kept by triggers. */
+  pictures: string
 }
 
 export interface PostImageRow {
@@ -269,6 +271,7 @@ export interface Tables {
   posts: Table<
     PostRow,
     | 'tid'
+    | 'pictures'
     | 'sub_fid'
     | 'content'
     | 'invisible'
@@ -335,10 +338,11 @@ export interface Tables {
   >
   rate_counters: { key: string; window_start: number; count: number; expires_at: number }
   auth_failures: Table<
-    { id: number; kind: 'password' | 'code'; account: string; address: string; at: number },
-    'id'
+    { id: number; kind: 'password' | 'code'; account: string; address: string; at: number; pending: number },
+    'id' | 'pending'
   >
   auth_locks: { kind: 'password' | 'code'; account: string; address: string; until: number }
+  auth_turns: { kind: 'password' | 'code'; key: string; at: number }
   draw_prizes: { cell: number; points: number; weight: number }
   search_words: { word: string; sender: string; day: string }
   stat_events: Table<

@@ -6,7 +6,15 @@ import { checkSmsCode, SMS_CHECK_MSG } from '../db/smsCodes.ts'
 import { checkPassword, type UserRow } from '../db/users.ts'
 import type { Deps } from './deps.ts'
 import { numberText } from './validation.ts'
-import { checkGuess, clearGuess, failGuess, type Guess, type GuessKind } from './throttle.ts'
+import {
+  checkGuess,
+  clearGuess,
+  dropGuess,
+  failGuess,
+  takeGuess,
+  type Guess,
+  type GuessKind,
+} from './throttle.ts'
 
 /** Members of the account requests, each refusing with the text the user is shown. */
 const missingOr =
@@ -118,22 +126,6 @@ export function clientAddress(req: FastifyRequest): string {
   return req.ip || 'unknown'
 }
 
-// Checking and counting a guess are apart in time (the check awaits the database or scrypt); guesses
-// from one address, and guesses at one key, wait for each other so that each sees the ones before it.
-const turns = new Map<string, Promise<unknown>>()
-
-async function inTurn<T>(key: string, fn: () => Promise<T>): Promise<T> {
-  const before = turns.get(key) ?? Promise.resolve()
-  const mine = before.then(fn, fn)
-  const settled = mine.catch(() => undefined)
-  turns.set(key, settled)
-  try {
-    return await mine
-  } finally {
-    if (turns.get(key) === settled) turns.delete(key)
-  }
-}
-
 export interface Attempt {
   deps: Deps
   req: FastifyRequest
@@ -163,18 +155,16 @@ export async function proveCode(
   code: string,
 ): Promise<number> {
   const g = guess(a, 'code', `phone:${phone}`)
-  return inTurn(`code:${g.address}`, () =>
-    inTurn(`code:${g.account}`, async () => {
-      await checkCodeThrottle(a, phone)
-      const result = await checkSmsCode(db, phone, phoneId, code, a.now)
-      if (result.ok) {
-        await clearGuess(db, g)
-        return result.id
-      }
-      if (result.reason === 'mismatch' || result.reason === 'unknown') await failGuess(db, g, a.now)
-      throw new ApiError(400, SMS_CHECK_MSG[result.reason])
-    }),
-  )
+  // The try is taken before the code is compared, so parallel guesses cannot share one.
+  const taken = await takeGuess(db, g, a.now, a.deps.limits.loginAddressAccounts)
+  const result = await checkSmsCode(db, phone, phoneId, code, a.now)
+  if (result.ok) {
+    await clearGuess(db, g)
+    return result.id
+  }
+  if (result.reason === 'mismatch' || result.reason === 'unknown') await failGuess(db, taken, a.now)
+  else await dropGuess(db, taken)
+  throw new ApiError(400, SMS_CHECK_MSG[result.reason])
 }
 
 /**
@@ -190,17 +180,14 @@ export async function provePassword(
 ): Promise<UserRow> {
   const db = a.deps.db
   const g = guess(a, 'password', account)
-  return inTurn(`password:${g.address}`, () =>
-    inTurn(`password:${account}`, async () => {
-      await checkGuess(db, g, a.now, a.deps.limits.loginAddressAccounts)
-      if (!(await checkPassword(user, password)) || !user) {
-        await failGuess(db, g, a.now)
-        throw new ApiError(400, wrongMsg)
-      }
-      await clearGuess(db, g)
-      return user
-    }),
-  )
+  // scrypt takes tens of milliseconds: the try is counted before it starts, not after.
+  const taken = await takeGuess(db, g, a.now, a.deps.limits.loginAddressAccounts)
+  if (!(await checkPassword(user, password)) || !user) {
+    await failGuess(db, taken, a.now)
+    throw new ApiError(400, wrongMsg)
+  }
+  await clearGuess(db, g)
+  return user
 }
 
 /** Proving the phone by SMS also lifts the lock that wrong passwords from this address put on it. */

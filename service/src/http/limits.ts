@@ -1,5 +1,5 @@
 import { ApiError } from '../envelope.ts'
-import { takeFromWindow, takeOnce } from '../db/limits.ts'
+import { giveBack, takeFromWindow, takeOnce } from '../db/limits.ts'
 import type { WriteAction } from '../limits.ts'
 import type { Deps } from './deps.ts'
 
@@ -44,12 +44,17 @@ export async function limitWrite(
   weight = 1,
 ): Promise<void> {
   const { db, limits } = ctx.deps
+  const taken: { key: string; windowStart: number; weight: number }[] = []
   for (const rate of limits.writes[action]) {
     const windowStart = Math.floor(ctx.now / rate.windowMs) * rate.windowMs
     const end = windowStart + rate.windowMs
     const key = `${action}:${rate.windowMs}:${who}`
-    if (!(await takeFromWindow(db, { key, windowStart, expiresAt: end, weight, max: rate.max })))
+    if (!(await takeFromWindow(db, { key, windowStart, expiresAt: end, weight, max: rate.max }))) {
+      // a refused write uses up none of its other rates
+      for (const t of taken) await giveBack(db, t)
       throw new ApiError(LIMIT_CODE, `${NOUN[action]}过于频繁，请${waitText(end - ctx.now)}后再试`)
+    }
+    taken.push({ key, windowStart, weight })
   }
 }
 

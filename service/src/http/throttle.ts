@@ -3,10 +3,14 @@ import {
   accountFailures,
   addressFailures,
   clearPair,
-  insertFailure,
+  deleteFailure,
+  insertOpenFailure,
   lockedUntil,
   lockPair,
   pairFailures,
+  settleFailure,
+  takeTurns,
+  type Counted,
   type Guess,
 } from '../db/authFailures.ts'
 import { transaction, type Db } from '../db/store.ts'
@@ -47,37 +51,100 @@ const tooSoon = (waitMs: number) =>
 const backoff = (n: number, rule: { slowAfter: number; slowMs: number; maxSlowMs: number }) =>
   n < rule.slowAfter ? 0 : Math.min(rule.slowMs * 2 ** (n - rule.slowAfter), rule.maxSlowMs)
 
-/**
- * Refuses a guess (password or SMS code) that comes too soon. `addressAccounts`: how many accounts
- * an address may fail for within the window before it is slowed down; high, since a carrier's NAT
- * puts many people behind one address.
- */
-export async function checkGuess(db: Db, g: Guess, now: number, addressAccounts: number): Promise<void> {
+/** A try still being checked this long after it was taken was cut short (its instance died). */
+const OPEN_MS = 30_000
+/** How long a guess waits, in real time, for the tries before it to be settled. */
+const WAIT_MS = 10_000
+
+/** Why a guess must not be checked now; undefined when it may be. */
+async function refusal(
+  db: Db,
+  g: Guess,
+  now: number,
+  addressAccounts: number,
+  c: Counted,
+): Promise<ApiError | undefined> {
   const until = await lockedUntil(db, g, now)
   if (until !== undefined) {
-    throw new ApiError(THROTTLE_CODE, `错误次数过多，请${Math.ceil((until - now) / MINUTE)}分钟后再试`)
+    return new ApiError(THROTTLE_CODE, `错误次数过多，请${Math.ceil((until - now) / MINUTE)}分钟后再试`)
   }
-  const since = now - PAIR_RULE.windowMs
-  const pair = await pairFailures(db, g, since)
+  const pair = await pairFailures(db, g, c)
   if (pair.n > 0) {
-    const wait = Math.max(
-      backoff(pair.n, PAIR_RULE),
-      backoff(await accountFailures(db, g, since), ACCOUNT_RULE),
-    )
-    if (now - pair.last < wait) throw tooSoon(wait - (now - pair.last))
+    const wait = Math.max(backoff(pair.n, PAIR_RULE), backoff(await accountFailures(db, g, c), ACCOUNT_RULE))
+    if (now - pair.last < wait) return tooSoon(wait - (now - pair.last))
   }
-  const address = await addressFailures(db, g, since)
+  const address = await addressFailures(db, g, c)
   if (address.accounts >= addressAccounts && now - address.last < ADDRESS_SLOW_MS)
-    throw tooSoon(ADDRESS_SLOW_MS - (now - address.last))
+    return tooSoon(ADDRESS_SLOW_MS - (now - address.last))
+  return undefined
 }
 
-/** Counts a wrong guess; the fifth within the window locks the pair. */
-export async function failGuess(db: Db, g: Guess, now: number): Promise<void> {
+const settled = (now: number): Counted => ({ since: now - PAIR_RULE.windowMs, openSince: now - OPEN_MS })
+
+/**
+ * Refuses a guess (password or SMS code) that comes too soon by the failures so far; it only reads
+ * (`takeGuess` counts). `addressAccounts`: how many accounts an address may fail for within the
+ * window before it is slowed down; high, since a carrier's NAT puts many people behind one address.
+ */
+export async function checkGuess(db: Db, g: Guess, now: number, addressAccounts: number): Promise<void> {
+  const refused = await refusal(db, g, now, addressAccounts, settled(now))
+  if (refused) throw refused
+}
+
+/** A guess that has taken its try: counted as a failure until it is settled. */
+export interface TakenGuess {
+  guess: Guess
+  failure: number
+}
+
+class Wait extends Error {}
+
+/**
+ * Takes one try before the guess is checked (scrypt, a code), in one transaction behind the turns
+ * of its account and address: the tries still being checked count as failures, and the guess is
+ * recorded as one. So parallel guesses, through any number of instances, are checked only as many
+ * as the rules allow. One that only those open tries hold back waits for them to be settled, as a
+ * right guess among them clears them. Settle it with `failGuess`, `clearGuess` or `dropGuess`.
+ */
+export async function takeGuess(db: Db, g: Guess, now: number, addressAccounts: number): Promise<TakenGuess> {
+  const deadline = Date.now() + WAIT_MS
+  for (;;) {
+    try {
+      // Every read comes after the turns are taken, so at READ COMMITTED each sees the tries before it.
+      return await transaction(
+        db,
+        async (tx) => {
+          await takeTurns(tx, g, now)
+          const all = { since: now - PAIR_RULE.windowMs }
+          if (await refusal(tx, g, now, addressAccounts, all)) {
+            const refused = await refusal(tx, g, now, addressAccounts, settled(now))
+            throw refused ?? new Wait()
+          }
+          return { guess: g, failure: await insertOpenFailure(tx, g, now) }
+        },
+        { atomicStatements: true },
+      )
+    } catch (err) {
+      if (!(err instanceof Wait)) throw err
+      if (Date.now() >= deadline) throw tooSoon(PAIR_RULE.slowMs)
+      await new Promise((resolve) => setTimeout(resolve, 10 + Math.random() * 20))
+    }
+  }
+}
+
+/** The guess was wrong: it stays counted, and the fifth within the window locks the pair. */
+export async function failGuess(db: Db, taken: TakenGuess, now: number): Promise<void> {
+  const g = taken.guess
   await transaction(db, async (tx) => {
-    await insertFailure(tx, g, now)
-    if ((await pairFailures(tx, g, now - PAIR_RULE.windowMs)).n >= PAIR_RULE.lockAfter)
+    await settleFailure(tx, taken.failure)
+    if ((await pairFailures(tx, g, { since: now - PAIR_RULE.windowMs })).n >= PAIR_RULE.lockAfter)
       await lockPair(tx, g, now + PAIR_RULE.lockMs)
   })
+}
+
+/** The try was no guess after all (an expired or used code): it no longer counts. */
+export async function dropGuess(db: Db, taken: TakenGuess): Promise<void> {
+  await deleteFailure(db, taken.failure)
 }
 
 /** A right guess forgets the failures of this account from this address. */

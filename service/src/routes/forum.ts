@@ -23,7 +23,6 @@ import {
   findPost,
   findPostByPid,
   findVisiblePost,
-  imagesOfPosts,
   insertComment,
   listComments,
   listPosts,
@@ -126,11 +125,7 @@ async function postPage(
   q: { fid: number; subFid: number | null; pinned: boolean; offset: number; limit: number },
 ) {
   const posts = await listPosts(ctx.db, { ...q, viewer: (await ctx.userOrNull())?.uid ?? null })
-  const images = await imagesOfPosts(
-    ctx.db,
-    posts.map((p) => p.tid),
-  )
-  return posts.map((p) => postListRecord(ctx.url, p, images.get(p.tid)))
+  return posts.map((p) => postListRecord(ctx.url, p, p.pictures))
 }
 
 async function comments(ctx: Ctx, tid: number, start: number, limit: number) {

@@ -1,7 +1,7 @@
 import { chinaDateTime } from '../clock.ts'
 import type { BannerRow } from '../db/content.ts'
 import type { ForumRow } from '../db/forums.ts'
-import type { CommentWithAuthor, PostImageRow, PostWithAuthor } from '../db/posts.ts'
+import type { CommentWithAuthor, ListedPost, Picture } from '../db/posts.ts'
 
 /** Turns a stored picture path into an absolute address (`ctx.url`). */
 export type UrlOf = (path: string | null | undefined) => string
@@ -25,13 +25,17 @@ export function authorRecord(
  */
 export function imageRecords(
   url: UrlOf,
-  images: PostImageRow[] | undefined,
+  images: readonly Picture[] | undefined,
 ): { attachment: string; width: number; height: number }[] {
   return (images ?? []).map((i) => ({ attachment: url(i.path), width: i.width, height: i.height }))
 }
 
 /** The list form of a post, as every post list answers it. */
-export function postListRecord(url: UrlOf, post: PostWithAuthor, images: PostImageRow[] | undefined) {
+export function postListRecord(
+  url: UrlOf,
+  post: Omit<ListedPost, 'pictures'>,
+  images: readonly Picture[] | undefined,
+) {
   return {
     tid: post.tid,
     pid: post.pid,

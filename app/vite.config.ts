@@ -37,6 +37,45 @@ function vantFontBuiltIn(): Plugin {
   }
 }
 
+interface Graph {
+  getModuleInfo(id: string): { importedIds: readonly string[]; isEntry: boolean } | null
+}
+
+/** Every module `from` reaches through static imports (itself included). */
+function staticallyReached(graph: Graph, from: string): Set<string> {
+  const seen = new Set<string>()
+  const todo = [from]
+  for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+    if (seen.has(id)) continue
+    seen.add(id)
+    todo.push(...(graph.getModuleInfo(id)?.importedIds ?? []))
+  }
+  return seen
+}
+
+/**
+ * The screens users open most come in one file each (with one stylesheet) instead of a dozen
+ * small shared pieces, each a round trip on a slow network. What the first chunk has stays there.
+ */
+const screenGroups = ['pages/tabBar/community.vue', 'pages/post/details.vue']
+
+function screenChunk(): (id: string, graph: Graph) => string | null {
+  let groups: { name: string; modules: Set<string> }[] | undefined
+  return (id, graph) => {
+    if (!groups) {
+      const src = fileURLToPath(new URL('./src/', import.meta.url))
+      const initial = staticallyReached(graph, `${src}main.ts`)
+      const taken = new Set(initial)
+      groups = screenGroups.map((file) => {
+        const modules = new Set([...staticallyReached(graph, src + file)].filter((m) => !taken.has(m)))
+        for (const m of modules) taken.add(m)
+        return { name: file.replace(/^.*\/|\.vue$/g, ''), modules }
+      })
+    }
+    return groups.find((g) => g.modules.has(id))?.name ?? null
+  }
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
@@ -52,6 +91,16 @@ export default defineConfig({
     // Browsers without modulepreload still load every chunk, only not ahead: not worth a polyfill
     // in the first chunk.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'index', tags: ['$initial'], priority: 1 },
+            { name: screenChunk(), debugName: 'screens', includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

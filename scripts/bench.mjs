@@ -299,6 +299,12 @@ export async function lighthouseRun(url, chromePath, storage) {
     const lhr = result?.lhr
     if (!lhr) throw new Error(`Lighthouse returned nothing for ${url}`)
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
+    // BENCH_LHR_DIR=dir keeps every run's full report, to see what loads before the largest paint.
+    if (process.env.BENCH_LHR_DIR) {
+      mkdirSync(process.env.BENCH_LHR_DIR, { recursive: true })
+      const file = `${new URL(url).hash.replace(/\W+/g, '_') || 'root'}-${Date.now()}.json`
+      writeFileSync(join(process.env.BENCH_LHR_DIR, file), JSON.stringify(lhr))
+    }
     const audit = (id) => lhr.audits[id]?.numericValue ?? NaN
     // Named in the progress lines: when LCP is over budget, this says which element to look at.
     const lcpNode = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node

@@ -3,10 +3,10 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { SHELL_KEY } from './components/shell/context'
-import { preloadPages } from './pages/preload'
+import { largestPicturePages, preloadPages } from './pages/preload'
 import { besidePages } from './pages/registry'
 import { createBrowserPlatform, installPlatform } from './platform'
-import { whenIdle } from './platform/idle'
+import { awaitFirstPicture, noFirstPicture, whenIdle } from './platform/idle'
 import { preloadPicture } from './platform/picture'
 import { loadSanitizer } from './platform/purifier'
 import { runUpdateCheck } from './startup'
@@ -22,7 +22,10 @@ preloadPages(platform.shell.stack, platform, {
   prefetch: platform.prefetch,
   whenIdle,
   picture: preloadPicture,
+  noPicture: noFirstPicture,
 })
 platform.shell.start()
+const first = platform.shell.stack.snapshot().top?.route.path
+if (first !== undefined && largestPicturePages.includes(first)) awaitFirstPicture()
 app.mount('#app')
 runUpdateCheck(platform)

@@ -55,6 +55,8 @@ describe('/uploads', () => {
     ['prize', [400, 400], 'image/jpeg', 15_000],
     ['icon', [300, 300], 'image/jpeg', 15_000],
     ['avatar', [200, 200], 'image/png', 10_000],
+    ['icon', [180, 180], 'image/jpeg', 6_000],
+    ['avatar', [120, 120], 'image/png', 5_000],
   ])(
     'draws a %s picture %j as %s under %d bytes, the same on every server',
     async (kind, size, type, limit) => {

@@ -112,6 +112,7 @@ describe('preloadPages', () => {
     const idle: (() => void)[] = []
     const warmed: string[] = []
     const pictures: string[] = []
+    const none: string[] = []
     preloadPages(stack, fake.platform, {
       prefetch: {
         start(r) {
@@ -123,9 +124,10 @@ describe('preloadPages', () => {
       whenIdle: (fn) => idle.push(fn),
       warm: (route) => warmed.push(route),
       picture: (url) => pictures.push(url),
+      noPicture: () => none.push('none'),
     })
     const runIdle = () => idle.splice(0).forEach((fn) => fn())
-    return { stack, started, warmed, runIdle, fake, pictures }
+    return { stack, started, warmed, runIdle, fake, pictures, none }
   }
 
   it('a page opened sends its first requests at once, before it mounts, and only once', () => {
@@ -137,7 +139,7 @@ describe('preloadPages', () => {
     t.stack.nav.back()
     t.stack.nav.switchTab('/pages/tabBar/index')
     t.stack.nav.switchTab('/pages/tabBar/community')
-    expect(t.started).toHaveLength(4)
+    expect(t.started.slice(4)).toEqual(['api/index/carousel'])
     // Nothing reached the screen's own request layer.
     expect(t.fake.net.requests).toHaveLength(0)
   })
@@ -172,14 +174,31 @@ describe('preloadPages', () => {
       t.stack.start('/pages/tabBar/community')
       await new Promise((r) => setTimeout(r, 0))
       expect(t.pictures).toEqual(fetched)
+      // Without a picture to wait for, the rest of the screen need not wait either.
+      expect(t.none).toHaveLength(fetched.length ? 0 : 1)
     },
   )
 
-  it('post details fetches its first banner once its answer is in', async () => {
-    const t = setup({
-      'api/forum/newPostDetails': { code: '200', msg: 'ok', data: { lbt_img: [{ img: '/uploads/l.jpg' }] } },
-    })
-    t.stack.start('/pages/post/details?tid=1009')
+  it.each([
+    [
+      '/pages/post/details?tid=1009',
+      'api/forum/newPostDetails',
+      { code: '200', msg: 'ok', data: { lbt_img: [{ img: '/uploads/l.jpg' }] } },
+    ],
+    [
+      '/pages/tabBar/index',
+      'api/index/carousel',
+      { code: 200, data: { carousel: [{ picture_url: '/uploads/l.jpg' }] } },
+    ],
+    [
+      '/pages/tabBar/selecte',
+      'api/forum/game_recommend',
+      { code: 200, data: { lists: { lbt: [{ picture_url: '/uploads/l.jpg' }], xbtj: [] } } },
+    ],
+  ])('%s fetches its first banner once the answer of %s is in', async (address, path, answer) => {
+    const t = setup({ [path]: answer })
+    t.stack.start(address)
+    expect(t.started).toEqual([path])
     await new Promise((r) => setTimeout(r, 0))
     expect(t.pictures).toEqual(['/uploads/l.jpg'])
   })

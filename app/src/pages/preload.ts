@@ -8,9 +8,13 @@ import type { HttpResponse, Platform, Query } from '@/platform/types'
 import { loadDetails } from './post/details.load'
 import { warmPage } from './registry'
 import { loadCommunity } from './tabBar/community.load'
+import { loadCarousel } from './tabBar/index.load'
+import { loadFeatured } from './tabBar/selecte.load'
 
 /** Per route, the requests its screen sends first, before any answer. */
 export const pageLoaders: Readonly<Record<string, (p: Platform, query: Query) => void>> = {
+  'pages/tabBar/index': (p) => void loadCarousel(p),
+  'pages/tabBar/selecte': (p) => void loadFeatured(p),
   'pages/tabBar/community': (p) => loadCommunity(p),
   'pages/post/details': loadDetails,
 }
@@ -20,20 +24,34 @@ export const pageLoaders: Readonly<Record<string, (p: Platform, query: Query) =>
  * That picture is fetched as soon as the answer is in, while the screen's code may still be coming.
  */
 export const pagePictures: Readonly<Record<string, { path: string; pick(answer: unknown): unknown }>> = {
-  'pages/tabBar/community': { path: 'api/forum/postList', pick: (a) => firstOf(a, 'banner', 'img') },
-  'pages/post/details': { path: 'api/forum/newPostDetails', pick: (a) => firstOf(a, 'lbt_img', 'img') },
+  'pages/tabBar/index': { path: 'api/index/carousel', pick: (a) => firstOf(a, ['carousel'], 'picture_url') },
+  'pages/tabBar/selecte': {
+    path: 'api/forum/game_recommend',
+    pick: (a) => firstOf(a, ['lists', 'lbt'], 'picture_url'),
+  },
+  'pages/tabBar/community': { path: 'api/forum/postList', pick: (a) => firstOf(a, ['banner'], 'img') },
+  'pages/post/details': { path: 'api/forum/newPostDetails', pick: (a) => firstOf(a, ['lbt_img'], 'img') },
 }
 
 type Json = Record<string, unknown>
 const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
 
-/** `data[list][0][key]` of a successful envelope. */
-function firstOf(envelope: unknown, list: string, key: string): unknown {
-  if (!isRecord(envelope) || !isSuccess(envelope) || !isRecord(envelope.data)) return undefined
-  const items = envelope.data[list]
+/** `data[...path][0][key]` of a successful envelope. */
+function firstOf(envelope: unknown, path: readonly string[], key: string): unknown {
+  if (!isRecord(envelope) || !isSuccess(envelope)) return undefined
+  let items: unknown = envelope.data
+  for (const name of path) items = isRecord(items) ? items[name] : undefined
   const first: unknown = Array.isArray(items) ? items[0] : undefined
   return isRecord(first) ? first[key] : undefined
 }
+
+/** The screens whose largest picture is marked `fetchpriority="high"`: their other pictures wait for it. */
+export const largestPicturePages: readonly string[] = [
+  'pages/tabBar/index',
+  'pages/tabBar/community',
+  'pages/tabBar/selecte',
+  'pages/post/details',
+]
 
 /** Per route, the pages a user most often opens from it. */
 export const likelyNext: Readonly<Record<string, readonly string[]>> = {
@@ -49,6 +67,8 @@ export interface PreloadOptions {
   warm?(route: string): void
   /** Fetches a picture into the browser's cache, ahead of the screen that shows it. */
   picture?(url: string): void
+  /** Told when the answer that would name a screen's largest picture names none, or failed. */
+  noPicture?(): void
 }
 
 /**
@@ -65,14 +85,13 @@ function sendingAhead(p: Platform, opts: PreloadOptions, route: string): Platfor
         const answer = opts.prefetch.start(req)
         const picture = opts.picture
         if (hint && picture && req.url.endsWith(hint.path)) {
-          answer.then(
-            (res) => {
-              const url = hint.pick(res.data)
-              // Only addresses a picture may have; the screen draws it from the same address.
-              if (typeof url === 'string' && /^(https?:\/\/|\/)/i.test(url)) picture(url)
-            },
-            () => {},
-          )
+          const none = () => opts.noPicture?.()
+          answer.then((res) => {
+            const url = hint.pick(res.data)
+            // Only addresses a picture may have; the screen draws it from the same address.
+            if (typeof url === 'string' && /^(https?:\/\/|\/)/i.test(url)) picture(url)
+            else none()
+          }, none)
         }
         return HandledPromise.never<HttpResponse>()
       },
@@ -91,11 +110,14 @@ export function preloadPages(stack: PageStack, p: Platform, opts: PreloadOptions
     for (const page of snap.pages) {
       if (seen.has(page.entry.id)) continue
       seen.add(page.entry.id)
+      warmed.add(page.route.path)
+      // A page opened beneath the top one (the home tab under a page opened by its address) mounts
+      // later and sends its own requests then.
+      if (page.entry.id !== snap.top?.entry.id) continue
       // A page opened now has not mounted: its events wait until its code has come. The page frame
       // asks for that code in the same tick.
       const path = page.route.path
       pageLoaders[path]?.(sendingAhead(p, opts, path), page.entry.query)
-      warmed.add(page.route.path)
     }
     const now = snap.top
     if (!now || now.entry.id === top) return

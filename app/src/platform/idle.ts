@@ -1,16 +1,67 @@
 /** The mark set when the first screen is done and idle work (fetching the next chunks) begins. */
 export const idleMark = 'kv-idle'
 
+let firstPicture: Promise<void> = Promise.resolve()
+let release = () => {}
+
+/** Ends the wait for the first picture: the first screen's answer names none, or failed. */
+export const noFirstPicture = (): void => release()
+
+/**
+ * From now on idle work also waits until the first screen's largest picture (the one marked
+ * `fetchpriority="high"`) has been drawn or has failed, `timeout` ms at most (a screen whose answer names none): every byte fetched
+ * before it shares the network with it.
+ */
+export function awaitFirstPicture(timeout = 2500): void {
+  firstPicture = new Promise((resolve) => {
+    const isFirst = (el: unknown) =>
+      el instanceof HTMLImageElement && el.getAttribute('fetchpriority') === 'high'
+    let observer: PerformanceObserver | undefined
+    const finish = () => {
+      clearTimeout(timer)
+      observer?.disconnect()
+      document.removeEventListener('load', onEvent, true)
+      document.removeEventListener('error', onEvent, true)
+      resolve()
+    }
+    release = finish
+    const onEvent = (e: Event) => {
+      if (!isFirst(e.target)) return
+      // Where the browser reports paints, the paint itself ends the wait; a failed picture is none.
+      if (observer && e.type === 'load') return
+      // Otherwise it is drawn in the frame after its load event.
+      requestAnimationFrame(() => setTimeout(finish, 0))
+    }
+    const timer = setTimeout(finish, timeout)
+    if (
+      typeof PerformanceObserver === 'function' &&
+      PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')
+    ) {
+      observer = new PerformanceObserver((list) => {
+        if (list.getEntries().some((e) => isFirst((e as PerformanceEntry & { element?: Element }).element)))
+          setTimeout(finish, 0)
+      })
+      observer.observe({ type: 'largest-contentful-paint', buffered: true })
+    }
+    document.addEventListener('load', onEvent, true)
+    document.addEventListener('error', onEvent, true)
+  })
+}
+
+/** Settles once the first screen's largest picture has been drawn (or will not be). */
+export const firstPictureDrawn = (): Promise<void> => firstPicture
+
 /** Runs `fn` after the page has loaded, once the browser is idle (or after `timeout` ms at most). */
 export function whenIdle(fn: () => void, timeout = 3000): void {
   const run = () => {
     if (performance.getEntriesByName(idleMark).length === 0) performance.mark(idleMark)
     fn()
   }
-  const schedule = () => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout })
-    else setTimeout(run, 200)
-  }
+  const schedule = () =>
+    void firstPicture.then(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout })
+      else setTimeout(run, 200)
+    })
   if (document.readyState === 'complete') schedule()
   else addEventListener('load', schedule, { once: true })
 }

@@ -9,7 +9,7 @@ import {
   type InjectionKey,
   type Ref,
 } from 'vue'
-import { whenIdle } from './idle'
+import { firstPictureDrawn, whenIdle } from './idle'
 import type { PageHooks, Platform, Query } from './types'
 
 /** Provided by the shell's page frame to the page component inside it. */
@@ -130,4 +130,14 @@ export function useFirstScreenDone(): Readonly<Ref<boolean>> {
   const done = shallowRef(typeof document === 'undefined')
   if (!done.value) whenIdle(() => (done.value = true))
   return done
+}
+
+/**
+ * Turns true once the first screen's largest picture has been drawn (at once outside a browser):
+ * the other pictures of the first screen start then, so they do not share the network with it.
+ */
+export function useFirstPictureDrawn(): Readonly<Ref<boolean>> {
+  const drawn = shallowRef(typeof document === 'undefined')
+  if (!drawn.value) void firstPictureDrawn().then(() => (drawn.value = true))
+  return drawn
 }

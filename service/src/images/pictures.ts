@@ -5,12 +5,13 @@ import { drawPicture, type PictureFormat, type PictureStyle } from './draw.ts'
 export type PictureKind = 'avatar' | 'icon' | 'banner' | 'carousel' | 'ad' | 'intro' | 'post' | 'prize'
 
 /**
- * Sizes follow where the app shows them (2:1 carousels, square icons, 500x250 swiper cards...).
+ * Sizes follow where the app shows them (2:1 carousels, square icons, 500x250 swiper cards...), at
+ * three device pixels per CSS pixel: icons are drawn at most 60 px wide, avatars 40 px.
  * Gradient-filled pictures are JPEG (a fifth of the PNG); flat avatars are smaller as PNG.
  */
 const KINDS: Record<PictureKind, { size: [number, number]; style: PictureStyle; format: PictureFormat }> = {
-  avatar: { size: [200, 200], style: 'avatar', format: 'png' },
-  icon: { size: [300, 300], style: 'icon', format: 'jpg' },
+  avatar: { size: [120, 120], style: 'avatar', format: 'png' },
+  icon: { size: [180, 180], style: 'icon', format: 'jpg' },
   banner: { size: [750, 375], style: 'scene', format: 'jpg' },
   carousel: { size: [750, 420], style: 'scene', format: 'jpg' },
   ad: { size: [600, 300], style: 'scene', format: 'jpg' },

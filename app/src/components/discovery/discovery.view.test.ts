@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import type { FeatureEntry } from '@/pages/tabBar/index'
 import FeatureCard from './FeatureCard.vue'
@@ -23,8 +23,9 @@ describe('a feature entry', () => {
     [{}, 'https://svc.test/post.png', false],
     [{ lazy: true, shown: false }, undefined, true],
     [{ lazy: true, shown: true }, 'https://svc.test/post.png', true],
-  ])('with %j binds its picture %s and reports being seen: %s', (props, src, seen) => {
+  ])('with %j binds its picture %s and reports being seen: %s', async (props, src, seen) => {
     const card = mount(FeatureCard, { props: { entry, ...props } })
+    await flushPromises()
     const img = card.find('.kv-feature__pic img')
     expect(img.exists() ? img.attributes('src') : undefined).toBe(src)
     // The box keeps its place with or without the picture.

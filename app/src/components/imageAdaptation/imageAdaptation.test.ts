@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import { describe, expect, it } from 'vitest'
 import type { AttachmentRecord } from '@/common/types'
@@ -59,8 +59,9 @@ describe('the grid', () => {
     expect(mountGrid(list).grid().exists()).toBe(false)
   })
 
-  it('gives every picture of five the 220 x 220 box, three to a row, in list order', () => {
+  it('gives every picture of five the 220 x 220 box, three to a row, in list order', async () => {
     const { wrapper, size } = mountGrid(pics(5))
+    await flushPromises()
     expect(size()).toEqual(['220', '220', '3'])
     expect(wrapper.findAll('img').map((i) => i.attributes('src'))).toEqual(pics(5).map((p) => p.attachment))
   })

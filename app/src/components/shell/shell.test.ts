@@ -78,17 +78,25 @@ describe('the shell', () => {
     expect(t.wrapper.get('.kv-tabbar__item--on').text()).toBe('我的')
   })
 
-  it('a page mounted after it opened still gets loaded and shown, with its query', async () => {
+  it('a page mounted after it opened still gets loaded and shown, with its query; the one beneath waits for the first screen', async () => {
     seen.length = 0
     const t = shell('/pages/post/details?tid=5&x=a%26b')
     await flushPromises()
-    expect(seen).toEqual([
-      'tabBar/index:load {}',
-      'tabBar/index:show',
-      'post/details:load {"tid":"5","x":"a&b"}',
-      'post/details:show',
-    ])
+    expect(seen).toEqual(['post/details:load {"tid":"5","x":"a&b"}', 'post/details:show'])
     expect(t.visible()).toEqual(['post/details'])
+    await vi.waitFor(() => expect(seen).toHaveLength(4), { timeout: 4000 })
+    expect(seen.slice(2)).toEqual(['tabBar/index:load {}', 'tabBar/index:show'])
+    expect(t.visible()).toEqual(['post/details'])
+  })
+
+  it('a page beneath that is shown before the first screen is done mounts at once', async () => {
+    seen.length = 0
+    const t = shell('/pages/post/details?tid=5')
+    await flushPromises()
+    t.nav.back()
+    await flushPromises()
+    expect(seen).toContain('tabBar/index:load {}')
+    expect(t.visible()).toEqual(['tabBar/index'])
   })
 
   it('routes with a title get the title bar; its arrow sends a "titlebar" back event', async () => {

@@ -14,6 +14,7 @@ import {
   rawRecordsOf as recordsOf,
   type CarouselEntry,
 } from './discovery'
+import { loadCarousel } from './index.load'
 import { checkNetwork, confirmExit } from './tabs'
 
 export const pageSize = 10
@@ -137,7 +138,7 @@ export function useIndex(p: Platform) {
   }
 
   function load(): void {
-    send(index.carousel, {}).then((res) => {
+    loadCarousel(p).then((res) => {
       state.swiperImg = recordsOf<CarouselEntry>(member(res.data.data, 'carousel'))
       state.loaded.carousel = true
     })

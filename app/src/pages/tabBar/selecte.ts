@@ -14,6 +14,7 @@ import {
   rawRecordsOf as recordsOf,
   type CarouselEntry,
 } from './discovery'
+import { loadFeatured } from './selecte.load'
 
 export const categoryPage = 10
 export const rankingPage = 20
@@ -198,7 +199,7 @@ export function useSelecte(p: Platform) {
       send(selecte.getCate, { access_token: token() }).then((res) => {
         state.dataList = recordsOf<Category>(member(res.data.data, 'lists'))
       })
-      send(selecte.game_recommend, { access_token: token() }).then((res) => {
+      loadFeatured(p).then((res) => {
         const lists = member(res.data.data, 'lists')
         state.swiperImg = recordsOf<CarouselEntry>(member(lists, 'lbt'))
         state.xbList = recordsOf<GameEntry>(member(lists, 'xbtj'))

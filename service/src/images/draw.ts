@@ -1,5 +1,5 @@
-import jpeg from 'jpeg-js'
 import { PNG } from 'pngjs'
+import sharp from 'sharp'
 import { Rng } from '../seed/random.ts'
 
 export type PictureStyle = 'avatar' | 'icon' | 'scene' | 'prize'
@@ -305,24 +305,29 @@ function drawPrize(cv: Canvas, rng: Rng): void {
 
 export type PictureFormat = 'png' | 'jpg'
 
-// Photo-like pictures are smooth gradients, which JPEG keeps small at this quality; PNG stays for the rest.
+// Photo-like pictures are smooth gradients, which JPEG keeps small at this quality (the optimising
+// encoder: about half the bytes of a plain one); PNG stays for the rest.
 const JPEG_QUALITY = 75
 
 /** Draws a colourful picture, the same for the same seed, and encodes it as PNG or JPEG. */
-export function drawPicture(
+export async function drawPicture(
   width: number,
   height: number,
   seed: number,
   style: PictureStyle,
   format: PictureFormat = 'png',
-): Buffer {
+): Promise<Buffer> {
   const cv = new Canvas(width, height)
   const rng = new Rng(seed)
   if (style === 'scene') drawScene(cv, rng)
   else if (style === 'icon') drawIcon(cv, rng)
   else if (style === 'avatar') drawAvatar(cv, rng)
   else drawPrize(cv, rng)
-  if (format === 'jpg') return jpeg.encode({ width, height, data: cv.data }, JPEG_QUALITY).data
+  if (format === 'jpg') {
+    return sharp(cv.data, { raw: { width, height, channels: 4 } })
+      .jpeg({ quality: JPEG_QUALITY, mozjpeg: true })
+      .toBuffer()
+  }
   const png = new PNG({ width, height })
   png.data.set(cv.data)
   return PNG.sync.write(png, { colorType: 2, inputHasAlpha: true, deflateLevel: 6 })

@@ -48,7 +48,9 @@ function isKind(kind: string): kind is PictureKind {
 }
 
 /** The encoding follows the extension, so `.png` rows of a database seeded before still draw as PNG. */
-export function renderSeedPicture(media: Pick<MediaRow, 'path' | 'kind' | 'width' | 'height'>): Buffer {
+export function renderSeedPicture(
+  media: Pick<MediaRow, 'path' | 'kind' | 'width' | 'height'>,
+): Promise<Buffer> {
   const style = isKind(media.kind) ? KINDS[media.kind].style : 'scene'
   const format = /\.jpe?g$/i.test(media.path) ? 'jpg' : 'png'
   return drawPicture(media.width, media.height, hashString(media.path), style, format)

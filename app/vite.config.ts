@@ -55,9 +55,10 @@ function staticallyReached(graph: Graph, from: string): Set<string> {
 
 /**
  * The screens users open most come in one file each (with one stylesheet) instead of a dozen
- * small shared pieces, each a round trip on a slow network. What the first chunk has stays there.
+ * small shared pieces, each a round trip on a slow network; what two of them share comes in one
+ * more file, so no screen loads another's code. What the first chunk has stays there.
  */
-const screenGroups = ['pages/tabBar/community.vue', 'pages/post/details.vue']
+const screenGroups = ['pages/tabBar/community.vue', 'pages/post/details.vue', 'pages/tabBar/selecte.vue']
 
 function screenChunk(): (id: string, graph: Graph) => string | null {
   let groups: { name: string; modules: Set<string> }[] | undefined
@@ -65,12 +66,15 @@ function screenChunk(): (id: string, graph: Graph) => string | null {
     if (!groups) {
       const src = fileURLToPath(new URL('./src/', import.meta.url))
       const initial = staticallyReached(graph, `${src}main.ts`)
-      const taken = new Set(initial)
-      groups = screenGroups.map((file) => {
-        const modules = new Set([...staticallyReached(graph, src + file)].filter((m) => !taken.has(m)))
-        for (const m of modules) taken.add(m)
-        return { name: file.replace(/^.*\/|\.vue$/g, ''), modules }
-      })
+      const own = screenGroups.map((file) => ({
+        name: file.replace(/^.*\/|\.vue$/g, ''),
+        modules: new Set([...staticallyReached(graph, src + file)].filter((m) => !initial.has(m))),
+      }))
+      const shared = new Set<string>()
+      for (const [k, g] of own.entries())
+        for (const m of g.modules) if (own.some((o, j) => j !== k && o.modules.has(m))) shared.add(m)
+      for (const g of own) for (const m of shared) g.modules.delete(m)
+      groups = [{ name: 'screens', modules: shared }, ...own]
     }
     return groups.find((g) => g.modules.has(id))?.name ?? null
   }

@@ -23,6 +23,13 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   })
 }
 
+// npm does not always pass a signal on to this script (its shell may end alone): when the process
+// that started this one is gone, the service stops as if it had been signalled.
+const parent = process.ppid
+setInterval(() => {
+  if (process.ppid !== parent && child.exitCode === null) child.kill('SIGTERM')
+}, 500).unref()
+
 child.on('error', (err) => {
   console.error(`npm start: cannot start the service: ${err.message}`)
   process.exit(1)

@@ -132,12 +132,20 @@ export function useFirstScreenDone(): Readonly<Ref<boolean>> {
   return done
 }
 
+let pictureWait: { wait: Promise<void>; drawn: Ref<boolean> } | undefined
+
 /**
  * Turns true once the first screen's largest picture has been drawn (at once outside a browser):
  * the other pictures of the first screen start then, so they do not share the network with it.
  */
 export function useFirstPictureDrawn(): Readonly<Ref<boolean>> {
-  const drawn = shallowRef(typeof document === 'undefined')
-  if (!drawn.value) void firstPictureDrawn().then(() => (drawn.value = true))
-  return drawn
+  // One flag for every picture waiting on the same wait: a card mounted later (a list scrolled)
+  // reads it already true instead of drawing once without its picture and again with it.
+  const wait = firstPictureDrawn()
+  if (pictureWait?.wait !== wait) {
+    const drawn = shallowRef(typeof document === 'undefined')
+    if (!drawn.value) void wait.then(() => (drawn.value = true))
+    pictureWait = { wait, drawn }
+  }
+  return pictureWait.drawn
 }

@@ -334,6 +334,9 @@ async function lighthousePages() {
   const baseline = await startService({ dataDir: baselineData, appDir: baselineDir })
   cleanups.push(() => baseline.stop())
 
+  // BENCH_PAGES=details,home runs only the pages whose names contain one of the words, beside the
+  // minimal page (diagnostics).
+  const only = (process.env.BENCH_PAGES ?? '').split(',').filter(Boolean)
   const targets = [
     ...pages.map((p) => ({
       name: p.name,
@@ -341,7 +344,7 @@ async function lighthousePages() {
       storage: p.store(token),
     })),
     { name: 'minimal page', url: `${baseline.url}/`, storage: undefined },
-  ]
+  ].filter((t) => !only.length || t.name === 'minimal page' || only.some((word) => t.name.includes(word)))
   const runs = new Map(targets.map((t) => [t.name, []]))
   for (let i = 0; i < RUNS; i++) {
     // Interleaved, each run in another order, so drift on the machine hits every page alike.

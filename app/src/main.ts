@@ -1,5 +1,5 @@
 // Start-up: the browser platform, the shell with the first page (its requests sent ahead of its
-// code), then the update check.
+// code), then, once the first screen is drawn, the update check.
 import { createApp } from 'vue'
 import App from './App.vue'
 import { SHELL_KEY } from './components/shell/context'
@@ -28,4 +28,5 @@ platform.shell.start()
 const first = platform.shell.stack.snapshot().top?.route.path
 if (first !== undefined && largestPicturePages.includes(first)) awaitFirstPicture()
 app.mount('#app')
-runUpdateCheck(platform)
+// The update check does not race the first screen for the network.
+whenIdle(() => runUpdateCheck(platform))

@@ -5,6 +5,7 @@ import {
   SMS_DAILY_PER_ADDRESS,
   SMS_DAILY_PER_DEVICE,
   SMS_DAILY_PER_PHONE,
+  SMS_DAILY_PER_PHONE_ALL,
 } from '../src/db/smsCodes.ts'
 import { issueToken } from '../src/db/tokens.ts'
 import type { Envelope } from '../src/envelope.ts'
@@ -43,21 +44,38 @@ describe('sending SMS codes', () => {
     expect((await call(h, '/api/phonecode', { phone: NEW_PHONE })).code).toBe(200)
   })
 
-  it(`at most ${SMS_DAILY_PER_PHONE} codes a day per number, again from the next day on`, async () => {
-    h = await withAccount()
-    for (let i = 0; i < SMS_DAILY_PER_PHONE; i++) {
-      await smsCode(h, NEW_PHONE, { ip: `10.0.0.${i}` })
-      h.clock.t += MINUTE
-    }
-    const before = await snapshot(h)
-    expectRefused(
-      await call(h, '/api/phonecode', { phone: NEW_PHONE }, { ip: '10.9.9.9' }),
-      '该手机号今日获取验证码次数已达上限，请明天再试',
-    )
-    expect(await snapshot(h)).toEqual(before)
-    h.clock.t = chinaDayStart(h.clock.t) + 24 * 60 * MINUTE
-    expect((await call(h, '/api/phonecode', { phone: NEW_PHONE })).code).toBe(200)
-  })
+  it.each<[string, number, (i: number) => string, string[], string | undefined]>([
+    // One requester: the number's codes run out for it, not for its owner elsewhere.
+    ['from one address', SMS_DAILY_PER_PHONE, () => '10.0.0.1', ['10.0.0.1'], '10.9.9.9'],
+    // Many requesters: the phone itself is not flooded.
+    [
+      'from any addresses',
+      SMS_DAILY_PER_PHONE_ALL,
+      (i) => `10.0.0.${i}`,
+      ['10.0.0.1', '10.9.9.9'],
+      undefined,
+    ],
+  ])(
+    'at most %s: %i codes a day per number, again from the next day on',
+    async (_from, cap, ipOf, refusedFrom, stillFrom) => {
+      h = await withAccount()
+      for (let i = 0; i < cap; i++) {
+        await smsCode(h, NEW_PHONE, { ip: ipOf(i) })
+        h.clock.t += MINUTE
+      }
+      const before = await snapshot(h)
+      for (const ip of refusedFrom)
+        expectRefused(
+          await call(h, '/api/phonecode', { phone: NEW_PHONE }, { ip }),
+          '该手机号今日获取验证码次数已达上限，请明天再试',
+        )
+      expect(await snapshot(h)).toEqual(before)
+      if (stillFrom)
+        expect((await call(h, '/api/phonecode', { phone: NEW_PHONE }, { ip: stillFrom })).code).toBe(200)
+      h.clock.t = chinaDayStart(h.clock.t) + 24 * 60 * MINUTE
+      expect((await call(h, '/api/phonecode', { phone: NEW_PHONE }, { ip: refusedFrom[0] })).code).toBe(200)
+    },
+  )
 
   it.each([
     [

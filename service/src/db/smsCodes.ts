@@ -6,7 +6,10 @@ export const SMS_CODE_TTL_MS = 5 * 60_000
 export const SMS_MAX_ATTEMPTS = 5
 /** One code per number per minute, and daily caps so nobody can run up the SMS bill. */
 export const SMS_RESEND_MS = 60_000
+/** Per number and client address: a stranger's requests cannot use up the owner's codes of the day. */
 export const SMS_DAILY_PER_PHONE = 10
+/** Per number from all addresses: the owner's phone is not flooded either. */
+export const SMS_DAILY_PER_PHONE_ALL = 50
 export const SMS_DAILY_PER_DEVICE = 10
 export const SMS_DAILY_PER_ADDRESS = 30
 
@@ -136,21 +139,17 @@ export async function verifySmsCode(
 /** Codes created since a moment for a phone, a device or a client address, for the daily caps. */
 export async function countSmsCodesSince(
   db: Db,
-  by: { phone: string } | { deviceUuid: string } | { address: string },
+  by: { phone?: string; deviceUuid?: string; address?: string },
   since: number,
 ): Promise<number> {
-  const [column, value] =
-    'phone' in by
-      ? (['phone', by.phone] as const)
-      : 'address' in by
-        ? (['address', by.address] as const)
-        : (['device_uuid', by.deviceUuid] as const)
-  const row = await db
+  let query = db
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(column, '=', value)
     .where('created_at', '>=', since)
-    .executeTakeFirst()
+  if (by.phone !== undefined) query = query.where('phone', '=', by.phone)
+  if (by.address !== undefined) query = query.where('address', '=', by.address)
+  if (by.deviceUuid !== undefined) query = query.where('device_uuid', '=', by.deviceUuid)
+  const row = await query.executeTakeFirst()
   return Number(row?.n ?? 0)
 }
 

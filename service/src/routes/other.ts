@@ -13,6 +13,7 @@ import {
   SMS_DAILY_PER_ADDRESS,
   SMS_DAILY_PER_DEVICE,
   SMS_DAILY_PER_PHONE,
+  SMS_DAILY_PER_PHONE_ALL,
   SMS_RESEND_MS,
   useSmsCode,
 } from '../db/smsCodes.ts'
@@ -108,7 +109,10 @@ async function sendCode(ctx: RouteContext<z.infer<typeof phonecodeBody>>) {
       throw new ApiError(429, `验证码发送过于频繁，请${seconds}秒后再试`)
     }
     const since = chinaDayStart(now)
-    if ((await countSmsCodesSince(tx, { phone }, since)) >= SMS_DAILY_PER_PHONE)
+    if (
+      (await countSmsCodesSince(tx, { phone, address }, since)) >= SMS_DAILY_PER_PHONE ||
+      (await countSmsCodesSince(tx, { phone }, since)) >= SMS_DAILY_PER_PHONE_ALL
+    )
       throw new ApiError(429, '该手机号今日获取验证码次数已达上限，请明天再试')
     if (
       (uuid && (await countSmsCodesSince(tx, { deviceUuid: uuid }, since)) >= SMS_DAILY_PER_DEVICE) ||

@@ -240,20 +240,33 @@ describe('without a network', () => {
     await context.close()
   })
 
-  it('a page whose code fails to load shows the error page with a way back, and loads on retry', async () => {
-    const { page, context, errors } = await signedInPhone()
-    const chunk = /\/assets\/findpwd-[^/]*\.js$/
-    await page.route(chunk, (route) => route.abort('internetdisconnected'))
-    await page.goto(appUrl(base, '/pages/login/findpwd'))
-    const retry = visible(page).getByRole('button', { name: '重新加载' })
-    await retry.waitFor()
-    expect(await visible(page).getByRole('button', { name: '返回' }).isVisible()).toBe(true)
-    await screenshot(page, 'platform-chunk-error')
-    await page.unroute(chunk)
-    await retry.tap()
-    await expect.poll(() => visible(page).getByRole('button', { name: '重新加载' }).count()).toBe(0)
-    expect(currentHash(page)).toBe('/pages/login/findpwd')
-    expect(errors).toEqual([])
-    await context.close()
-  })
+  it.each([
+    ['its own code', '/pages/login/findpwd', /\/assets\/findpwd-[^/]*\.js$/, 'form', 'platform-chunk-error'],
+    // Post details draws before the sanitizer is in; losing it still ends on the error page.
+    [
+      'the sanitizer, on post details',
+      '/pages/post/details?tid=1009',
+      /\/assets\/sanitize-[^/]*\.js$/,
+      '.post__body',
+      'platform-sanitizer-error',
+    ],
+  ])(
+    'a page whose code (%s) fails to load shows the error page with a way back, and loads on retry',
+    async (_what, route, chunk, shown, shot) => {
+      const { page, context, errors } = await signedInPhone()
+      await page.route(chunk, (r) => r.abort('internetdisconnected'))
+      await page.goto(appUrl(base, route))
+      const retry = visible(page).getByRole('button', { name: '重新加载' })
+      await retry.waitFor()
+      expect(await visible(page).getByRole('button', { name: '返回' }).isVisible()).toBe(true)
+      await screenshot(page, shot)
+      await page.unroute(chunk)
+      await retry.tap()
+      await expect.poll(() => visible(page).getByRole('button', { name: '重新加载' }).count()).toBe(0)
+      await visible(page).locator(shown).first().waitFor()
+      expect(currentHash(page)).toBe(route)
+      expect(errors).toEqual([])
+      await context.close()
+    },
+  )
 })

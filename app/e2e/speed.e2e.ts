@@ -135,8 +135,14 @@ describe('content screens with slow answers', () => {
 
   it('post details with pictures: its request beside its code, once, and nothing moves', async () => {
     const { page, context, api, errors } = await slowPhone('13800000002')
+    // The sanitizer later still than the answer: the body is drawn under a heading already on screen.
+    await page.route(/\/assets\/sanitize-[^/]*\.js$/, async (route) => {
+      await new Promise((r) => setTimeout(r, DELAY * 2))
+      await route.continue().catch(() => {})
+    })
     await page.goto(appUrl(base, '/pages/post/details?tid=1009&fromUrl=community'))
     await page.locator('.post__subject', { hasText: /\S/ }).waitFor({ timeout: 15_000 })
+    await page.locator('.post__body', { hasText: /\S/ }).waitFor({ timeout: 15_000 })
     expect(await page.locator('.post__pic').count()).toBeGreaterThan(0)
     await settled(page)
     // Down through the pictures and the comments, as a reader goes: lazy pictures arrive into their boxes.

@@ -13,7 +13,8 @@ import { runUpdateCheck } from './startup'
 import './styles/base.css'
 
 // The sanitizer comes with the first page that may show service markup, not with the first screen.
-besidePages(loadSanitizer)
+// Post details draws its banner and heading without it, and its body once it is in.
+besidePages(loadSanitizer, ['pages/post/details'])
 const platform = createBrowserPlatform()
 const app = createApp(App)
 installPlatform(app, platform)

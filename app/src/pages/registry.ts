@@ -21,32 +21,40 @@ const Placeholder = defineAsyncComponent(() => import('./placeholder.vue'))
 
 /** What every lazily loaded page needs besides its chunk (the sanitizer), set at start-up. */
 let companion: () => Promise<unknown> = () => Promise.resolve()
-export function besidePages(load: () => Promise<unknown>): void {
+let drawnBefore = new Set<string>()
+/**
+ * `load` is fetched beside every page chunk, and a page shows once both are in; the pages of
+ * `notAwaitedBy` show with their chunk and wait for it themselves.
+ */
+export function besidePages(load: () => Promise<unknown>, notAwaitedBy: readonly string[] = []): void {
   companion = load
+  drawnBefore = new Set(notAwaitedBy.map(fileOf))
 }
 
-/** A page loaded with its chunk; a chunk that fails shows the error page, which can load it again. */
-function lazyPage(loader: Loader): Component {
+/**
+ * A page loaded with its chunk; a chunk that fails shows the error page, which can load it again.
+ * `after` is fetched beside it but not awaited; its failure shows the error page as well.
+ */
+function lazyPage(loader: Loader, after?: () => Promise<unknown>): Component {
   let loaded: Component | undefined
   return defineComponent({
     name: 'LazyPage',
     setup() {
       const page = shallowRef(loaded)
       const failed = ref(false)
+      const fail = () => {
+        failed.value = true
+      }
       function load(): void {
         failed.value = false
-        loader().then(
-          (m) => {
-            loaded = markRaw(m.default)
-            page.value = loaded
-          },
-          () => {
-            failed.value = true
-          },
-        )
+        loader().then((m) => {
+          loaded = markRaw(m.default)
+          page.value = loaded
+        }, fail)
+        after?.().catch(fail)
       }
-      if (!loaded) load()
-      return () => (page.value ? h(page.value) : failed.value ? h(ChunkError, { onRetry: load }) : null)
+      if (!loaded || after) load()
+      return () => (failed.value ? h(ChunkError, { onRetry: load }) : page.value ? h(page.value) : null)
     },
   })
 }
@@ -68,7 +76,9 @@ export function pageComponent(route: string): Component {
   const loader = lazy[file] as Loader | undefined
   // A page shows once its chunk and its companion are both in, fetched side by side.
   const load = loader && (() => Promise.all([loader(), companion()]).then(([page]) => page))
-  component = eager[file]?.default ?? (load ? lazyPage(load) : Placeholder)
+  const lazyComponent =
+    loader && load && (drawnBefore.has(file) ? lazyPage(loader, companion) : lazyPage(load))
+  component = eager[file]?.default ?? lazyComponent ?? Placeholder
   cache.set(route, component)
   return component
 }

@@ -13,7 +13,7 @@ import { createNet } from './net'
 import { createOverlays } from './overlays'
 import { withPrefetch, type Prefetch } from './prefetch'
 import { followTopPage } from './pageChange'
-import { sanitize } from './purifier'
+import { sanitize, sanitizerReady } from './purifier'
 import { browserStats } from './stats'
 import { browserStorage, createStore } from './store'
 import type { Console, Platform } from './types'
@@ -80,6 +80,7 @@ export function createBrowserPlatform(config: PlatformConfig = browserConfig()):
     share,
     console: log,
     sanitize,
+    markupReady: sanitizerReady,
     config,
     shell: {
       stack,

@@ -1,14 +1,22 @@
 // The sanitizer (DOMPurify, about 12 KB gzip) is no part of the first screen: the page registry
-// loads it beside every page chunk, so it is in place before any screen that shows service markup.
+// loads it beside every page chunk, so it is in place before any screen that shows service markup,
+// or, for a screen that draws before it, shortly after (`sanitizerReady`).
+import { shallowRef } from 'vue'
+
 type Sanitize = (html: unknown) => string
 
-let impl: Sanitize | undefined
+const impl = shallowRef<Sanitize>()
+
+/** Reactive: true once `sanitize` cleans markup rather than showing it as text. */
+export function sanitizerReady(): boolean {
+  return impl.value !== undefined
+}
 let loading: Promise<void> | undefined
 
 export function loadSanitizer(): Promise<void> {
   loading ??= import('./sanitize').then(
     (m) => {
-      impl = m.sanitizeHtml
+      impl.value = m.sanitizeHtml
     },
     (error: unknown) => {
       // Asked again by the next page that opens.
@@ -23,7 +31,7 @@ const escapeText = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.char
 
 /** The platform's `sanitize`: before the sanitizer has come, markup is shown as text, never as markup. */
 export function sanitize(html: unknown): string {
-  if (impl) return impl(html)
+  if (impl.value) return impl.value(html)
   void loadSanitizer().catch(() => {})
   return escapeText(typeof html === 'string' ? html : html === null || html === undefined ? '' : String(html))
 }

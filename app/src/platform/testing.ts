@@ -455,6 +455,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       records.sanitized.push(text)
       return text
     },
+    markupReady: () => true,
     config: { serviceBaseUrl: 'https://svc.test/', shareBaseUrl: 'https://share.test/', ...opts.config },
   }
 

@@ -232,6 +232,8 @@ export interface Platform {
    * its own block (fixed or absolute positioning, stacking above the screen, negative margins).
    */
   sanitize(html: unknown): string
+  /** Reactive: whether `sanitize` cleans markup yet. Before, it shows markup as text. */
+  markupReady(): boolean
   /** Build-time settings. */
   config: { serviceBaseUrl: string; shareBaseUrl: string }
 }

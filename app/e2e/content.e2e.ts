@@ -222,7 +222,7 @@ describe('my comments and favourites', () => {
       .locator('.kv-page__scroll')
       .last()
       .evaluate((el) => el.scrollTo(0, 400))
-    await page.locator('.kv-own-head--pinned').waitFor()
+    await page.locator('.kv-sheader--pinned').waitFor()
     await screenshot(page, 'content-my-comments-pinned')
     await page
       .locator('.kv-page__scroll')

@@ -295,13 +295,9 @@ describe('reporting a comment', () => {
     bar.cmFormReport()
     await fake.flush()
     expect(state.isShow).toBe(false)
-    expect(fake.net.last('api/report')?.json()).toEqual({
-      access_token: '',
-      tid: 1009,
-      pid: 7002,
-      rid: 5,
-      phone: '',
-    })
+    const body = fake.net.last('api/report')?.json()
+    expect(body).toEqual({ access_token: '', tid: 1009, pid: 7002, rid: 5, phone: '' })
+    expect(Object.keys(body ?? {})).toEqual(['access_token', 'tid', 'pid', 'rid', 'phone'])
     expect(fake.records.toasts.at(-1)).toEqual({ title: '提交成功！', icon: 'none' })
     expect(state.selecte0).toBe(5)
   })

@@ -7,7 +7,7 @@ import { useService } from '@/common/service'
 import type { CommentRecord, Id, PostDetailsBody, PostDetailsRecord } from '@/common/types'
 import { toastNoAnswer } from '@/common/offline'
 import { flag } from '@/common/wire'
-import { askLogin, chooseReason, confirmDelete, confirmTitle, reportDone, toastMsg } from './shared'
+import { askLogin, confirmDelete, confirmTitle, sendReport, toastMsg } from './shared'
 
 export const commentHint = '欢迎您的评论~'
 export const shareText = '这是一个让您可以畅所欲言的分享游戏攻略的平台'
@@ -254,20 +254,7 @@ export function useCmform(p: Platform, props: CmformProps, events: CmformEvents,
       state.isShow = false
     },
     cmFormReport(): void {
-      state.isShow = false
-      if (state.selecte0 === 0) {
-        p.ui.toast({ title: chooseReason, icon: 'none' })
-        return
-      }
-      http
-        .httpTokenRequest(postTo(api.post.report), {
-          access_token: state.token ?? '',
-          tid: props.objectid,
-          pid: state.pid,
-          rid: state.selecte0,
-          phone: p.store.get('phone'),
-        })
-        .then(() => p.ui.toast({ title: reportDone, icon: 'none' }), noAnswer)
+      sendReport(p, http, state, { tid: props.objectid, pid: state.pid })
     },
 
     /** The star: add while the post is no favourite, remove while it is one. */

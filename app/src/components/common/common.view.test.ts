@@ -7,6 +7,7 @@ import PagedList from '@/components/list/PagedList.vue'
 import BannerCarousel from './BannerCarousel.vue'
 import EmptyState from './EmptyState.vue'
 import FollowToggle from './FollowToggle.vue'
+import ScreenHeader from './ScreenHeader.vue'
 import TabStrip from './TabStrip.vue'
 
 interface Banner {
@@ -113,6 +114,16 @@ describe('small pieces', () => {
     expect(tabs.map((t) => t.attributes('aria-selected'))).toEqual(['false', 'true', 'false'])
     await tabs[2]?.trigger('click')
     expect(w.emitted('select')?.[0]).toEqual(['话题', 2])
+  })
+
+  it.each<[boolean, string]>([
+    [false, '/static/images/back_b.png'],
+    [true, '/static/images/back.png'],
+  ])('the screen header, pinned %s, draws the arrow that shows on its background', async (pinned, arrow) => {
+    const w = mount(ScreenHeader, { props: { title: '积分兑奖', pinned, flow: true } })
+    expect(w.get('.kv-sheader__back img').attributes('src')).toBe(arrow)
+    await w.get('.kv-sheader__back').trigger('click')
+    expect(w.emitted('back')).toHaveLength(1)
   })
 
   it('the empty state has the no-data picture and its text', () => {

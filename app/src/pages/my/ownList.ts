@@ -31,6 +31,14 @@ export interface OwnListOptions<T> {
   arrange?(list: T[]): void
 }
 
+/** What the lists' frame reads: the rows, the end marker, whether a first page came, the pin. */
+export interface OwnListState<T> {
+  readonly list: readonly T[]
+  readonly loadingText: string
+  readonly loaded: boolean
+  readonly bool: boolean
+}
+
 export function useOwnList<T extends { user_info?: HasAvatar | null }>(
   p: Platform,
   options: OwnListOptions<T>,

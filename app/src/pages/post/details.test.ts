@@ -473,12 +473,9 @@ describe('report', () => {
     state.selecte0 = 3
     screen.sure()
     await fake.flush()
-    expect(fake.net.last('api/report')?.json()).toEqual({
-      access_token: '',
-      tid: 1009,
-      rid: 3,
-      phone: '13900000000',
-    })
+    const body = fake.net.last('api/report')?.json()
+    expect(body).toEqual({ access_token: '', tid: 1009, rid: 3, phone: '13900000000' })
+    expect(Object.keys(body ?? {})).toEqual(['access_token', 'tid', 'rid', 'phone'])
     expect(fake.records.toasts.at(-1)).toEqual({ title: '提交成功！', icon: 'none' })
     expect(state.selecte0).toBe(3)
   })

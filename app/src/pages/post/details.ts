@@ -19,14 +19,7 @@ import type {
 import { toastNoAnswer, useLoadRetry, type LoadRetry } from '@/common/offline'
 import { flag, isRecord, listOf, num, recordsOf, text } from '@/common/wire'
 import { usePagedList, type PagedList, type PagingRule } from '@/components/list/usePagedList'
-import {
-  askLogin,
-  chooseReason,
-  confirmDelete,
-  confirmTitle,
-  reportDone,
-  toastMsg,
-} from '@/components/cmform/shared'
+import { askLogin, confirmDelete, confirmTitle, sendReport, toastMsg } from '@/components/cmform/shared'
 import { detailsBody, queryTid } from './details.load'
 
 export const likeIcons = { off: '/static/images/d_like1.png', on: '/static/images/d_like2.png' } as const
@@ -244,8 +237,7 @@ function useModeration({ p, state, service: { http, api }, needUser }: Context) 
 }
 
 /** The report box: open, close, and the report with its reason. */
-function useReports({ p, state, service: { http, api } }: Context) {
-  const phone = () => p.store.get('phone')
+function useReports({ p, state, service: { http } }: Context) {
   return {
     showReport(): void {
       state.isShow = true
@@ -254,19 +246,7 @@ function useReports({ p, state, service: { http, api } }: Context) {
       state.isShow = false
     },
     sure(): void {
-      state.isShow = false
-      if (state.selecte0 === 0) {
-        p.ui.toast({ title: chooseReason, icon: 'none' })
-        return
-      }
-      http
-        .httpTokenRequest(postTo(api.post.report), {
-          access_token: state.token ?? '',
-          tid: state.tid,
-          rid: state.selecte0,
-          phone: phone(),
-        })
-        .then(() => p.ui.toast({ title: reportDone, icon: 'none' }), toastNoAnswer(p))
+      sendReport(p, http, state, { tid: state.tid })
     },
   }
 }

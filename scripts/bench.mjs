@@ -312,6 +312,7 @@ export async function lighthouseRun(url, chromePath, storage) {
       .filter((r) => r.resourceType === 'Script')
       .reduce((total, r) => total + (r.transferSize ?? 0), 0)
     return {
+      benchmarkIndex: lhr.environment?.benchmarkIndex ?? NaN,
       lcpElement: lcpNode ? `${lcpNode.nodeLabel ?? ''} ${lcpNode.snippet ?? ''}`.trim() : 'unknown',
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       lcp: audit('largest-contentful-paint'),
@@ -397,6 +398,16 @@ async function lighthousePages() {
       figure(`${name} JS transferred (median of ${RUNS})`, Math.round(med(name, 'js')), 'bytes'),
     )
   }
+  // Simulated throttling scales what this machine's CPU did: on a slower machine (a lower index) TBT
+  // and LCP come out higher for the same page.
+  const indexes = [...runs.values()].flat().map((r) => r.benchmarkIndex)
+  figures.push(
+    figure(
+      `Lighthouse's CPU benchmark index of this machine (median of ${indexes.length} runs)`,
+      Math.round(median(indexes)),
+      '',
+    ),
+  )
   return figures
 }
 

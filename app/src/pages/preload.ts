@@ -46,12 +46,7 @@ function firstOf(envelope: unknown, path: readonly string[], key: string): unkno
 }
 
 /** The screens whose largest picture is marked `fetchpriority="high"`: their other pictures wait for it. */
-export const largestPicturePages: readonly string[] = [
-  'pages/tabBar/index',
-  'pages/tabBar/community',
-  'pages/tabBar/selecte',
-  'pages/post/details',
-]
+export const largestPicturePages: readonly string[] = Object.keys(pagePictures)
 
 /** Per route, the pages a user most often opens from it. */
 export const likelyNext: Readonly<Record<string, readonly string[]>> = {

@@ -32,10 +32,11 @@ export function besidePages(load: () => Promise<unknown>, notAwaitedBy: readonly
 }
 
 /**
- * A page loaded with its chunk; a chunk that fails shows the error page, which can load it again.
- * `after` is fetched beside it but not awaited; its failure shows the error page as well.
+ * A page loaded with its chunk, the companion fetched beside it. The page shows once both are in, or
+ * once its own chunk is when it `drawsBefore` the companion. Either failing shows the error page,
+ * which can load them again.
  */
-function lazyPage(loader: Loader, after?: () => Promise<unknown>): Component {
+function lazyPage(loader: Loader, drawsBefore: boolean): Component {
   let loaded: Component | undefined
   return defineComponent({
     name: 'LazyPage',
@@ -47,13 +48,16 @@ function lazyPage(loader: Loader, after?: () => Promise<unknown>): Component {
       }
       function load(): void {
         failed.value = false
-        loader().then((m) => {
+        const beside = companion()
+        beside.catch(fail)
+        if (loaded) return
+        const chunk = drawsBefore ? loader() : Promise.all([loader(), beside]).then(([m]) => m)
+        chunk.then((m) => {
           loaded = markRaw(m.default)
           page.value = loaded
         }, fail)
-        after?.().catch(fail)
       }
-      if (!loaded || after) load()
+      load()
       return () => (failed.value ? h(ChunkError, { onRetry: load }) : page.value ? h(page.value) : null)
     },
   })
@@ -74,11 +78,7 @@ export function pageComponent(route: string): Component {
   if (component) return component
   const file = fileOf(route)
   const loader = lazy[file] as Loader | undefined
-  // A page shows once its chunk and its companion are both in, fetched side by side.
-  const load = loader && (() => Promise.all([loader(), companion()]).then(([page]) => page))
-  const lazyComponent =
-    loader && load && (drawnBefore.has(file) ? lazyPage(loader, companion) : lazyPage(load))
-  component = eager[file]?.default ?? lazyComponent ?? Placeholder
+  component = eager[file]?.default ?? (loader ? lazyPage(loader, drawnBefore.has(file)) : Placeholder)
   cache.set(route, component)
   return component
 }

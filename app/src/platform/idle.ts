@@ -9,8 +9,8 @@ export const noFirstPicture = (): void => release()
 
 /**
  * From now on idle work also waits until the first screen's largest picture (the one marked
- * `fetchpriority="high"`) has been drawn or has failed, `timeout` ms at most (a screen whose answer names none): every byte fetched
- * before it shares the network with it.
+ * `fetchpriority="high"`) has been drawn or has failed, `timeout` ms at most (a screen whose answer
+ * names none): every byte fetched before it shares the network with it.
  */
 export function awaitFirstPicture(timeout = 2500): void {
   firstPicture = new Promise((resolve) => {

@@ -3,8 +3,17 @@
 // back, and a section introduction full of XSS payloads.
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, Page, Request } from 'playwright-core'
-import { appUrl, currentHash, frames, launchBrowser, openPhone, screenshot, tapAt } from './harness'
+import type { Browser, Locator, Page, Request } from 'playwright-core'
+import {
+  appUrl,
+  currentHash,
+  frames,
+  launchBrowser,
+  openPhone,
+  screenshot,
+  swipeLeft,
+  tapAt,
+} from './harness'
 import { expectHome, expectPicturesLoaded } from './screens'
 
 const base = inject('serviceUrl')
@@ -250,6 +259,25 @@ describe('signed in', () => {
     await expect.poll(() => tab.locator('.cm-tab__hot').count()).toBe(0)
     await tab.locator('.kv-post').first().waitFor()
     await shot(page, 'community-first-sub-section')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('the banner follows a finger: a leftward swipe shows the second picture, and its tap opens its post', async () => {
+    const { page, context, errors } = await phone()
+    await toCommunity(page)
+    const banner = community(page).locator('.cm-banner')
+    const dots = banner.locator('.kv-track__dot')
+    await expect.poll(() => dots.count()).toBe(6)
+    expect(await dots.nth(0).getAttribute('class')).toContain('kv-track__dot--on')
+    await swipeLeft(page, banner)
+    await expect.poll(() => dots.nth(1).getAttribute('class')).toContain('kv-track__dot--on')
+    // The second picture comes to stand whole in the box.
+    const left = async (l: Locator) => Math.round((await l.boundingBox())?.x ?? Number.NaN)
+    const x = await left(banner)
+    await expect.poll(() => left(banner.locator('.kv-track__slide').nth(1))).toBe(x)
+    await tapAt(page, banner)
+    await expect.poll(() => currentHash(page)).toBe('/pages/post/details?tid=1009')
     expect(errors).toEqual([])
     await context.close()
   })

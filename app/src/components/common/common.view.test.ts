@@ -38,6 +38,53 @@ describe('the banner carousel', () => {
     expect(w.emitted('tap')?.[0]).toEqual([banners[1], 1])
   })
 
+  it('turns on by itself and comes round from the last picture to the first', async () => {
+    vi.useFakeTimers()
+    try {
+      const w = mountCarousel(banners, { autoplay: 3000 })
+      const shown = () => w.findAll('.kv-track__dot').findIndex((d) => d.classes('kv-track__dot--on'))
+      const rail = () => w.get('.kv-track__rail').attributes('style')
+      await vi.advanceTimersByTimeAsync(3000)
+      expect(shown()).toBe(1)
+      await vi.advanceTimersByTimeAsync(3000)
+      // Beyond the last: the first picture stands after it until the step has ended.
+      expect(shown()).toBe(0)
+      expect(rail()).toContain('-200%')
+      expect(w.findAll('.kv-track__slide')[0]?.attributes('style')).toContain('200%')
+      await vi.advanceTimersByTimeAsync(600)
+      expect(rail()).toContain('calc(0% + 0px)')
+      expect(w.findAll('.kv-track__slide')[0]?.attributes('style') ?? '').not.toContain('200%')
+      w.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('follows a sideways drag, and the click ending it is no tap', async () => {
+    const w = mountCarousel(banners, { autoplay: 0 })
+    const track = w.get('.kv-track')
+    const pointer = (type: string, clientX: number, clientY = 50) =>
+      track.element.dispatchEvent(
+        new PointerEvent(type, { pointerId: 1, isPrimary: true, clientX, clientY, bubbles: true }),
+      )
+    pointer('pointerdown', 300)
+    pointer('pointermove', 200)
+    await nextTick()
+    expect(w.get('.kv-track__rail').attributes('style')).toContain('-100px')
+    pointer('pointermove', 100)
+    pointer('pointerup', 100)
+    await w.get('.kv-banner__tap').trigger('click')
+    await nextTick()
+    expect(w.findAll('.kv-track__dot')[1]?.classes()).toContain('kv-track__dot--on')
+    expect(w.emitted('tap')).toBeUndefined()
+    // An upright move is the page's scroll: the track stays.
+    pointer('pointerdown', 100, 50)
+    pointer('pointermove', 104, 150)
+    pointer('pointerup', 104, 150)
+    await nextTick()
+    expect(w.findAll('.kv-track__dot')[1]?.classes()).toContain('kv-track__dot--on')
+  })
+
   it('loads the first picture at once and the others lazily', () => {
     const imgs = mountCarousel(banners).findAll('img')
     expect(imgs.map((i) => i.attributes('loading')).slice(0, 2)).toEqual(['eager', 'lazy'])

@@ -269,9 +269,17 @@ describe('signed in', () => {
     const banner = community(page).locator('.cm-banner')
     const dots = banner.locator('.kv-track__dot')
     await expect.poll(() => dots.count()).toBe(6)
-    expect(await dots.nth(0).getAttribute('class')).toContain('kv-track__dot--on')
-    await swipeLeft(page, banner)
-    await expect.poll(() => dots.nth(1).getAttribute('class')).toContain('kv-track__dot--on')
+    await banner.locator('img').first().waitFor()
+    const shownDot = () =>
+      dots.evaluateAll((all) => all.findIndex((d) => d.classList.contains('kv-track__dot--on')))
+    // Autoplay may also move it on: a person swipes on until the second picture shows, each swipe
+    // one step from where it stood (from the last, round to the first).
+    for (let i = 0; i < 7; i++) {
+      const before = await shownDot()
+      await swipeLeft(page, banner)
+      await expect.poll(shownDot).toBe((before + 1) % 6)
+      if (before === 0) break
+    }
     // The second picture comes to stand whole in the box.
     const left = async (l: Locator) => Math.round((await l.boundingBox())?.x ?? Number.NaN)
     const x = await left(banner)

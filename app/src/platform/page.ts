@@ -132,6 +132,15 @@ export function useFirstScreenDone(): Readonly<Ref<boolean>> {
   return done
 }
 
+/**
+ * Binds a picture's address once the first screen's largest picture has been drawn (undefined until
+ * then; at once outside a browser): `:src="later(icon)"` starts that picture after the largest one.
+ */
+export function useLaterPicture(): <T>(src: T) => T | undefined {
+  const drawn = useFirstPictureDrawn()
+  return (src) => (drawn.value ? src : undefined)
+}
+
 let pictureWait: { wait: Promise<void>; drawn: Ref<boolean> } | undefined
 
 /**

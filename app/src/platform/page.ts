@@ -3,11 +3,14 @@ import {
   getCurrentInstance,
   inject,
   onBeforeUnmount,
+  onScopeDispose,
   onUnmounted,
   shallowRef,
+  watch,
   type App,
   type InjectionKey,
   type Ref,
+  type WatchSource,
 } from 'vue'
 import { firstPictureDrawn, whenIdle } from './idle'
 import type { PageHooks, Platform, Query } from './types'
@@ -130,6 +133,24 @@ export function useFirstScreenDone(): Readonly<Ref<boolean>> {
   const done = shallowRef(typeof document === 'undefined')
   if (!done.value) whenIdle(() => (done.value = true))
   return done
+}
+
+/**
+ * Turns true a task after `ready` first does: a part built then is drawn in a task of its own, not
+ * in the one that drew what came before it.
+ */
+export function useTaskAfter(ready: WatchSource<boolean>): Readonly<Ref<boolean>> {
+  const after = shallowRef(false)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  watch(
+    ready,
+    (now) => {
+      if (now && !after.value) timer ??= setTimeout(() => (after.value = true), 0)
+    },
+    { immediate: true },
+  )
+  onScopeDispose(() => clearTimeout(timer))
+  return after
 }
 
 /**

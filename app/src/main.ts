@@ -1,5 +1,5 @@
-// Start-up: the browser platform, the first page's requests (sent ahead of its code), the shell a
-// task later, then, once the first screen is drawn, the update check.
+// Start-up: the browser platform, the shell with the first page (its requests sent ahead of its
+// code), then, once the first screen is drawn, the update check.
 import { createApp } from 'vue'
 import App from './App.vue'
 import { SHELL_KEY } from './components/shell/context'
@@ -27,9 +27,11 @@ preloadPages(platform.shell.stack, platform, {
 })
 platform.shell.start()
 const first = platform.shell.stack.snapshot().top?.route.path
-if (first !== undefined && largestPicturePages.includes(first)) awaitFirstPicture()
-// The shell is built a task after the code is read: the launch image can be painted between, and
-// neither task is long enough to hold up a tap.
-setTimeout(() => app.mount('#app'), 0)
+if (first !== undefined && largestPicturePages.includes(first)) {
+  awaitFirstPicture()
+  // Its largest paint waits for an answer and a picture: the shell is built a task after the code
+  // is read, so the launch image is painted between and neither task is long enough to hold up a tap.
+  setTimeout(() => app.mount('#app'), 0)
+} else app.mount('#app')
 // The update check does not race the first screen for the network.
 whenIdle(() => runUpdateCheck(platform))

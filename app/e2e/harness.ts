@@ -98,8 +98,7 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 
 /** A finger swipe from right to left across the element, as real touch events. */
 export async function swipeLeft(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox()
-  if (!box) throw new Error('swipe target is not visible')
+  const box = await standingBox(page, target)
   const y = box.y + box.height / 2
   const fromX = box.x + box.width * 0.85
   const toX = box.x + box.width * 0.15
@@ -113,6 +112,18 @@ export async function swipeLeft(page: Page, target: Locator): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+}
+
+/** The target's box once it stands still (a page sliding in has come to rest), as a person sees it. */
+async function standingBox(page: Page, target: Locator) {
+  let last = await target.boundingBox()
+  for (let i = 0; i < 60; i++) {
+    await page.waitForTimeout(50)
+    const box = await target.boundingBox()
+    if (box && last && box.x === last.x && box.y === last.y) return box
+    last = box
+  }
+  throw new Error('swipe target is not visible or does not stand still')
 }
 
 /** Address of the app served by the service, at a page hash such as "/pages/tabBar/index". */

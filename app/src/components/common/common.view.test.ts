@@ -8,6 +8,7 @@ import BannerCarousel from './BannerCarousel.vue'
 import EmptyState from './EmptyState.vue'
 import FollowToggle from './FollowToggle.vue'
 import ScreenHeader from './ScreenHeader.vue'
+import SlideTrack from './SlideTrack.vue'
 import TabStrip from './TabStrip.vue'
 
 interface Banner {
@@ -83,6 +84,36 @@ describe('the banner carousel', () => {
     pointer('pointerup', 104, 150)
     await nextTick()
     expect(w.findAll('.kv-track__dot')[1]?.classes()).toContain('kv-track__dot--on')
+  })
+
+  it('reports each slide as its step starts; turned from looping mid-wrap it keeps the wrapped slide until it settles', async () => {
+    vi.useFakeTimers()
+    try {
+      const w = mount(SlideTrack, { props: { count: 3, duration: 500 } })
+      const track = w.get('.kv-track')
+      const pointer = (type: string, clientX: number) =>
+        track.element.dispatchEvent(
+          new PointerEvent(type, { pointerId: 1, isPrimary: true, clientX, clientY: 50, bubbles: true }),
+        )
+      // A flick to the right from the first slide wraps back to the last.
+      pointer('pointerdown', 100)
+      pointer('pointermove', 200)
+      pointer('pointerup', 300)
+      await nextTick()
+      expect(w.emitted('change')).toEqual([[2]])
+      const lastSlide = () => w.findAll('.kv-track__slide')[2]?.attributes('style') ?? ''
+      expect(lastSlide()).toContain('-300%')
+      // The page ends the wrap-around as the step starts: the last slide stays in front of the first.
+      await w.setProps({ loop: false })
+      expect(lastSlide()).toContain('-300%')
+      await vi.advanceTimersByTimeAsync(600)
+      expect(w.get('.kv-track__rail').attributes('style')).toContain('-200%')
+      expect(lastSlide()).not.toContain('%')
+      expect(w.emitted('change')).toEqual([[2]])
+      w.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('loads the first picture at once and the others lazily', () => {

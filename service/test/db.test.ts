@@ -108,6 +108,40 @@ describe('transactions', () => {
     )
     expect((await findUser(db, uid))?.points).toBe(20)
   })
+
+  it("wait for another process's write lock without holding up the thread, then write", async () => {
+    const file = tempFile()
+    const store = openSqlite(file)
+    await migrate(store)
+    // A second connection to the file stands for another worker process in the middle of a write.
+    const other = openSqlite(file)
+    other.sqlite?.exec('BEGIN IMMEDIATE')
+    let ticks = 0
+    const clock = setInterval(() => ticks++, 5)
+    const released = new Promise<void>((resolve) =>
+      setTimeout(() => {
+        other.sqlite?.exec('COMMIT')
+        resolve()
+      }, 80),
+    )
+    try {
+      const writes = [
+        transaction(store.db, (tx) => createUser(tx, { phone: '13900000001', nickname: '甲', now: 1 })),
+        rows(store.db, "INSERT INTO schema_migrations (version, name, applied_at) VALUES (9999, 'x', 1)"),
+      ]
+      await released
+      await Promise.all(writes)
+    } finally {
+      clearInterval(clock)
+    }
+    expect(ticks).toBeGreaterThanOrEqual(5)
+    expect(await findUser(store.db, 1)).toMatchObject({ phone: '13900000001' })
+    expect(await rows(store.db, 'SELECT name FROM schema_migrations WHERE version = 9999')).toEqual([
+      { name: 'x' },
+    ])
+    await other.close()
+    await store.close()
+  })
 })
 
 describe('tokens', () => {

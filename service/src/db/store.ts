@@ -93,19 +93,39 @@ class SqliteConnection implements DatabaseConnection {
   executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const stmt = this.#prepare(query.sql)
     const params = query.parameters as unknown[]
-    if (stmt.reader) return Promise.resolve({ rows: stmt.all(...params) as R[] })
-    const { changes, lastInsertRowid } = stmt.run(...params)
-    return Promise.resolve({
-      rows: [],
-      numAffectedRows: BigInt(changes),
-      insertId: BigInt(lastInsertRowid),
-    })
+    const run = (): QueryResult<R> => {
+      if (stmt.reader) return { rows: stmt.all(...params) as R[] }
+      const { changes, lastInsertRowid } = stmt.run(...params)
+      return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
+    }
+    // Inside a transaction this connection already holds the write lock (BEGIN IMMEDIATE).
+    if (this.handle.inTransaction) return Promise.resolve(run())
+    return whenUnlocked(run)
   }
 
   async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
     if (!SelectQueryNode.is(query.query)) throw new Error('only SELECT queries stream')
     for (const row of this.#prepare(query.sql).iterate(...(query.parameters as unknown[])))
       yield { rows: [row as R] }
+  }
+}
+
+/** How long a statement waits for another process to release the write lock before it fails. */
+const lockWaitMs = 5000
+
+/**
+ * Runs `run`, and again while another process holds the write lock (SQLITE_BUSY), on a timer:
+ * SQLite's own busy handler sleeps in the thread, holding up every answer of this process meanwhile.
+ */
+async function whenUnlocked<T>(run: () => T): Promise<T> {
+  const deadline = Date.now() + lockWaitMs
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return run()
+    } catch (err) {
+      if (!sqlState(err).startsWith('SQLITE_BUSY') || Date.now() >= deadline) throw err
+    }
+    await new Promise((resolve) => setTimeout(resolve, Math.min(attempt, 10)))
   }
 }
 
@@ -169,7 +189,8 @@ export function openSqlite(file: string | Buffer): Store {
   const handle = new BetterSqlite3(file)
   handle.pragma('journal_mode = WAL')
   handle.pragma('foreign_keys = ON')
-  handle.pragma('busy_timeout = 5000')
+  // A locked database is waited for by whenUnlocked, without holding up the thread.
+  handle.pragma('busy_timeout = 0')
   handle.pragma('synchronous = NORMAL')
   const db = new Kysely<Tables>({ dialect: new SqliteDialect(handle) })
   return { db, dialect: 'sqlite', sqlite: handle, close: () => db.destroy() }
@@ -337,7 +358,8 @@ export function dialectSql(text: string, dialect: Dialect): string {
 }
 
 async function runScript(store: Store, tx: Db, text: string): Promise<void> {
-  if (store.sqlite) store.sqlite.exec(dialectSql(text, 'sqlite'))
+  const handle = store.sqlite
+  if (handle) await whenUnlocked(() => handle.exec(dialectSql(text, 'sqlite')))
   else await sql.raw(dialectSql(text, store.dialect)).execute(tx)
 }
 

@@ -359,7 +359,9 @@ export function dialectSql(text: string, dialect: Dialect): string {
 
 async function runScript(store: Store, tx: Db, text: string): Promise<void> {
   const handle = store.sqlite
-  if (handle) await whenUnlocked(() => handle.exec(dialectSql(text, 'sqlite')))
+  // Tried again only outside a transaction: a script half run inside one would run twice.
+  if (handle?.inTransaction) handle.exec(dialectSql(text, 'sqlite'))
+  else if (handle) await whenUnlocked(() => handle.exec(dialectSql(text, 'sqlite')))
   else await sql.raw(dialectSql(text, store.dialect)).execute(tx)
 }
 

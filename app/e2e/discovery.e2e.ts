@@ -122,7 +122,7 @@ describe('the home tab', () => {
     await bringIntoView(p, HOME, home.locator('.home-talk__card').first())
     await expectPicturesLoaded(p)
     await shot(p, 'home-players')
-    await bringIntoView(p, HOME, home.locator('.home-hot'))
+    await bringIntoView(p, HOME, home.locator('.kv-hot'))
     await expectPicturesLoaded(p)
     await shot(p, 'home-popular')
 
@@ -155,10 +155,10 @@ describe('the home tab', () => {
     await expectHome(p)
 
     // Install under a popular game opens its download address outside the app.
-    await bringIntoView(p, HOME, home.locator('.home-hot'))
+    await bringIntoView(p, HOME, home.locator('.kv-hot'))
     await context.route('https://download.kelvo.example/**', (r) => r.fulfill({ status: 200, body: 'apk' }))
     const popup = context.waitForEvent('page')
-    await home.locator('.home-hot .kv-gtile__install').first().tap()
+    await home.locator('.kv-hot .kv-gtile__install').first().tap()
     const opened = await popup
     await opened.waitForLoadState()
     expect(opened.url()).toMatch(/^https:\/\/download\.kelvo\.example\/apk\/\d+\.apk$/)

@@ -89,7 +89,9 @@ export async function openPhone(
   browser: Browser,
   options: PhoneOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext(phoneContext)
+  // The app's service worker would answer what a journey stubs with page.route: it has journeys of
+  // its own (install.e2e.ts), on a profile of their own.
+  const context = await browser.newContext({ ...phoneContext, serviceWorkers: 'block' })
   if (options.returning) {
     await context.addInitScript(() => {
       // about:blank (where the app is left to) has no store.

@@ -1,10 +1,21 @@
 // The installed web app: manifest and icons as Chromium reads them, and its installability check.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { appUrl, launchPhoneProfile, screenshot } from './harness'
+import {
+  appUrl,
+  brokenPictures,
+  launchPhoneProfile,
+  repoRoot,
+  screenshot,
+  signInAs,
+  startService,
+  storeSignIn,
+  type Service,
+} from './harness'
 
 const base = inject('serviceUrl')
 let profileDir: string
@@ -53,5 +64,128 @@ describe('installable web app', () => {
     expect((await fetch(`${base}/favicon.ico`)).headers.get('content-type')).toMatch(/icon/)
     await screenshot(page, 'install-home')
     expect(errors).toEqual([])
+  })
+})
+
+const visible = (page: Page) => page.locator('.kv-page:not(.kv-page--hidden)')
+
+/** Waits until the service worker has kept every file of the build and is active. */
+async function appKept(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+}
+
+describe('offline', () => {
+  it('a reload offline shows the app and a screen offline state, and back online the screen loads', async () => {
+    await storeSignIn(phone, await signInAs(base, '13800000002'), '13800000002')
+    const { page, errors } = await openPage()
+    await page.goto(appUrl(base, '/pages/tabBar/community'))
+    await visible(page).getByText('开始下载').first().waitFor()
+    await appKept(page)
+
+    await phone.setOffline(true)
+    await page.reload()
+    await visible(page).getByRole('button', { name: '重新加载' }).waitFor()
+    expect(await visible(page).getByText('网络不给力，请检查网络后重试').count()).toBe(1)
+    // The app's own pictures came from the kept copy: the offline state draws its picture.
+    expect(await brokenPictures(page)).toEqual([])
+    await screenshot(page, 'install-offline-community')
+
+    // Every screen's code is kept: another tab opens offline, not on the page-load error.
+    await page.locator('.kv-tabbar__item', { hasText: '找游戏' }).tap()
+    await expect.poll(() => page.url()).toContain('pages/tabBar/selecte')
+    await page.waitForTimeout(300)
+    expect(await page.getByText('页面加载失败，请检查网络后重试').count()).toBe(0)
+    await screenshot(page, 'install-offline-games')
+    await page.locator('.kv-tabbar__item', { hasText: '社区' }).tap()
+
+    await phone.setOffline(false)
+    await visible(page).getByText('开始下载').first().waitFor()
+    await screenshot(page, 'install-online-again')
+    expect(errors).toEqual([])
+  })
+})
+
+/** The build's entry chunk as the page at `url` names it. */
+async function entryOf(html: string): Promise<string> {
+  const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(html)?.[1]
+  if (!entry) throw new Error('index.html names no entry chunk')
+  return entry
+}
+
+describe('a new build', () => {
+  let service: Service
+  let secondBuild: string
+  beforeAll(async () => {
+    service = await startService()
+    // The same sources with another share address: every chunk that reads it gets a new name.
+    secondBuild = mkdtempSync(join(tmpdir(), 'kelvo-build-'))
+    execFileSync(
+      process.execPath,
+      [join(repoRoot, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', secondBuild, '--emptyOutDir'],
+      {
+        cwd: join(repoRoot, 'app'),
+        env: { ...process.env, VITE_SHARE_BASE_URL: `${service.url}/b2/` },
+        stdio: 'pipe',
+      },
+    )
+  }, 120_000)
+  afterAll(async () => {
+    await service?.stop()
+    rmSync(secondBuild, { recursive: true, force: true })
+  })
+
+  it('deployed under the same address is what the next start runs', async () => {
+    const first = await entryOf(readFileSync(join(repoRoot, 'app/dist/index.html'), 'utf8'))
+    const second = await entryOf(readFileSync(join(secondBuild, 'index.html'), 'utf8'))
+    expect(second).not.toBe(first)
+    const running = (page: Page) =>
+      page.evaluate(() =>
+        document.querySelector<HTMLScriptElement>('script[type="module"]')?.getAttribute('src'),
+      )
+
+    const { page, errors } = await openPage()
+    await page.goto(appUrl(service.url, '/pages/tabBar/index'))
+    await page.locator('.kv-tabbar').waitFor()
+    await appKept(page)
+    expect(await running(page)).toBe(first)
+
+    const appDir = join(service.dataDir, '..', 'app')
+    rmSync(appDir, { recursive: true })
+    cpSync(secondBuild, appDir, { recursive: true })
+
+    // The page open meanwhile goes on with its build: nothing reloads it.
+    await page.waitForTimeout(500)
+    expect(await running(page)).toBe(first)
+    await page.close()
+    const next = await openPage()
+    await next.page.goto(appUrl(service.url, '/pages/tabBar/index'))
+    await next.page.locator('.kv-tabbar').waitFor()
+    expect(await running(next.page)).toBe(second)
+    await next.page.locator('.kv-tabbar__item', { hasText: '找游戏' }).tap()
+    await next.page.waitForTimeout(300)
+    expect(await next.page.getByText('页面加载失败，请检查网络后重试').count()).toBe(0)
+
+    // The new build's worker has kept its files meanwhile and waits for the old build's pages to
+    // close; once they have, a start offline runs the new build from them.
+    await expect
+      .poll(
+        () => next.page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting),
+        { timeout: 20_000 },
+      )
+      .toBe(true)
+    await next.page.close()
+    await phone.setOffline(true)
+    const offline = await openPage()
+    await offline.page.goto(appUrl(service.url, '/pages/tabBar/index'))
+    await offline.page.locator('.kv-tabbar').waitFor()
+    expect(await running(offline.page)).toBe(second)
+    await offline.page.locator('.kv-tabbar__item', { hasText: '找游戏' }).tap()
+    await offline.page.waitForTimeout(300)
+    expect(await offline.page.getByText('页面加载失败，请检查网络后重试').count()).toBe(0)
+    await screenshot(offline.page, 'install-new-build-offline')
+    await phone.setOffline(false)
+    expect([...errors, ...next.errors, ...offline.errors]).toEqual([])
   })
 })

@@ -9,6 +9,7 @@ import { createBrowserPlatform, installPlatform } from './platform'
 import { awaitFirstPicture, noFirstPicture, whenIdle } from './platform/idle'
 import { preloadPicture } from './platform/picture'
 import { loadSanitizer } from './platform/purifier'
+import { registerWorker } from './platform/worker'
 import { runUpdateCheck } from './startup'
 import './styles/base.css'
 
@@ -35,3 +36,5 @@ if (first !== undefined && largestPicturePages.includes(first)) {
 } else app.mount('#app')
 // The update check does not race the first screen for the network.
 whenIdle(() => runUpdateCheck(platform))
+// Its first visit fetches every file of the build: after the first screen's own.
+if (import.meta.env.PROD) whenIdle(() => registerWorker())

@@ -2,10 +2,14 @@
 import { appRecord } from '../app.config'
 import type { AppInfo, Ui } from './types'
 
+/** The service worker's copy of the app itself: no cache to clear, the app starts offline from it. */
+const appFiles = /^workbox-precache/
+
 async function cacheNames(): Promise<string[]> {
   // No Cache Storage outside secure contexts (plain http on a LAN address).
   if (typeof caches === 'undefined') return []
-  return caches.keys().catch(() => [])
+  const names = await caches.keys().catch(() => [])
+  return names.filter((name) => !appFiles.test(name))
 }
 
 export function createAppInfo(ui: Ui): AppInfo {

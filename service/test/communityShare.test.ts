@@ -193,6 +193,70 @@ describe('the share page show.html', () => {
     expect(res.headers['content-security-policy']).toContain("default-src 'none'")
   })
 
+  /** The link-preview members of a share page: og:* and twitter:* by name, and its icon links. */
+  function preview(body: string) {
+    const window = new Window()
+    window.document.write(body)
+    const doc = window.document
+    const members: Record<string, string> = {}
+    for (const el of doc.querySelectorAll('meta[property^="og:"], meta[name^="twitter:"]'))
+      members[el.getAttribute('property') ?? el.getAttribute('name') ?? ''] = el.getAttribute('content') ?? ''
+    const icons = [...doc.querySelectorAll('link[rel~="icon"], link[rel="apple-touch-icon"]')].map((l) =>
+      l.getAttribute('href'),
+    )
+    return { members, icons }
+  }
+  const ICONS = ['/favicon.svg', '/favicon.ico', '/icons/apple-touch-icon.png']
+
+  it('previews a post with pictures as an article with its first picture large', async () => {
+    c = await community()
+    const res = await get(`?tid=${HOT_TID}`)
+    const { members, icons } = preview(res.body)
+    const first = (
+      await rows<{ path: string }>(
+        c.db,
+        'SELECT path FROM post_images WHERE tid = ? ORDER BY sort, id',
+        HOT_TID,
+      )
+    )[0]
+    expect(members).toMatchObject({
+      'og:type': 'article',
+      'og:site_name': 'Kelvo社区',
+      'og:url': expect.stringMatching(new RegExp(`^http://[^/]+/show\\.html\\?tid=${HOT_TID}$`)),
+      'og:title': '【攻略】晨星旅团开荒七日全攻略：从零到满编只需一周',
+      'og:description': expect.stringContaining('第一天'),
+      'og:image': expect.stringMatching(new RegExp(`^http://[^/]+/${first?.path}$`)),
+      'twitter:card': 'summary_large_image',
+    })
+    expect(icons).toEqual(ICONS)
+  })
+
+  it('previews a post without pictures with the app icon, small', async () => {
+    c = await community()
+    const [bare] = await rows<{ tid: number }>(
+      c.db,
+      'SELECT tid FROM posts WHERE deleted_at IS NULL AND invisible = 0 AND tid NOT IN (SELECT tid FROM post_images) ORDER BY tid LIMIT 1',
+    )
+    const res = await get(`?tid=${bare?.tid}`)
+    expect(res.statusCode).toBe(200)
+    const { members, icons } = preview(res.body)
+    expect(members).toMatchObject({
+      'og:type': 'article',
+      'og:site_name': 'Kelvo社区',
+      'og:url': expect.stringMatching(new RegExp(`/show\\.html\\?tid=${bare?.tid}$`)),
+      'og:image': expect.stringMatching(/^http:\/\/[^/]+\/icons\/icon-512\.png$/),
+      'twitter:card': 'summary',
+    })
+    expect(icons).toEqual(ICONS)
+  })
+
+  it('previews a missing post as the site only, naming no post', async () => {
+    c = await community()
+    const { members, icons } = preview((await get('?tid=999999')).body)
+    expect(members).toEqual({ 'og:site_name': 'Kelvo社区' })
+    expect(icons).toEqual(ICONS)
+  })
+
   it('does not show a deleted post', async () => {
     c = await community()
     await rows(c.db, 'UPDATE posts SET deleted_at = 1 WHERE tid = ?', HOT_TID)

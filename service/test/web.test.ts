@@ -51,6 +51,24 @@ describe('the app at /', () => {
   })
 
   it.each([
+    ['/favicon.ico', 'image/vnd.microsoft.icon', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+    // A worker kept by the browser's HTTP cache would hold every player on the old build.
+    ['/sw.js', 'application/javascript', 'no-cache'],
+  ])('serves the installed app file %s as %s, revalidated', async (url, type, cache) => {
+    const dir = builtApp()
+    writeFileSync(join(dir, 'favicon.ico'), Buffer.from([0, 0, 1, 0, 0, 0]))
+    writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Kelvo社区"}')
+    writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    const { app } = await harness({ appDir: dir })
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(new RegExp(`^${type.replace('+', '\\+')}`))
+    expect(res.headers['cache-control']).toBe(cache)
+    await app.close()
+  })
+
+  it.each([
     ['/api/forum/postList', HTML],
     ['/api/no/such/thing', {}],
     ['/dev/sms/latest', {}],

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { chinaDateTime } from '../clock.ts'
 import { findForum } from '../db/forums.ts'
 import { findVisiblePost, postImages } from '../db/posts.ts'
-import { absoluteUrl } from '../http/urls.ts'
+import { absoluteUrl, requestOrigin } from '../http/urls.ts'
 import { decodeEntities, escapeHtml, sanitizeHtml } from '../sanitize.ts'
 
 const STYLE = `
@@ -33,12 +33,20 @@ const CSP = [
   "frame-ancestors 'none'",
 ].join('; ')
 
+const SITE_NAME = 'Kelvo社区'
+
+// The app's mark and icons, served beside the page from the built app.
+const ICONS =
+  '<link rel="icon" href="/favicon.svg" type="image/svg+xml">' +
+  '<link rel="icon" href="/favicon.ico" sizes="48x48">' +
+  '<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png">'
+
 function page(title: string, body: string, head = ''): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <meta name="referrer" content="no-referrer">
-<title>${escapeHtml(title)}</title>${head}
+<title>${escapeHtml(title)}</title>${ICONS}${head}
 <style>${STYLE}</style></head>
 <body><main>${body}</main></body></html>`
 }
@@ -61,9 +69,13 @@ function plainText(html: string, max: number): string {
   return text.length > max ? `${text.slice(0, max)}…` : text
 }
 
+const meta = (property: string, content: string) =>
+  `<meta ${property.startsWith('og:') ? 'property' : 'name'}="${property}" content="${escapeHtml(content)}">`
+
 const MISSING = page(
-  '帖子不存在 - Kelvo社区',
+  `帖子不存在 - ${SITE_NAME}`,
   '<div class="missing"><h1>帖子不存在</h1><p>该帖子可能已被删除或正在审核中。</p></div>',
+  `<meta name="robots" content="noindex">${meta('og:site_name', SITE_NAME)}`,
 )
 
 /** The share page that shared links open: the post readable in any browser, without the app. */
@@ -89,11 +101,33 @@ export default function shareRoutes(app: FastifyInstance): void {
     const avatar = post.avatar ? `<img src="${escapeHtml(url(post.avatar))}" alt="">` : ''
     const excerpt = plainText(post.content, 80)
     const cover = images[0]
+    const address = `${requestOrigin(req)}/show.html?tid=${post.tid}`
+    // Chat apps and social sites show the post's first picture large; without one, the app's icon small.
+    const image = cover
+      ? [
+          meta('og:image', url(cover.path)),
+          cover.width && cover.height
+            ? meta('og:image:width', String(cover.width)) + meta('og:image:height', String(cover.height))
+            : '',
+          meta('twitter:card', 'summary_large_image'),
+        ]
+      : [
+          meta('og:image', url('icons/icon-512.png')),
+          meta('og:image:width', '512') + meta('og:image:height', '512'),
+          meta('twitter:card', 'summary'),
+        ]
     const head = [
-      `<meta name="description" content="${escapeHtml(excerpt)}">`,
-      `<meta property="og:title" content="${escapeHtml(post.title)}">`,
-      `<meta property="og:description" content="${escapeHtml(excerpt)}">`,
-      cover ? `<meta property="og:image" content="${escapeHtml(url(cover.path))}">` : '',
+      `<link rel="canonical" href="${escapeHtml(address)}">`,
+      meta('description', excerpt),
+      meta('og:type', 'article'),
+      meta('og:site_name', SITE_NAME),
+      meta('og:locale', 'zh_CN'),
+      meta('og:url', address),
+      meta('og:title', post.title),
+      meta('og:description', excerpt),
+      ...image,
+      meta('twitter:title', post.title),
+      meta('twitter:description', excerpt),
     ].join('')
     const body = [
       `<h1>${escapeHtml(post.title)}</h1>`,
@@ -103,6 +137,6 @@ export default function shareRoutes(app: FastifyInstance): void {
       pictures ? `<div class="pictures">${pictures}</div>` : '',
       `<a class="app" href="/#/pages/post/details?tid=${post.tid}">打开Kelvo社区，查看评论</a>`,
     ].join('')
-    return send(reply, 200, page(`${post.title} - Kelvo社区`, body, head))
+    return send(reply, 200, page(`${post.title} - ${SITE_NAME}`, body, head))
   })
 }

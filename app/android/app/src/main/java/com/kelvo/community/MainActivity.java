@@ -1,0 +1,5 @@
+package com.kelvo.community;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -2,12 +2,13 @@
 // manifest's PNGs, a maskable one, the apple-touch icon and favicon.ico. The outputs are committed,
 // so a build never needs this; run it again after editing the mark:
 //   node scripts/icons.mjs
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
 
-const publicDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public')
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'app')
+const publicDir = join(appDir, 'public')
 
 /**
  * The mark's colour filling the whole square, its letter shrunk towards the middle: launchers that
@@ -66,8 +67,73 @@ export function renderIcons(mark) {
   return files
 }
 
+/** Width and height of a PNG, from its header. */
+const pngSize = (file) => {
+  const head = readFileSync(file)
+  return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) }
+}
+
+/** The mark, a quarter of the shorter side, in the middle of a white launch screen. */
+function splash(mark, width, height) {
+  const side = Math.round(Math.min(width, height) / 4)
+  const inner = mark.replace(/^<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '')
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+    `<rect width="100%" height="100%" fill="#FFFFFF"/>` +
+    `<svg x="${(width - side) / 2}" y="${(height - side) / 2}" width="${side}" height="${side}" viewBox="0 0 512 512">${inner}</svg></svg>`
+  )
+}
+
+/**
+ * The shells' launcher icons and launch screens (files relative to app/), at the sizes the Capacitor
+ * CLI put there. Android's adaptive icon is a full-bleed layer whose letter stays inside the 66 of
+ * 108 units every launcher shows; iOS wants an opaque square.
+ */
+export function renderNativeIcons(mark, sizeOf = (file) => pngSize(join(appDir, file))) {
+  const res = 'android/app/src/main/res'
+  const files = []
+  const add = (out, svg) => {
+    const { width, height } = sizeOf(out)
+    const image = new Resvg(svg, { fitTo: { mode: 'width', value: width } }).render()
+    if (image.height !== height) throw new Error(`${out}: ${width}x${height} is not square`)
+    files.push({ out, data: image.asPng() })
+  }
+  const round = fullBleed(mark).replace('<rect width="512" height="512"', '<circle cx="256" cy="256" r="256"')
+  for (const dir of readdirSync(join(appDir, res)).filter(
+    (d) => d.startsWith('mipmap-') && !d.includes('anydpi'),
+  )) {
+    add(`${res}/${dir}/ic_launcher.png`, mark)
+    add(`${res}/${dir}/ic_launcher_round.png`, round)
+    add(`${res}/${dir}/ic_launcher_foreground.png`, fullBleed(mark, 0.72))
+  }
+  add('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png', fullBleed(mark))
+  const splashes = [
+    ...readdirSync(join(appDir, res))
+      .filter((d) => d.startsWith('drawable'))
+      .map((d) => `${res}/${d}/splash.png`)
+      .filter((f) => {
+        try {
+          return !!sizeOf(f)
+        } catch {
+          return false
+        }
+      }),
+    ...['', '-1', '-2'].map((k) => `ios/App/App/Assets.xcassets/Splash.imageset/splash-2732x2732${k}.png`),
+  ]
+  for (const out of splashes) {
+    const { width, height } = sizeOf(out)
+    files.push({ out, data: new Resvg(splash(mark, width, height)).render().asPng() })
+  }
+  return files
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  for (const { out, data } of renderIcons(readFileSync(join(publicDir, 'favicon.svg'), 'utf8'))) {
+  const mark = readFileSync(join(publicDir, 'favicon.svg'), 'utf8')
+  for (const { out, data } of renderNativeIcons(mark)) {
+    writeFileSync(join(appDir, out), data)
+    console.log(`${out.padEnd(86)} ${(data.length / 1024).toFixed(1)} KB`)
+  }
+  for (const { out, data } of renderIcons(mark)) {
     const target = join(publicDir, out)
     mkdirSync(dirname(target), { recursive: true })
     writeFileSync(target, data)

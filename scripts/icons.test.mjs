@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
-import { fullBleed, icoOf, renderIcons } from './icons.mjs'
+import { fullBleed, icoOf, renderIcons, renderNativeIcons } from './icons.mjs'
 
 const publicDir = join(import.meta.dirname, '..', 'app', 'public')
 const mark = readFileSync(join(publicDir, 'favicon.svg'), 'utf8')
@@ -26,6 +26,14 @@ describe('app icons', () => {
     expect(readFileSync(join(publicDir, 'favicon.ico')).subarray(0, 6)).toEqual(
       rendered.find((f) => f.out === 'favicon.ico').data.subarray(0, 6),
     )
+  })
+
+  it("the shells' launcher icons and launch screens are the mark too", () => {
+    const appDir = join(publicDir, '..')
+    const files = renderNativeIcons(mark)
+    expect(files.length).toBeGreaterThan(20)
+    for (const { out, data } of files)
+      expect(maxDiff(readFileSync(join(appDir, out)), data), out).toBeLessThanOrEqual(2)
   })
 
   it('every manifest icon is a file of the size it claims, with an opaque maskable one', () => {

@@ -1,6 +1,7 @@
 // `npm test`: every check in order, stopping at the first failure. The browser journeys always run.
 import { ensureBrowser, browserVersion } from './ensure-browser.mjs'
 import { run, runNpm } from './shared.mjs'
+import { syncShells } from './shells.mjs'
 
 const steps = [
   ['lint', () => runNpm(['run', '--silent', 'lint'])],
@@ -8,6 +9,7 @@ const steps = [
   ['typecheck', () => runNpm(['run', '--silent', 'typecheck'])],
   ['unit and service tests', () => runNpm(['run', '--silent', 'test:unit'])],
   ['build', () => runNpm(['run', '--silent', 'build'])],
+  ['native shells (cap sync)', syncShells],
   [
     'ensure browser',
     async () => {

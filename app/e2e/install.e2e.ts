@@ -1,6 +1,6 @@
 // The installed web app: manifest and icons as Chromium reads them, and its installability check.
 import { execFileSync } from 'node:child_process'
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest'
@@ -187,5 +187,65 @@ describe('a new build', () => {
     await screenshot(offline.page, 'install-new-build-offline')
     await phone.setOffline(false)
     expect([...errors, ...next.errors, ...offline.errors]).toEqual([])
+  })
+})
+
+/** The chunks a build imports statically from each of its chunks, by file name under assets/. */
+function staticImports(dist: string): Map<string, string[]> {
+  const graph = new Map<string, string[]>()
+  for (const file of readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'))) {
+    const code = readFileSync(join(dist, 'assets', file), 'utf8')
+    graph.set(
+      file,
+      [...code.matchAll(/(?:^|[;}\s])import\s*(?:[^"'();]*?from\s*)?["']\.\/([^"']+\.js)["']/g)].map(
+        (m) => m[1] ?? '',
+      ),
+    )
+  }
+  return graph
+}
+
+describe('the browser build', () => {
+  it('never loads a native plugin: none is in the first chunk or fetched on the way through the app', async () => {
+    const dist = join(repoRoot, 'app/dist')
+    const graph = staticImports(dist)
+    const core = [...graph.keys()].filter((f) =>
+      readFileSync(join(dist, 'assets', f), 'utf8').includes('registerPlugin'),
+    )
+    expect(core.length).toBeGreaterThan(0)
+    // Every chunk that reaches the shells' bridge: the plugins, their web stand-ins, the adapters.
+    const native = new Set(core)
+    for (let grew = true; grew;) {
+      grew = false
+      for (const [file, deps] of graph)
+        if (!native.has(file) && deps.some((d) => native.has(d))) grew = native.add(file).size > 0
+    }
+    expect([...native].some((f) => f.startsWith('native-'))).toBe(true)
+
+    const entry = (await entryOf(readFileSync(join(dist, 'index.html'), 'utf8'))).replace('/assets/', '')
+    const first = new Set<string>()
+    for (const todo = [entry]; todo.length;) {
+      const file = todo.pop() ?? ''
+      if (first.has(file)) continue
+      first.add(file)
+      todo.push(...(graph.get(file) ?? []))
+    }
+    expect([...first].filter((f) => native.has(f))).toEqual([])
+
+    await storeSignIn(phone, await signInAs(base, '13800000002'), '13800000002')
+    const { page, errors } = await openPage()
+    await page.goto(appUrl(base, '/pages/tabBar/index'))
+    for (const tab of ['社区', '找游戏', '我的']) {
+      await page.locator('.kv-tabbar__item', { hasText: tab }).tap()
+      await page.waitForTimeout(400)
+    }
+    await page.goto(appUrl(base, '/pages/post/details?tid=1009'))
+    await visible(page).getByText('全部评论').waitFor()
+    const loaded = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => e.name.split('/').pop() ?? ''),
+    )
+    expect(loaded.filter((f) => native.has(f))).toEqual([])
+    expect(loaded.length).toBeGreaterThan(5)
+    expect(errors).toEqual([])
   })
 })

@@ -3,6 +3,7 @@
 interface ImportMetaEnv {
   readonly VITE_SERVICE_BASE_URL?: string
   readonly VITE_SHARE_BASE_URL?: string
+  readonly VITE_APP_DOWNLOAD_URL?: string
 }
 
 declare module '*.vue' {

@@ -5,10 +5,11 @@ import App from './App.vue'
 import { SHELL_KEY } from './components/shell/context'
 import { largestPicturePages, preloadPages } from './pages/preload'
 import { besidePages } from './pages/registry'
-import { createBrowserPlatform, installPlatform } from './platform'
+import { createBrowserPlatform, installPlatform, type BrowserPlatform } from './platform'
 import { awaitFirstPicture, noFirstPicture, whenIdle } from './platform/idle'
 import { preloadPicture } from './platform/picture'
 import { loadSanitizer } from './platform/purifier'
+import { inNativeShell } from './platform/native/detect'
 import { registerWorker } from './platform/worker'
 import { runUpdateCheck } from './startup'
 import './styles/base.css'
@@ -16,25 +17,33 @@ import './styles/base.css'
 // The sanitizer comes with the first page that may show service markup, not with the first screen.
 // Post details draws its banner and heading without it, and its body once it is in.
 besidePages(loadSanitizer, ['pages/post/details'])
-const platform = createBrowserPlatform()
-const app = createApp(App)
-installPlatform(app, platform)
-app.provide(SHELL_KEY, platform.shell)
-preloadPages(platform.shell.stack, platform, {
-  prefetch: platform.prefetch,
-  whenIdle,
-  picture: preloadPicture,
-  noPicture: noFirstPicture,
-})
-platform.shell.start()
-const first = platform.shell.stack.snapshot().top?.route.path
-if (first !== undefined && largestPicturePages.includes(first)) {
-  awaitFirstPicture()
-  // Its largest paint waits for an answer and a picture: the shell is built a task after the code
-  // is read, so the launch image is painted between and neither task is long enough to hold up a tap.
-  setTimeout(() => app.mount('#app'), 0)
-} else app.mount('#app')
-// The update check does not race the first screen for the network.
-whenIdle(() => runUpdateCheck(platform))
-// Its first visit fetches every file of the build: after the first screen's own.
-if (import.meta.env.PROD) whenIdle(() => registerWorker())
+
+function boot(platform: BrowserPlatform): void {
+  const app = createApp(App)
+  installPlatform(app, platform)
+  app.provide(SHELL_KEY, platform.shell)
+  preloadPages(platform.shell.stack, platform, {
+    prefetch: platform.prefetch,
+    whenIdle,
+    picture: preloadPicture,
+    noPicture: noFirstPicture,
+  })
+  platform.shell.start()
+  const first = platform.shell.stack.snapshot().top?.route.path
+  if (first !== undefined && largestPicturePages.includes(first)) {
+    awaitFirstPicture()
+    // Its largest paint waits for an answer and a picture: the shell is built a task after the code
+    // is read, so the launch image is painted between and neither task is long enough to hold up a tap.
+    setTimeout(() => app.mount('#app'), 0)
+  } else app.mount('#app')
+  // The update check does not race the first screen for the network.
+  whenIdle(() => runUpdateCheck(platform))
+}
+
+// Inside a phone shell the native members come in a chunk of their own; the browser reads none of it.
+if (inNativeShell()) void import('./platform/native').then((m) => m.createNativePlatform()).then(boot)
+else {
+  boot(createBrowserPlatform())
+  // Its first visit fetches every file of the build: after the first screen's own.
+  if (import.meta.env.PROD) whenIdle(() => registerWorker())
+}

@@ -15,7 +15,7 @@ import { withPrefetch, type Prefetch } from './prefetch'
 import { followTopPage } from './pageChange'
 import { sanitize, sanitizerReady } from './purifier'
 import { browserStats } from './stats'
-import { browserStorage, createStore } from './store'
+import { browserStorage, createStore, type StorageLike } from './store'
 import type { Console, Platform } from './types'
 import { createUi } from './ui'
 
@@ -30,6 +30,15 @@ export interface ShellHost {
   start(): void
   /** After quitting: open the app afresh at the entry screen. */
   restart(): void
+  /** Closes the top dialog or sheet, if one is open. */
+  closeOverlay(): boolean
+}
+
+/** What a phone shell puts in place of the browser's own before the platform is built. */
+export interface PlatformHooks {
+  storage?: StorageLike
+  /** Saves a picture from the viewer (the browser downloads it). */
+  savePicture?: (url: string) => Promise<void>
 }
 
 export interface BrowserPlatform extends Platform {
@@ -42,9 +51,12 @@ export function browserConfig(): PlatformConfig {
   return readConfig(import.meta.env, `${location.origin}/`)
 }
 
-export function createBrowserPlatform(config: PlatformConfig = browserConfig()): BrowserPlatform {
+export function createBrowserPlatform(
+  config: PlatformConfig = browserConfig(),
+  hooks: PlatformHooks = {},
+): BrowserPlatform {
   const log: Console = { log: (...values) => console.log(...values) }
-  const storage = browserStorage()
+  const storage = hooks.storage ?? browserStorage()
   const id = () => deviceId(storage)
   const overlays = createOverlays()
   const stack = createPageStack(routes, { console: log })
@@ -59,7 +71,9 @@ export function createBrowserPlatform(config: PlatformConfig = browserConfig()):
       () => new XMLHttpRequest(),
     ),
   )
-  const media = deferredMedia(() => import('./media').then((m) => m.createMedia(overlays, ui)))
+  const media = deferredMedia(() =>
+    import('./media').then((m) => m.createMedia(overlays, ui, hooks.savePicture)),
+  )
   const share = deferredShare(() => import('./share').then((m) => m.createShare(ui, clipboard, overlays)))
   whenIdle(() => {
     media.warm()
@@ -86,6 +100,7 @@ export function createBrowserPlatform(config: PlatformConfig = browserConfig()):
       stack,
       start: () => connectHistory(stack, window, { closeOverlay: overlays.closeTop }),
       restart: () => location.replace(location.pathname + location.search),
+      closeOverlay: overlays.closeTop,
     },
   }
 }

@@ -5,7 +5,11 @@ import type { Media, PickedImage, Ui } from './types'
 /** The toast after the viewer saved a picture. */
 export const savedText = '保存成功'
 
-export function createMedia(overlays: Overlays, ui: Pick<Ui, 'toast'>): Media {
+export function createMedia(
+  overlays: Overlays,
+  ui: Pick<Ui, 'toast'>,
+  save: (url: string) => Promise<void> = async (url) => downloadPicture(url),
+): Media {
   return {
     pickImages({ count, sourceType }) {
       return new Promise<PickedImage[]>((resolve, reject) => {
@@ -83,7 +87,12 @@ export function createMedia(overlays: Overlays, ui: Pick<Ui, 'toast'>): Media {
     preview(urls, current) {
       if (!urls.length) return
       void import('./vant-preview').then((m) =>
-        m.openPreview(overlays, [...urls], current, () => ui.toast({ title: savedText, icon: 'success' })),
+        m.openPreview(overlays, [...urls], current, (url) =>
+          save(url).then(
+            () => ui.toast({ title: savedText, icon: 'success' }),
+            () => {},
+          ),
+        ),
       )
     },
   }

@@ -2,16 +2,19 @@
 import { h } from 'vue'
 import { ImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
-import { downloadPicture } from './media'
 import { mountPopup, type Overlays } from './overlays'
 
-export function openPreview(overlays: Overlays, images: string[], start: number, saved: () => void): void {
+/** `save` keeps the picture shown (a download in the browser, the gallery in a shell). */
+export function openPreview(
+  overlays: Overlays,
+  images: string[],
+  start: number,
+  save: (url: string) => void,
+): void {
   let index = Math.min(Math.max(0, start), images.length - 1)
-  const save = () => {
+  const saveShown = () => {
     const url = images[index]
-    if (!url) return
-    downloadPicture(url)
-    saved()
+    if (url) save(url)
   }
   mountPopup(overlays, (show, close) =>
     h(
@@ -28,7 +31,7 @@ export function openPreview(overlays: Overlays, images: string[], start: number,
         onChange: (i: number) => {
           index = i
         },
-        onLongPress: save,
+        onLongPress: saveShown,
       },
       {
         cover: () =>
@@ -39,7 +42,7 @@ export function openPreview(overlays: Overlays, images: string[], start: number,
               class: 'kv-preview-save',
               onClick: (e: Event) => {
                 e.stopPropagation()
-                save()
+                saveShown()
               },
             },
             '保存图片',

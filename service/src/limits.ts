@@ -40,6 +40,8 @@ export interface Limits {
   corsOrigins: string[]
   /** Further origins the app page may load pictures from (the service's own origin always). */
   imageOrigins: string[]
+  /** Who may open the service's addresses as the phone app (assetlinks.json, apple-app-site-association). */
+  appLinks: { androidCertSha256: string[]; iosTeamId: string }
   /** Failed sign-ins from one address for this many different accounts within the window slow that address down. */
   loginAddressAccounts: number
   /** Reading time credited per user and China-time day. */
@@ -63,6 +65,7 @@ export const DEFAULT_LIMITS: Limits = {
   // The phone shells load the app from these origins; no web site can.
   corsOrigins: ['capacitor://localhost', 'https://localhost'],
   imageOrigins: [],
+  appLinks: { androidCertSha256: [], iosTeamId: '' },
   loginAddressAccounts: 50,
   viewTimeDailySeconds: 2 * 60 * 60,
   statsKeepDays: 90,
@@ -186,6 +189,21 @@ function origins(env: NodeJS.ProcessEnv, name: string, fallback: string[]): stri
   return list
 }
 
+/** ANDROID_CERT_SHA256 (the signing certificates, comma-separated) and IOS_TEAM_ID. */
+function appLinks(env: NodeJS.ProcessEnv): Limits['appLinks'] {
+  const certs = (env.ANDROID_CERT_SHA256 ?? '')
+    .split(',')
+    .map((c) => c.trim().toUpperCase())
+    .filter((c) => c !== '')
+  for (const c of certs)
+    if (!/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(c))
+      throw new Error(`ANDROID_CERT_SHA256: "${c}" is not a SHA-256 fingerprint such as 14:6D:E9:…`)
+  const team = (env.IOS_TEAM_ID ?? '').trim()
+  if (team !== '' && !/^[A-Z0-9]{10}$/.test(team))
+    throw new Error(`IOS_TEAM_ID must be the ten letters and digits of an Apple team, got "${team}"`)
+  return { androidCertSha256: certs, iosTeamId: team }
+}
+
 export function loadLimits(env: NodeJS.ProcessEnv = process.env): Limits {
   const d = DEFAULT_LIMITS
   const writes = { ...d.writes }
@@ -207,6 +225,7 @@ export function loadLimits(env: NodeJS.ProcessEnv = process.env): Limits {
     uploadLimit: int(env, 'UPLOAD_LIMIT_BYTES', d.uploadLimit, 1024),
     corsOrigins: origins(env, 'CORS_ORIGINS', d.corsOrigins),
     imageOrigins: origins(env, 'IMAGE_ORIGINS', d.imageOrigins),
+    appLinks: appLinks(env),
     loginAddressAccounts: int(env, 'LOGIN_ADDRESS_ACCOUNTS', d.loginAddressAccounts, 1),
     viewTimeDailySeconds: int(env, 'VIEWTIME_DAILY_SECONDS', d.viewTimeDailySeconds, 0),
     statsKeepDays: int(env, 'STATS_KEEP_DAYS', d.statsKeepDays, 1),

@@ -30,6 +30,7 @@ import forumRoutes from './routes/forum.ts'
 import socialRoutes from './routes/social.ts'
 import peopleRoutes from './routes/people.ts'
 import postRoutes from './routes/post.ts'
+import appLinkRoutes from './routes/appLinks.ts'
 import shareRoutes from './routes/share.ts'
 import devRoutes from './routes/dev.ts'
 import uploadsRoutes from './routes/uploads.ts'
@@ -191,6 +192,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     peopleRoutes(app)
     postRoutes(app)
     shareRoutes(app)
+    appLinkRoutes(app)
     uploadsRoutes(app)
     contentRoutes(app)
     rewardsRoutes(app)

@@ -348,6 +348,8 @@ describe('limits as settings', () => {
     [{ LIMIT_STATS_DEVICE: '0/1m' }, /LIMIT_STATS_DEVICE/],
     [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS/],
     [{ CORS_ORIGINS: 'javascript:alert(1)' }, /CORS_ORIGINS/],
+    [{ ANDROID_CERT_SHA256: '14:6D:E9' }, /ANDROID_CERT_SHA256/],
+    [{ IOS_TEAM_ID: 'team"}]' }, /IOS_TEAM_ID/],
   ])('a bad setting %j stops the start with its name', (env, message) => {
     expect(() => loadLimits(env)).toThrow(message)
   })

@@ -11,7 +11,8 @@ const config: CapacitorConfig = {
   plugins: {
     // The app hides it once its first screen is drawn.
     SplashScreen: { launchAutoHide: false, backgroundColor: '#FFFFFF', showSpinner: false },
-    StatusBar: { style: 'LIGHT', backgroundColor: '#FFFFFF', overlaysWebView: false },
+    // The page extends under the status bar; its text follows the screen (platform/native/adapters.ts).
+    StatusBar: { style: 'LIGHT', backgroundColor: '#FFFFFF', overlaysWebView: true },
   },
 }
 

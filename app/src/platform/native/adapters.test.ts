@@ -279,4 +279,15 @@ describe('deep links', () => {
     app.fire('appUrlOpen', 'https://evil.example/#/pages/shop/shop')
     expect(top(stack)).toBe('pages/tabBar/my')
   })
+
+  it('the link that launched the app, reported again as arriving, is not opened twice', () => {
+    const app = fakeApp()
+    const launch = 'kelvo://pages/post/details?tid=5'
+    const stack = stackAt('/pages/post/details?tid=5')
+    connectDeepLinks(app.plugin, stack, own, launch)
+    app.fire('appUrlOpen', launch)
+    expect(stack.nav.stack()).toHaveLength(2)
+    app.fire('appUrlOpen', launch)
+    expect(stack.nav.stack()).toHaveLength(3)
+  })
 })

@@ -233,15 +233,22 @@ export function deepLinkAddress(link: string, ownOrigins: readonly string[]): st
   return findRoute(address) ? address : undefined
 }
 
-/** Opens the screen of a link that arrives while the app runs. */
+/**
+ * Opens the screen of a link that arrives while the app runs. `launchUrl` was opened at start: a
+ * shell that also reports it as arriving does not open it twice.
+ */
 export function connectDeepLinks(
   app: NativePlugins['app'],
   stack: PageStack,
   ownOrigins: readonly string[],
+  launchUrl?: string,
 ): void {
+  let launch = launchUrl
   void app.addListener('appUrlOpen', ({ url }) => {
+    const again = url === launch
+    launch = undefined
     const address = deepLinkAddress(url, ownOrigins)
-    if (!address || address === '/') return
+    if (again || !address || address === '/') return
     if (findRoute(address)?.tab) stack.nav.switchTab(address)
     else stack.nav.push(address)
   })

@@ -50,7 +50,7 @@ export async function createNativePlatform(
         const linked = launch?.url ? deepLinkAddress(launch.url, ownOrigins) : undefined
         stack.start(linked && linked !== '/' ? linked : addressFromHash(location.hash))
         connectBackKey(p.app, stack, base.shell.closeOverlay)
-        connectDeepLinks(p.app, stack, ownOrigins)
+        connectDeepLinks(p.app, stack, ownOrigins, launch?.url)
         followStatusBar(p.statusBar, stack)
         // Once the first screen has been drawn over the launch image.
         schedule(() => void p.splash.hide().catch(() => {}))

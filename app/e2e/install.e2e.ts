@@ -44,6 +44,8 @@ describe('installable web app', () => {
     await page.goto(appUrl(base, '/pages/tabBar/index'))
     await page.locator('.kv-tabbar').waitFor()
     const cdp = await phone.newCDPSession(page)
+    // Linked once the first screen is drawn, so its fetch is not in that screen's way.
+    await page.locator('link[rel="manifest"]').waitFor({ state: 'attached' })
     const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: { message: string }[] }
     expect(manifest.url).toBe(`${base}/manifest.webmanifest`)
     expect(manifest.errors).toEqual([])

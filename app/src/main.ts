@@ -10,7 +10,6 @@ import { awaitFirstPicture, noFirstPicture, whenIdle } from './platform/idle'
 import { preloadPicture } from './platform/picture'
 import { loadSanitizer } from './platform/purifier'
 import { inNativeShell } from './platform/native/detect'
-import { registerWorker } from './platform/worker'
 import { runUpdateCheck } from './startup'
 import './styles/base.css'
 
@@ -44,6 +43,12 @@ function boot(platform: BrowserPlatform): void {
 if (inNativeShell()) void import('./platform/native').then((m) => m.createNativePlatform()).then(boot)
 else {
   boot(createBrowserPlatform())
-  // Its first visit fetches every file of the build: after the first screen's own.
-  if (import.meta.env.PROD) whenIdle(() => registerWorker())
+  // The worker's first visit fetches every file of the build: after the first screen's own.
+  if (import.meta.env.PROD)
+    whenIdle(() =>
+      import('./platform/worker').then(
+        (m) => m.becomeInstallable(),
+        () => {},
+      ),
+    )
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { registerWorker } from './worker'
+import { becomeInstallable, registerWorker } from './worker'
 
 describe('registerWorker', () => {
   it('registers the worker for the whole app', () => {
@@ -14,5 +14,24 @@ describe('registerWorker', () => {
     registerWorker({ serviceWorker: { register } })
     await Promise.resolve()
     expect(register).toHaveBeenCalledOnce()
+  })
+})
+
+describe('becomeInstallable', () => {
+  it('links the manifest once and registers the worker', () => {
+    const head: { rel: string; href: string }[] = []
+    const register = vi.fn(() => Promise.resolve({} as ServiceWorkerRegistration))
+    const host = {
+      document: {
+        createElement: () => ({ rel: '', href: '' }),
+        head: { append: (el: { rel: string; href: string }) => void head.push(el) },
+        querySelector: () => (head.length ? head[0] : null),
+      },
+      navigator: { serviceWorker: { register } },
+    } as unknown as Parameters<typeof becomeInstallable>[0]
+    becomeInstallable(host)
+    becomeInstallable(host)
+    expect(head).toEqual([{ rel: 'manifest', href: '/manifest.webmanifest' }])
+    expect(register).toHaveBeenCalledTimes(2)
   })
 })

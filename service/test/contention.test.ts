@@ -246,6 +246,15 @@ describe('a burst of redemptions of one prize and posts in one section', { timeo
       })
       await addPoints(db, { uid, amount: POINTS_EACH, kind: 'reward', message: '测试', now })
       players.push({ uid, token: await issueToken(db, uid, now) })
+      for (const n of [1, 2])
+        await rows(
+          db,
+          `INSERT INTO media (path, kind, width, height, source, uid, created_at)
+           VALUES (?, 'post', 640, 480, 'upload', ?, ?)`,
+          `uploads/burst/${uid}-${n}.jpg`,
+          uid,
+          now,
+        )
     }
     const sectionPosts = () =>
       num(db, 'SELECT COUNT(*) FROM posts WHERE fid = ? AND deleted_at IS NULL', FALLBACK_FID)
@@ -265,12 +274,17 @@ describe('a burst of redemptions of one prize and posts in one section', { timeo
     const content = '同时发出的帖子，内容足够二十个字，看看计数对不对'
     const started = Date.now()
     const answers = await Promise.all(
-      players.flatMap(({ token }, k) => [
+      players.flatMap(({ uid, token }, k) => [
         ...Array.from({ length: REDEEMS_EACH }, () => call('api/prizes/redeem', redeemBody(PRIZE), token)),
         ...Array.from({ length: POSTS_EACH }, (_, n) =>
           call(
             'api/forum/postingSubmit',
-            { fid: FALLBACK_FID, title: `玩家${k}的第${n}帖`, content },
+            {
+              fid: FALLBACK_FID,
+              title: `玩家${k}的第${n}帖`,
+              content,
+              images_url: [`uploads/burst/${uid}-1.jpg`, `uploads/burst/${uid}-2.jpg`],
+            },
             token,
           ).then((a) => ({ ...a, post: true })),
         ),
@@ -315,6 +329,9 @@ describe('a burst of redemptions of one prize and posts in one section', { timeo
       threads + PLAYERS * POSTS_EACH,
     )
     expect(await sectionPosts()).toBe(listed + PLAYERS * POSTS_EACH)
+    expect(await num(db, "SELECT COUNT(*) FROM post_images WHERE path LIKE 'uploads/burst/%'")).toBe(
+      PLAYERS * POSTS_EACH * 2,
+    )
     expect(elapsed).toBeLessThan(60_000)
   })
 })

@@ -66,18 +66,15 @@ function orderNumber(now: number): string {
   return `KV${chinaDay(now).replaceAll('-', '')}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
 }
 
-/** Eight random digits clash at last (a quarter of the days with 7 500 orders): a clash draws again. */
+/** Eight random digits clash now and then (on a quarter of the days with 7 500 orders). */
 const ORDER_NUMBER_DRAWS = 8
 
-async function insertExchange(
-  tx: Db,
-  row: Omit<Insertable<Tables['exchanges']>, 'order_sn'>,
-  now: number,
-): Promise<number> {
+/** Writes the exchange record under a number no other record has: a taken one draws again. */
+async function insertOrder(tx: Db, row: Omit<Insertable<Tables['exchanges']>, 'order_sn'>): Promise<number> {
   for (let draw = 1; ; draw++) {
     const inserted = await tx
       .insertInto('exchanges')
-      .values({ ...row, order_sn: orderNumber(now) })
+      .values({ ...row, order_sn: orderNumber(row.created_at) })
       .onConflict((oc) => oc.column('order_sn').doNothing())
       .returning('id')
       .executeTakeFirst()
@@ -91,9 +88,8 @@ async function insertExchange(
  * nothing at all: any refusal rolls the whole transaction back. Returns the balance after it.
  *
  * Every statement checks what it changes (the stock above zero, the balance not below it), so on
- * PostgreSQL parallel redemptions queue on the prize's and the player's rows instead of failing.
- * Every redemption takes the player's row before the prize's, and the prize's, which every redemption
- * of the prize waits for, last.
+ * PostgreSQL parallel redemptions queue on the prize's and the player's rows instead of failing. The
+ * prize's row, which every redemption of it waits for, is taken last, always after the player's.
  */
 export async function redeem(db: Db, r: Redemption): Promise<{ balance: number; id: number }> {
   return transaction(
@@ -108,23 +104,19 @@ export async function redeem(db: Db, r: Redemption): Promise<{ balance: number; 
       if (prize.nums <= 0) throw new ApiError(400, REDEEM_MSG.soldOut)
       const physical = prize.is_physics === 1
       if (physical && r.address.trim().length < 3) throw new ApiError(400, REDEEM_MSG.needAddress)
-      const id = await insertExchange(
-        tx,
-        {
-          uid: r.uid,
-          prize_id: prize.pid,
-          prize_title: prize.title,
-          prize_img: prize.thumb,
-          point: prize.point,
-          truename: r.truename,
-          phone: r.phone,
-          id_card: r.id_card,
-          address: physical ? r.address : '',
-          order_status: 1,
-          created_at: r.now,
-        },
-        r.now,
-      )
+      const id = await insertOrder(tx, {
+        uid: r.uid,
+        prize_id: prize.pid,
+        prize_title: prize.title,
+        prize_img: prize.thumb,
+        point: prize.point,
+        truename: r.truename,
+        phone: r.phone,
+        id_card: r.id_card,
+        address: physical ? r.address : '',
+        order_status: 1,
+        created_at: r.now,
+      })
       const balance =
         prize.point > 0
           ? await spendPoints(tx, {

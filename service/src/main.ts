@@ -109,6 +109,7 @@ function startLines(address: string, seeded: boolean): string {
   const lines = [
     `Kelvo社区服务已启动：${address}`,
     `数据库：${where()}${seeded ? '（已写入演示数据）' : ''}`,
+    `图片：${settings.objectStore ? `对象存储 ${settings.objectStore.bucket}` : join(settings.dataDir, 'uploads')}`,
     ...(settings.workers > 1 ? [`工作进程：${settings.workers} 个`] : []),
     settings.dev
       ? `开发模式：短信验证码写入服务日志，也可通过 GET ${address}/dev/sms/latest?phone=手机号 查看`
@@ -144,6 +145,10 @@ async function serve(store: Store): Promise<{ address: string; stop: () => Promi
     clock: systemClock,
     appDir: settings.appDir,
     uploadsDir: join(settings.dataDir, 'uploads'),
+    // The SDK is loaded only where a bucket is set.
+    ...(settings.objectStore
+      ? { files: new (await import('./s3files.ts')).S3FileStore(settings.objectStore) }
+      : {}),
     dev: settings.dev,
     latestVersionCode: settings.latestVersionCode,
     latestVersionName: settings.latestVersionName,

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import { loadLimits, type Limits } from './limits.ts'
+import { objectStoreSettings, type ObjectStoreSettings } from './files.ts'
 import { DEFAULT_VERSION_CODE } from './version.ts'
 
 export interface Settings {
@@ -20,6 +21,8 @@ export interface Settings {
   logLevel: LogLevel
   /** The production SMS gateway; without it production cannot send codes. */
   smsGateway?: { url: string; key: string }
+  /** Pictures in an S3-compatible bucket instead of DATA_DIR/uploads. */
+  objectStore?: ObjectStoreSettings
   limits: Limits
 }
 
@@ -95,6 +98,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers: workerCount(env),
     logLevel: logLevel(env.LOG_LEVEL),
     smsGateway: smsGateway(env),
+    objectStore: objectStoreSettings(env),
     limits: loadLimits(env),
   }
 }

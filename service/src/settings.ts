@@ -23,6 +23,8 @@ export interface Settings {
   smsGateway?: { url: string; key: string }
   /** Pictures in an S3-compatible bucket instead of DATA_DIR/uploads. */
   objectStore?: ObjectStoreSettings
+  /** Where the operator's Prometheus reads /metrics; unset: no metrics. */
+  metrics?: { host: string; port: number }
   limits: Limits
 }
 
@@ -75,6 +77,13 @@ function workerCount(env: NodeJS.ProcessEnv): number {
   return n
 }
 
+function metricsSettings(env: NodeJS.ProcessEnv): Settings['metrics'] {
+  if (env.METRICS_PORT === undefined || env.METRICS_PORT === '') return undefined
+  const port = intSetting(env, 'METRICS_PORT', 0, 1)
+  if (port > 65535) throw new Error(`METRICS_PORT must be at most 65535, got ${port}`)
+  return { host: env.METRICS_HOST || '127.0.0.1', port }
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dev =
     env.KELVO_DEV !== undefined && env.KELVO_DEV !== ''
@@ -99,6 +108,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: logLevel(env.LOG_LEVEL),
     smsGateway: smsGateway(env),
     objectStore: objectStoreSettings(env),
+    metrics: metricsSettings(env),
     limits: loadLimits(env),
   }
 }

@@ -100,6 +100,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
     trustProxy: options.trustProxy ?? false,
     genReqId: requestId,
+    // A stopping instance answers what reaches it, each answer closing its connection, rather than
+    // refusing with 503, which a proxy does not pass on for a POST it has already sent.
+    return503OnClosing: false,
     // one access line per request instead (http/ops.ts)
     logController: new LogController({ disableRequestLogging: true }),
     // Bad URLs and the like still get the envelope.

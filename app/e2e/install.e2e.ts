@@ -177,9 +177,23 @@ describe('a new build', () => {
         { timeout: 20_000 },
       )
       .toBe(true)
-    await next.page.close()
-    await phone.setOffline(true)
+    // The browser tells its workers' states (as DevTools shows them) to a page of any origin.
     const offline = await openPage()
+    const devtools = await phone.newCDPSession(offline.page)
+    const waited = new Set<string>()
+    let newActive = false
+    devtools.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+      for (const v of versions) {
+        if (v.status === 'installed') waited.add(v.versionId)
+        if (v.status === 'activated' && waited.has(v.versionId)) newActive = true
+      }
+    })
+    await devtools.send('ServiceWorker.enable')
+    await expect.poll(() => waited.size).toBe(1)
+    await next.page.close()
+    // Activation follows the last old page's closing by a moment; a phone's next start is later still.
+    await expect.poll(() => newActive, { timeout: 10_000 }).toBe(true)
+    await phone.setOffline(true)
     await offline.page.goto(appUrl(service.url, '/pages/tabBar/index'))
     await offline.page.locator('.kv-tabbar').waitFor()
     expect(await running(offline.page)).toBe(second)

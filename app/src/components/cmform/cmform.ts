@@ -70,7 +70,8 @@ export function useCmform(p: Platform, props: CmformProps, events: CmformEvents,
     scrollTarget: 0,
   })
 
-  // What is typed is kept per post and reply target while the box is open, and cleared once sent.
+  // What is typed is kept per post and reply target while the box is open, and cleared once sent
+  // or put away.
   let draftKey = ''
   const drafts = (): Record<string, string> => {
     const stored = p.store.get('commentDrafts')
@@ -183,6 +184,8 @@ export function useCmform(p: Platform, props: CmformProps, events: CmformEvents,
     cmFormHide(): void {
       close()
       state.value = ''
+      // Put away by the player: the draft goes too. Only a reload or leaving with the box open keep one.
+      if (draftKey !== '') writeDraft(draftKey, '')
     },
 
     keyboard(height: number): void {

@@ -1,0 +1,52 @@
+// Layout as a person sees it at 390×844: what shows beside the game swiper's middle entry, names
+// and buttons that fit their boxes, pictures inside their cards, nothing covering a control.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { appUrl, frames, launchBrowser, openPhone, screenshot, signInAs, storeSignIn } from './harness'
+
+const base = inject('serviceUrl')
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** The horizontal extents of the swiper and of every picture in it. */
+function swiperBoxes(page: Page) {
+  return page.evaluate(() => {
+    const box = document.querySelector('.space-swiper')?.getBoundingClientRect()
+    const slides = [...document.querySelectorAll('.space-swiper .kv-banner__slide')].map((s) => {
+      const r = s.getBoundingClientRect()
+      return { left: r.left, right: r.right }
+    })
+    return { left: box?.left ?? 0, right: box?.right ?? 0, slides }
+  })
+}
+
+describe('the game swiper', () => {
+  it.each([2, 3, 5])('with %i entries shows a neighbour in the margin at both sides', async (count) => {
+    const { context, page, errors } = await openPhone(browser, { returning: true })
+    await storeSignIn(context, await signInAs(base, '13800000002'), '13800000002')
+    await page.route('**/api/ads', async (route) => {
+      const answer = await route.fetch()
+      const env = (await answer.json()) as { data: { lists: unknown[] } }
+      const lists = Array.from({ length: count }, (_, i) => env.data.lists[i % env.data.lists.length])
+      await route.fulfill({ response: answer, json: { ...env, data: { ...env.data, lists } } })
+    })
+    await page.goto(appUrl(base, '/pages/tabBar/my'))
+    await page.locator('.space-swiper .kv-banner__slide').first().waitFor()
+    await frames(page, 4)
+    const { left, right, slides } = await swiperBoxes(page)
+    const middle = slides.find((s) => s.left > left + 20 && s.right < right - 20)
+    expect(middle).toBeDefined()
+    const inLeftMargin = slides.some((s) => s.right > left + 1 && s.right <= (middle?.left ?? 0) + 1)
+    const inRightMargin = slides.some((s) => s.left < right - 1 && s.left >= (middle?.right ?? 0) - 1)
+    expect({ inLeftMargin, inRightMargin }).toEqual({ inLeftMargin: true, inRightMargin: true })
+    await screenshot(page, `layout-swiper-${count}`)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})

@@ -94,7 +94,9 @@ describe.each(Object.keys(screens) as (keyof typeof screens)[])('%s paging', (na
   it('a refused first page still ends in the empty state, after the toast of its msg', async () => {
     const fake = createFakePlatform({ page: '/pages/tabBar/my', store: { authcode: 'stale' } })
     fake.net.on(screens[name].path, reply.envelope(401, '请先登录'))
-    const screen = { 'my posts': useMyPosts, 'my comments': useComment, favourites: useFav }[name](fake.platform)
+    const screen = { 'my posts': useMyPosts, 'my comments': useComment, favourites: useFav }[name](
+      fake.platform,
+    )
     screen.onLoad()
     await fake.flush()
     expect(fake.records.toasts.at(-1)).toMatchObject({ title: '请先登录', icon: 'none' })

@@ -17,6 +17,8 @@ export const goodIcons = { off: '/static/images/good1.png', on: '/static/images/
 /** Minimum lengths in UTF-16 units, as the text's `length` counts them. */
 export const minComment = 10
 export const minReply = 5
+/** What the service takes of a comment or a reply. */
+export const maxComment = 1000
 /** The double-submit guard clears this long after a send, whatever the answer. */
 export const guardMs = 3000
 /** Drafts kept at most, the oldest dropped first. */

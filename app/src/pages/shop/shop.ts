@@ -58,6 +58,9 @@ export const texts = {
 
 /** Scroll offset past which the header is pinned. */
 export const fixedFrom = 184
+/** The longest recipient's name and detailed address the form takes. */
+export const nameMax = 20
+export const addressMax = 100
 
 export function useShop(p: Platform) {
   const { http, api } = useService(p)

@@ -2,6 +2,7 @@
 // and buttons that fit their boxes, pictures inside their cards, nothing covering a control.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { expectPicturesLoaded } from './screens'
 import { appUrl, frames, launchBrowser, openPhone, screenshot, signInAs, storeSignIn } from './harness'
 
 const base = inject('serviceUrl')
@@ -46,6 +47,31 @@ describe('the game swiper', () => {
     const inRightMargin = slides.some((s) => s.left < right - 1 && s.left >= (middle?.right ?? 0) - 1)
     expect({ inLeftMargin, inRightMargin }).toEqual({ inLeftMargin: true, inRightMargin: true })
     await screenshot(page, `layout-swiper-${count}`)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+/** Texts under `selector` whose drawn text runs past their own box (clipped by it). */
+function clippedTexts(page: Page, selector: string) {
+  return page.evaluate((sel) => {
+    return [...document.querySelectorAll<HTMLElement>(sel)]
+      .filter((el) => el.getClientRects().length > 0 && el.scrollWidth > el.clientWidth + 1)
+      .map((el) => el.textContent?.trim() ?? '')
+  }, selector)
+}
+
+describe('the find-games tab', () => {
+  it('shows every game name whole or scrolling, never cut at both sides', async () => {
+    const { context, page, errors } = await openPhone(browser, { returning: true })
+    await storeSignIn(context, await signInAs(base, '13800000002'), '13800000002')
+    await page.goto(appUrl(base, '/pages/tabBar/selecte'))
+    const tab = page.locator('.kv-page[data-route="pages/tabBar/selecte"]')
+    await tab.getByText('小编推荐').waitFor()
+    await tab.locator('.fg-grid__game img').first().waitFor()
+    await expectPicturesLoaded(page)
+    await screenshot(page, 'layout-find-games-picks')
+    expect(await clippedTexts(page, '.fg-grid .kv-gname:not(.kv-gname--scroll)')).toEqual([])
     expect(errors).toEqual([])
     await context.close()
   })

@@ -76,3 +76,89 @@ describe('the find-games tab', () => {
     await context.close()
   })
 })
+
+/** Answers `path` with the service's own answer, each listed post changed by `change`. */
+async function alterPosts(
+  page: Page,
+  path: string,
+  change: (post: Record<string, unknown>, i: number) => void,
+): Promise<void> {
+  await page.route(`**/${path}`, async (route) => {
+    const answer = await route.fetch()
+    const env = (await answer.json()) as {
+      data: Record<string, unknown>[] | { list?: Record<string, unknown>[] }
+    }
+    ;(Array.isArray(env.data) ? env.data : (env.data.list ?? [])).forEach(change)
+    await route.fulfill({ response: answer, json: env })
+  })
+}
+
+const longName = '一个名字特别特别特别长的玩家昵称啊啊'
+const pictures = (n: number) => Array.from({ length: n }, () => ({ attachment: '/static/images/noData.png' }))
+
+/** Boxes under `inner` that reach past the content box (inside the padding) of their `outer`. */
+function outside(page: Page, outer: string, inner: string) {
+  return page.evaluate(
+    ([o, i]) =>
+      [...document.querySelectorAll<HTMLElement>(o)].flatMap((card) => {
+        const box = card.getBoundingClientRect()
+        const style = getComputedStyle(card)
+        const left = box.left + parseFloat(style.paddingLeft)
+        const right = box.right - parseFloat(style.paddingRight)
+        return [...card.querySelectorAll<HTMLElement>(i)]
+          .map((el) => el.getBoundingClientRect())
+          .filter((r) => r.width > 0 && (r.left < left - 0.5 || r.right > right + 0.5))
+          .map(
+            (r) =>
+              `${Math.round(r.left)}..${Math.round(r.right)} in ${Math.round(left)}..${Math.round(right)}`,
+          )
+      }),
+    [outer, inner] as const,
+  )
+}
+
+describe('own posts and a homepage', () => {
+  it('my posts: a long nickname gives way to "删除"; the pictures stay inside the card', async () => {
+    const { context, page, errors } = await openPhone(browser, { returning: true })
+    await storeSignIn(context, await signInAs(base, '13800000002'), '13800000002')
+    await alterPosts(page, 'api/forum/myPost', (post, i) => {
+      post.user_info = { ...(post.user_info as object), nickname: longName }
+      if (i < 3) post.images = pictures([3, 2, 1][i] ?? 1)
+    })
+    await page.goto(appUrl(base, '/pages/my/my_posts'))
+    const card = page.locator('.kv-own-card').first()
+    await card.waitFor()
+    await expectPicturesLoaded(page)
+    await screenshot(page, 'layout-my-posts')
+    const del = card.getByRole('button', { name: '删除' })
+    const box = await del.boundingBox()
+    const lineHeight = await del.evaluate((el) => parseFloat(getComputedStyle(el).fontSize) * 1.6)
+    expect(box?.height).toBeLessThan(lineHeight + 24)
+    expect(await del.evaluate((el) => el.getClientRects().length)).toBe(1)
+    expect(await outside(page, '.kv-own-card', '.kv-grid, .kv-grid__img')).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a homepage: pictures inside their cards, no bare introduction label', async () => {
+    const { context, page, errors } = await openPhone(browser, { returning: true })
+    await storeSignIn(context, await signInAs(base, '13800000002'), '13800000002')
+    await alterPosts(page, 'api/forum/userPost', (post, i) => {
+      if (i < 3) post.images = pictures([3, 2, 1][i] ?? 1)
+    })
+    await page.route('**/api/user/homepage', async (route) => {
+      const answer = await route.fetch()
+      const env = (await answer.json()) as { data: { user_info: Record<string, unknown> } }
+      env.data.user_info.intro = ''
+      await route.fulfill({ response: answer, json: env })
+    })
+    await page.goto(appUrl(base, '/pages/user/user?uid=10001&is_follow_user=0'))
+    await page.locator('.uh-posts__card').first().waitFor()
+    await expectPicturesLoaded(page)
+    await screenshot(page, 'layout-user-homepage')
+    expect(await page.getByText('个人简介：').count()).toBe(0)
+    expect(await outside(page, '.uh-posts__card', '.kv-grid, .kv-grid__img')).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})

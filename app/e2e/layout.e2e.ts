@@ -162,3 +162,37 @@ describe('own posts and a homepage', () => {
     await context.close()
   })
 })
+
+describe('the community tab', () => {
+  it('keeps the compose button off every "安装" when scrolled to the end of the details tab', async () => {
+    const { context, page, errors } = await openPhone(browser, { returning: true })
+    await storeSignIn(context, await signInAs(base, '13800000002'), '13800000002')
+    await page.goto(appUrl(base, '/pages/tabBar/community'))
+    const tab = page.locator('.kv-page[data-route="pages/tabBar/community"]')
+    await tab.getByText('热门手游').waitFor()
+    await tab.locator('.kv-gtile__install').first().waitFor()
+    await tab.locator('.kv-page__scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await frames(page, 3)
+    await expectPicturesLoaded(page)
+    await screenshot(page, 'layout-community-end')
+    const compose = await tab.getByRole('button', { name: '发布帖子' }).boundingBox()
+    const installs = await tab.locator('.kv-gtile__install').evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect()
+        return { left: r.left, right: r.right, top: r.top, bottom: r.bottom }
+      }),
+    )
+    expect(installs.length).toBeGreaterThan(3)
+    const covered = installs.filter(
+      (r) =>
+        compose &&
+        r.left < compose.x + compose.width &&
+        r.right > compose.x &&
+        r.top < compose.y + compose.height &&
+        r.bottom > compose.y,
+    )
+    expect(covered).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})

@@ -226,6 +226,13 @@ describe('text limits', () => {
     await page.locator('.van-toast', { hasText: '已超出字数限制，多余部分已删除' }).waitFor()
     await expect.poll(() => nickname.locator('xpath=..').locator('.kv-count').textContent()).toBe('20/20')
     await screenshot(page, 'limits-nickname-paste')
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+
+    await page.goto(appUrl(base, '/pages/tabBar/index'))
+    const search = page.getByRole('searchbox', { name: '搜索' })
+    await paste(page, search, '搜'.repeat(60))
+    await page.locator('.van-toast', { hasText: '已超出字数限制，多余部分已删除' }).waitFor()
+    expect((await search.inputValue()).length).toBe(50)
     expect(errors).toEqual([])
     await context.close()
   })

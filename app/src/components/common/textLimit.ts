@@ -23,15 +23,23 @@ export function pasteIsCut(
   return value.length - (end - start) + pasted.length > max
 }
 
+/** The toast, when pasting into a field as it stood `before` runs past its `max`. */
+export function noticeCut(
+  p: Platform,
+  before: { value: string; start: number | null; end: number | null },
+  pasted: string,
+  max: number,
+): void {
+  if (pasteIsCut(before.value, before, pasted, max)) p.ui.toast({ title: cutText, icon: 'none' })
+}
+
 /** A paste handler for any field with a `maxlength`: the browser cuts the text, the toast says so. */
 export function cutNotice(p: Platform): (event: ClipboardEvent) => void {
   return (event) => {
     const field = event.target
     if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) return
-    const pasted = event.clipboardData?.getData('text/plain') ?? ''
-    const selection = { start: field.selectionStart, end: field.selectionEnd }
-    if (pasteIsCut(field.value, selection, pasted, field.maxLength))
-      p.ui.toast({ title: cutText, icon: 'none' })
+    const before = { value: field.value, start: field.selectionStart, end: field.selectionEnd }
+    noticeCut(p, before, event.clipboardData?.getData('text/plain') ?? '', field.maxLength)
   }
 }
 

@@ -306,6 +306,16 @@ describe(`sentences around a name stored before the rule (${backEnd})`, () => {
     expect(mine.data.list[0]?.source_info).toBe(shown?.source_info)
   })
 
+  it("isolate the title in the share page's title and the author beside the date", async () => {
+    const own = await ownPost()
+    const title = `${RLO}倒序标题`
+    await rows(c.db, 'UPDATE posts SET title = ? WHERE tid = ?', title, own.tid)
+    await rows(c.db, 'UPDATE users SET nickname = ? WHERE uid = ?', REVERSED, DEMO_UID)
+    const page = (await c.app.inject({ method: 'GET', url: `/show.html?tid=${own.tid}` })).body
+    expect(page).toContain(`<title>${isolate(title)} - Kelvo社区</title>`)
+    expect(page).toContain(`<b><bdi>${REVERSED}</bdi></b>`)
+  })
+
   it('a name holding its own closing mark cannot end the isolation early', () => {
     expect(isolate('a\u2069\u202eb')).toBe('\u2068a\u202eb\u2069')
   })

@@ -396,7 +396,13 @@ export default function forumRoutes(app: FastifyInstance): void {
         db,
         async (tx) => {
           await rewardTask(tx, user.uid, 'comment', now)
-          await notify(tx, post.uid, user, `${isolate(user.nickname)} 回复了你的帖子《${isolate(post.title)}》`, now)
+          await notify(
+            tx,
+            post.uid,
+            user,
+            `${isolate(user.nickname)} 回复了你的帖子《${isolate(post.title)}》`,
+            now,
+          )
           if (target && target.uid !== post.uid)
             await notify(tx, target.uid, user, `${isolate(user.nickname)} 回复了你的评论`, now)
           // Last: it counts on the post's and the section's rows, which every comment there waits
@@ -445,7 +451,14 @@ export default function forumRoutes(app: FastifyInstance): void {
         if (!(await insertLike(tx, user.uid, body.pid, liked.tid, now))) return undefined
         await rewardTask(tx, user.uid, 'like', now)
         if (comment) await notify(tx, comment.uid, user, `${isolate(user.nickname)} 赞了你的评论`, now)
-        else await notify(tx, liked.uid, user, `${isolate(user.nickname)} 赞了你的帖子《${isolate(liked.title)}》`, now)
+        else
+          await notify(
+            tx,
+            liked.uid,
+            user,
+            `${isolate(user.nickname)} 赞了你的帖子《${isolate(liked.title)}》`,
+            now,
+          )
         await countLike(tx, body.pid)
         return comment ? comment.likes + 1 : liked.likes + 1
       },
@@ -489,7 +502,13 @@ export default function forumRoutes(app: FastifyInstance): void {
       async (tx) => {
         const fresh = await addFavourite(tx, user.uid, post.tid, ctx.now)
         if (fresh)
-          await notify(tx, post.uid, user, `${isolate(user.nickname)} 收藏了你的帖子《${isolate(post.title)}》`, ctx.now)
+          await notify(
+            tx,
+            post.uid,
+            user,
+            `${isolate(user.nickname)} 收藏了你的帖子《${isolate(post.title)}》`,
+            ctx.now,
+          )
         return fresh
       },
       { atomicStatements: true },

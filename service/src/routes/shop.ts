@@ -13,7 +13,9 @@ export const EXCHANGE_PAGE_SIZE = 20
 const EXCHANGE_PAGE_MAX = 50
 
 const required = (max: number, label: string, empty: string) =>
-  textField(max).pipe(oneLine(label)).pipe(z.string().trim().min(1, { error: empty }))
+  textField(max)
+    .pipe(oneLine(label))
+    .pipe(z.string().trim().min(1, { error: empty }))
 
 const redeemBody = z.object({
   access_token: tokenMember(),

@@ -97,7 +97,7 @@ export default function shareRoutes(app: FastifyInstance): void {
       cover ? `<meta property="og:image" content="${escapeHtml(url(cover.path))}">` : '',
     ].join('')
     const body = [
-      `<h1 dir="auto">${escapeHtml(post.title)}</h1>`,
+      `<h1>${escapeHtml(post.title)}</h1>`,
       `<div class="meta">${avatar}<div><b><bdi>${escapeHtml(post.nickname)}</bdi></b>`,
       `${escapeHtml(chinaDateTime(post.created_at))}${section ? ` · ${escapeHtml(section.name)}` : ''}</div></div>`,
       `<div class="body">${sanitizeHtml(post.content, { resolveUrl: url })}</div>`,

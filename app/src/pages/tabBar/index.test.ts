@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, reply, type FakeOptions } from '@/platform/testing'
-import { useIndex, type FeatureEntry } from './index'
+import { exchangeTicker, useIndex, type FeatureEntry } from './index'
 
 const paths = {
   carousel: 'api/index/carousel',
@@ -286,5 +286,18 @@ describe('entrances', () => {
     expect(state.fixed).toBe(true)
     screen.onPageScroll({ scrollTop: 60 })
     expect(state.fixed).toBe(false)
+  })
+})
+
+describe('the exchange marquee', () => {
+  it('isolates each masked name and prize from the words around them, and skips entries missing one', () => {
+    const parts = exchangeTicker([
+      { nickname: '\u202e**称', prize_title: '帆布包' },
+      { nickname: '', prize_title: '徽章' },
+      { nickname: '星*人', prize_title: '\u202e限定徽章' },
+    ])
+    expect(parts.map((p) => (p.inserted ? `[${p.text}]` : p.text)).join('')).toBe(
+      '恭喜 [\u202e**称] 成功兑换 [帆布包]　　　恭喜 [星*人] 成功兑换 [\u202e限定徽章]',
+    )
   })
 })

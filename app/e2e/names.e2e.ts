@@ -149,7 +149,8 @@ describe('a name that reverses text', () => {
     expect(header).toMatchObject({ name: NAME, inOrder: true })
     expect(header.after).toMatch(/^ \d{4}-\d\d-\d\d \d\d:\d\d$/)
     await screenshot(page, 'names-quote-header')
-    // the other journeys find section 565 as the demo content left it
+    // the other journeys find section 565 and the players as the demo content left them
     await ok('api/forum/delPost', { pid: details.data.post_data.pid }, author.token)
+    renameInDatabase(other.uid, '反转玩家')
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, reply, type FakeOptions } from '@/platform/testing'
-import { exchangeTicker, useIndex, type FeatureEntry } from './index'
+import { exchangeText, useIndex, type FeatureEntry } from './index'
 
 const paths = {
   carousel: 'api/index/carousel',
@@ -290,14 +290,19 @@ describe('entrances', () => {
 })
 
 describe('the exchange marquee', () => {
-  it('isolates each masked name and prize from the words around them, and skips entries missing one', () => {
-    const parts = exchangeTicker([
+  it.each([
+    [
+      'a name that reverses',
       { nickname: '\u202e**称', prize_title: '帆布包' },
-      { nickname: '', prize_title: '徽章' },
+      '恭喜 \u2068\u202e**称\u2069 成功兑换 \u2068帆布包\u2069',
+    ],
+    [
+      'a prize that reverses',
       { nickname: '星*人', prize_title: '\u202e限定徽章' },
-    ])
-    expect(parts.map((p) => (p.inserted ? `[${p.text}]` : p.text)).join('')).toBe(
-      '恭喜 [\u202e**称] 成功兑换 [帆布包]　　　恭喜 [星*人] 成功兑换 [\u202e限定徽章]',
-    )
+      '恭喜 \u2068星*人\u2069 成功兑换 \u2068\u202e限定徽章\u2069',
+    ],
+    ['no name', { nickname: '', prize_title: '徽章' }, ''],
+  ])('isolates the masked name and the prize: %s', (_name, entry, text) => {
+    expect(exchangeText(entry)).toBe(text)
   })
 })

@@ -1,7 +1,6 @@
 // The home tab: seven blocks, each filled by its own answer in whatever order they come.
 import { reactive } from 'vue'
 import { postTo } from '@/common/api'
-import type { TextPart } from '@/common/bidi'
 import type { Id } from '@/common/keys'
 import { useService } from '@/common/service'
 import { member } from '@/common/wire'
@@ -71,25 +70,14 @@ export const pagingRule: PagingRule = {
 }
 
 /** One line of the notice bar for an exchange entry. */
-/** "恭喜 <name> 成功兑换 <prize>", the name and the prize each isolated; none without both. */
-export function exchangeParts(entry: ExchangeEntry): TextPart[] {
+// First-strong isolate marks around a player's text: the marquee is one line of text, not markup.
+const isolated = (text: string) => `\u2068${text}\u2069`
+
+/** "恭喜 <name> 成功兑换 <prize>", the name and the prize each isolated; empty without both. */
+export function exchangeText(entry: ExchangeEntry): string {
   const who = typeof entry.nickname === 'string' ? entry.nickname : ''
   const what = typeof entry.prize_title === 'string' ? entry.prize_title : ''
-  if (!who || !what) return []
-  return [
-    { text: '恭喜 ', inserted: false },
-    { text: who, inserted: true },
-    { text: ' 成功兑换 ', inserted: false },
-    { text: what, inserted: true },
-  ]
-}
-
-/** The marquee of recent exchanges, the entries apart by wide blanks. */
-export function exchangeTicker(entries: readonly ExchangeEntry[]): TextPart[] {
-  return entries
-    .map(exchangeParts)
-    .filter((parts) => parts.length > 0)
-    .flatMap((parts, k) => (k === 0 ? parts : [{ text: '　　　', inserted: false }, ...parts]))
+  return who && what ? `恭喜 ${isolated(who)} 成功兑换 ${isolated(what)}` : ''
 }
 
 export function useIndex(p: Platform) {

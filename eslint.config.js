@@ -4,47 +4,61 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
-// Screens reach the browser only through the platform layer: no browser global, none of its
-// aliases, and nothing imported from Vant (its declarative components come in by the template
-// resolver, its imperative ones through the Platform record). Type-only imports stay allowed.
+// Screens reach the browser only through the platform layer: every browser global is refused but
+// the few that do not touch the page, the device or the network (the timers, the console, text and
+// address helpers), and nothing is imported from Vant, swiper or DOMPurify (Vant's declarative
+// components come in by the template resolver, everything else through the Platform record).
+// Type-only imports stay allowed.
+const neutralGlobals = new Set([
+  'console',
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'queueMicrotask',
+  'structuredClone',
+  'atob',
+  'btoa',
+  'URL',
+  'URLSearchParams',
+  'TextEncoder',
+  'TextDecoder',
+  'AbortController',
+  'AbortSignal',
+  'Blob',
+  'DOMException',
+])
 const platformOnlyGlobals = [
-  'window',
-  'self',
+  ...Object.keys(globals.browser).filter((name) => !neutralGlobals.has(name)),
   'globalThis',
-  'top',
-  'parent',
-  'frames',
-  'opener',
-  'document',
-  'navigator',
-  'location',
-  'history',
-  'screen',
-  'visualViewport',
-  'innerWidth',
-  'innerHeight',
-  'matchMedia',
-  'requestAnimationFrame',
-  'cancelAnimationFrame',
-  'requestIdleCallback',
-  'localStorage',
-  'sessionStorage',
-  'indexedDB',
-  'caches',
-  'fetch',
-  'XMLHttpRequest',
-  'WebSocket',
-  'EventSource',
-  'open',
-  'alert',
-  'confirm',
-  'prompt',
 ].map((name) => ({ name, message: 'Use the Platform record (app/src/platform) instead.' }))
+
+// esquery's regular expressions end at the first slash: the name ends where no name character follows.
+const platformLibraries = '(vant|swiper|dompurify)(?![\\w.-])'
+const platformSyntax = [
+  {
+    selector: `ImportExpression[source.value=/^${platformLibraries}/]`,
+    message: 'Vant, swiper and DOMPurify are loaded by the platform (app/src/platform).',
+  },
+  {
+    selector: `ImportExpression[source.type="TemplateLiteral"][source.quasis.0.value.raw=/^${platformLibraries}/]`,
+    message: 'Vant, swiper and DOMPurify are loaded by the platform (app/src/platform).',
+  },
+  {
+    selector: 'MemberExpression[property.name=/^(defaultView|ownerDocument)$/]',
+    message: 'Use the Platform record (app/src/platform) instead.',
+  },
+]
 
 const vantOnlyThroughTemplates = {
   regex: '^vant($|/)',
   allowTypeImports: true,
   message: 'Use the Platform record; Vant components come in through the template.',
+}
+const librariesOnlyInPlatform = {
+  regex: '^(swiper|dompurify)($|/)',
+  allowTypeImports: true,
+  message: 'Swiper and DOMPurify are wrapped by the platform (app/src/platform).',
 }
 
 /** The lint door of screen code (its cases: app/src/lint-door.test.ts). */
@@ -53,11 +67,13 @@ const screenDoor = {
   ignores: ['**/*.test.ts'],
   rules: {
     'no-restricted-globals': ['error', ...platformOnlyGlobals],
+    'no-restricted-syntax': ['error', ...platformSyntax],
     '@typescript-eslint/no-restricted-imports': [
       'error',
       {
         patterns: [
           vantOnlyThroughTemplates,
+          librariesOnlyInPlatform,
           {
             regex: '^(@/|\\.\\./)*platform/(?!page$|types$|testing$)',
             allowTypeImports: true,
@@ -91,7 +107,10 @@ export default tseslint.config(
   {
     files: ['app/src/components/shell/**'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [vantOnlyThroughTemplates] }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [vantOnlyThroughTemplates, librariesOnlyInPlatform] },
+      ],
     },
   },
   {

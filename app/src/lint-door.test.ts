@@ -14,6 +14,7 @@ async function reported(code: string, path: string): Promise<string[]> {
 
 const globalsRule = 'no-restricted-globals'
 const importsRule = '@typescript-eslint/no-restricted-imports'
+const syntaxRule = 'no-restricted-syntax'
 
 describe('the platform door', () => {
   it.each<[string, string]>([
@@ -37,6 +38,49 @@ describe('the platform door', () => {
     ['import { createUi } from "../../platform/ui"\nexport { createUi }', importsRule],
   ])('reports %s in a screen', async (code, rule) => {
     expect(await reported(code, 'app/src/pages/x/y.ts')).toContain(rule)
+  })
+
+  // Every browser global but a few neutral ones is refused, not only a list of the well-known ones.
+  it.each<[string, string]>([
+    ['export const i = new Image()', globalsRule],
+    ['export const s = (el: Element) => getComputedStyle(el).width', globalsRule],
+    ['export const o = new IntersectionObserver(() => {})', globalsRule],
+    ['export const o = new ResizeObserver(() => {})', globalsRule],
+    ['export const t = performance.now()', globalsRule],
+    ['export const u = crypto.randomUUID()', globalsRule],
+    ['export const r = new FileReader()', globalsRule],
+    ['export const e = new MutationObserver(() => {})', globalsRule],
+    ['export const w = (el: Element) => el.ownerDocument.defaultView', syntaxRule],
+    ['export const v = import("vant")', syntaxRule],
+    ['export const v = import("vant/es/toast")', syntaxRule],
+    ['export const v = import(`vant`)', syntaxRule],
+    ['export const s = import("swiper/vue")', syntaxRule],
+    ['export const d = import("dompurify")', syntaxRule],
+  ])('reports %s in a screen', async (code, rule) => {
+    expect(await reported(code, 'app/src/pages/x/y.ts')).toContain(rule)
+  })
+
+  it.each<[string, string]>([
+    ['import { Swiper } from "swiper/vue"\nexport { Swiper }', 'app/src/components/x/y.ts'],
+    ['import "swiper/css"', 'app/src/components/x/y.ts'],
+    ['import DOMPurify from "dompurify"\nexport { DOMPurify }', 'app/src/components/x/y.ts'],
+    ['import DOMPurify from "dompurify"\nexport { DOMPurify }', 'app/src/components/shell/y.ts'],
+  ])('reports %s imported in %s', async (code, path) => {
+    expect(await reported(code, path)).toContain(importsRule)
+  })
+
+  it.each<[string, string]>([
+    ['export const t = setTimeout(() => {}, 1)', 'app/src/pages/x/y.ts'],
+    ['export const u = new URL("https://example.com/a").pathname', 'app/src/pages/x/y.ts'],
+    ['export const q = new URLSearchParams({ a: "1" }).toString()', 'app/src/common/y.ts'],
+    ['export const b = new Blob(["x"])', 'app/src/pages/x/y.ts'],
+    ['export const name = "x"\nexport const n = name', 'app/src/pages/x/y.ts'],
+    ['export const v = import("vant")', 'app/src/platform/y.ts'],
+    ['import DOMPurify from "dompurify"\nexport { DOMPurify }', 'app/src/platform/y.ts'],
+    ['export const o = new ResizeObserver(() => {})', 'app/src/platform/y.ts'],
+    ['import type { Swiper } from "swiper"\nexport type S = Swiper', 'app/src/components/x/y.ts'],
+  ])('lets %s through in %s', async (code, path) => {
+    expect(await reported(code, path)).toEqual([])
   })
 
   it.each(['app/src/components/x/y.ts', 'app/src/common/y.ts'])('reports the same in %s', async (path) => {

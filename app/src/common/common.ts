@@ -1,6 +1,6 @@
 // The common module: base URL, the form POST, the token, search history, avatar defaults, go-to-login.
 import type { Platform } from '../platform/types'
-import type { SearchEntry, StoreKey, StoreKeys } from './keys'
+import type { SearchEntry, StoreKey, StoreKeys } from '../keys'
 import { formPost, loginAddress, serviceBaseUrl, type Body, type ServiceResponse } from './request'
 import type { Id } from './types'
 

@@ -4,7 +4,7 @@ import { fallbackMessage, isSuccess } from '@/common/request'
 import { useService } from '@/common/service'
 import type { PostRecord } from '@/common/types'
 import type { Platform } from '@/platform/types'
-import { listOf, pageSize, useOwnList } from './ownList'
+import { listOf, pageSize, useOwnList } from '@/components/ownList/ownList'
 
 export const statsTitle = '我的收藏'
 export const emptyText = '暂无收藏'

@@ -6,7 +6,7 @@ import { useService, type Service } from '@/common/service'
 import type { BannerRecord, Id, NumLike, PostRecord, SectionRecord, SubSectionRecord } from '@/common/types'
 import { usePagedList, type PagedList, type PagingRule } from '@/components/list/usePagedList'
 import type { Platform } from '@/platform/types'
-import { toastNoAnswer, useLoadRetry, type LoadRetry } from '@/common/offline'
+import { checkNetwork, toastNoAnswer, useLoadRetry, type LoadRetry } from '@/common/offline'
 import { isRecord, recordsOf, textsOf, toInt } from '@/common/wire'
 import {
   chooseSection,
@@ -18,7 +18,7 @@ import {
   pageSize,
   sectionKeys,
 } from './community.load'
-import { checkNetwork, confirmExit } from './tabs'
+import { confirmExit } from './tabs'
 
 export { chooseSection, fallbackFid, noDownloadText, pageSize, sectionKeys }
 

@@ -1,4 +1,5 @@
-// The platform door: screen code that reaches the browser or Vant directly is reported by lint.
+// The platform door and the import direction: screen code that reaches the browser, Vant, swiper or
+// DOMPurify directly, and an import that runs against the layers, is reported by lint.
 import { fileURLToPath } from 'node:url'
 import { ESLint } from 'eslint'
 import { describe, expect, it } from 'vitest'
@@ -99,6 +100,42 @@ describe('the platform door', () => {
     ['import type { Platform } from "@/platform/types"\nexport type P = Platform', 'app/src/pages/x/y.ts'],
     ['export const w = window.innerWidth', 'app/src/platform/y.ts'],
     ['window.scrollTo(0, 0)', 'app/src/pages/x/y.test.ts'],
+  ])('lets %s through in %s', async (code, path) => {
+    expect(await reported(code, path)).toEqual([])
+  })
+})
+
+describe('imports one way', () => {
+  it.each<[string, string]>([
+    ['import type { F } from "@/pages/tabBar/index"\nexport type G = F', 'app/src/components/x/y.ts'],
+    ['import { a } from "../../pages/my/people"\nexport { a }', 'app/src/components/x/y.ts'],
+    ['import { a } from "../pages/post/add"\nexport { a }', 'app/src/common/y.ts'],
+    ['import { toInt } from "@/pages/tabBar/community"\nexport { toInt }', 'app/src/pages/post/y.ts'],
+    ['import { a } from "../tabBar/discovery"\nexport { a }', 'app/src/pages/search/y.ts'],
+    ['import { a } from "@/pages/post/add"\nexport { a }', 'app/src/pages/post/y.ts'],
+    ['import { a } from "@/pages/tabBar/index"\nexport { a }', 'app/src/components/shell/y.ts'],
+    ['import type { Id } from "../common/types"\nexport type I = Id', 'app/src/platform/y.ts'],
+    [
+      'import { d } from "../../app/src/components/pickerRegion/district.ts"\nexport { d }',
+      'service/src/clock.ts',
+    ],
+    ['import { m } from "../../app/src/common/wire.ts"\nexport { m }', 'service/test/helpers.ts'],
+    ['import { m } from "../../../app/src/common/wire.ts"\nexport { m }', 'packages/contract/src/y.ts'],
+  ])('reports %s in %s', async (code, path) => {
+    expect(await reported(code, path)).toContain(importsRule)
+  })
+
+  it.each<[string, string]>([
+    ['import { a } from "./add"\nexport { a }', 'app/src/pages/post/y.ts'],
+    ['import { a } from "@/components/discovery/discovery"\nexport { a }', 'app/src/pages/search/y.ts'],
+    ['import { a } from "@/common/offline"\nexport { a }', 'app/src/components/x/y.ts'],
+    [
+      'import { pageComponent } from "@/pages/registry"\nexport { pageComponent }',
+      'app/src/components/shell/y.ts',
+    ],
+    ['import type { StoreKeys } from "../keys"\nexport type K = StoreKeys', 'app/src/platform/y.ts'],
+    ['import { district } from "@kelvo/contract/regions"\nexport { district }', 'service/src/clock.ts'],
+    ['import { maskPhone } from "@kelvo/contract/identity"\nexport { maskPhone }', 'app/src/pages/shop/y.ts'],
   ])('lets %s through in %s', async (code, path) => {
     expect(await reported(code, path)).toEqual([])
   })

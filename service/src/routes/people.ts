@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { regionNames } from '../../../app/src/components/pickerRegion/district.ts'
+import { regionNames } from '@kelvo/contract/regions'
 import { chinaDateTime } from '../clock.ts'
 import { Answer, ApiError } from '../envelope.ts'
 import { insertFeedback } from '../db/messages.ts'

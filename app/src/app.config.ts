@@ -1,4 +1,4 @@
-// The app record, window defaults, tab bar, time-outs and the route table: fixed at build time.
+// The app record, tab bar, time-outs and the route table: fixed at build time.
 
 export const appRecord = {
   name: 'Kelvo社区',
@@ -14,17 +14,6 @@ export const networkTimeout = {
   connectSocket: 60000,
   uploadFile: 60000,
   downloadFile: 60000,
-} as const
-
-export const windowDefaults = {
-  navigationStyle: 'custom',
-  navigationBarTextStyle: 'black',
-  navigationBarBackgroundColor: '#FFFFFF',
-  backgroundColor: '#FFFFFF',
-  bounce: 'none',
-  statusBarStyle: 'dark',
-  statusBarBackground: '#FFFFFF',
-  immersed: true,
 } as const
 
 export interface TabItem {

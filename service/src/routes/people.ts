@@ -13,9 +13,9 @@ import {
   listFollows,
   listNotices,
   listPlayerPosts,
-  type FeedbackRow,
   type NoticeListRow,
 } from '../db/people.ts'
+import type { FeedbackRow } from '../db/tables.ts'
 import { imagesOfPosts } from '../db/posts.ts'
 import { findUser } from '../db/users.ts'
 import { byUser, limitWrite } from '../http/limits.ts'

@@ -11,16 +11,14 @@ import { isRecord, recordsOf, textsOf, toInt } from '@/common/wire'
 import {
   chooseSection,
   detailBody,
-  fallbackFid,
   firstPageBody,
   followBody,
   noDownloadText,
   pageSize,
-  sectionKeys,
 } from './community.load'
 import { confirmExit } from './tabs'
 
-export { chooseSection, fallbackFid, noDownloadText, pageSize, sectionKeys }
+export { chooseSection, noDownloadText, pageSize }
 
 export const statsTitle = '论坛列表页'
 export const waitingText = '加载中...'

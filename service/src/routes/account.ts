@@ -48,7 +48,6 @@ import {
 } from '../http/credentials.ts'
 import { route, type RouteContext } from '../http/route.ts'
 import { validationMessage } from '../http/validation.ts'
-import { versionInfo } from '../version.ts'
 
 /** Points of the registration itself and of the one who invited the new player. */
 export const REGISTER_POINTS = 20
@@ -91,6 +90,13 @@ const resetBody = z.object({
 
 const logoutBody = z.object({ access_token: tokenMember() })
 
+// Sent as a form POST by the change-of-password screen, token among the fields.
+const pwdBody = z.object({
+  access_token: tokenMember(),
+  old_password: passwordMember('请填写旧密码', '旧密码格式不正确'),
+  password: newPasswordMember('请填写新密码'),
+})
+
 function parse<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
   const parsed = schema.safeParse(body)
   if (!parsed.success) throw new ApiError(400, validationMessage(parsed.error))
@@ -124,13 +130,8 @@ async function sendCode(ctx: RouteContext<z.infer<typeof phonecodeBody>>) {
   return issued
 }
 
-/** The catalogue group `other`: version check, SMS codes, sign-in, registration, recovery, logout. */
-export default function otherRoutes(app: FastifyInstance): void {
-  // api.other.update: the client compares version_code with its own joined version number.
-  route(app, 'api/versions', z.object({}), ({ deps }) => ({
-    versions: versionInfo(deps.version.code, deps.version.name),
-  }))
-
+/** The account: SMS codes, sign-in, registration, recovery, the change of password, logout. */
+export default function accountRoutes(app: FastifyInstance): void {
   route(app, 'api/phonecode', phonecodeBody, async (ctx) => {
     const issued = await sendCode(ctx)
     try {
@@ -252,5 +253,18 @@ export default function otherRoutes(app: FastifyInstance): void {
     // A token that is already dead is signed out as well, so the app can let go of it.
     await revokeToken(ctx.db, token, ctx.now)
     return new Answer({}, '已退出登录')
+  })
+
+  route(app, 'api/user/pwd', pwdBody, async (ctx) => {
+    const { db, now, body } = ctx
+    const user = await ctx.user()
+    if (!user.password_hash) throw new ApiError(400, '该账号尚未设置密码，请通过忘记密码设置')
+    await provePassword(ctx, `uid:${user.uid}`, user, body.old_password, '旧密码错误')
+    const passwordHash = await hashPassword(body.password)
+    await transaction(db, async (tx) => {
+      await setPasswordHash(tx, user.uid, passwordHash, now)
+      await revokeUserTokens(tx, user.uid, now, readToken(ctx.req))
+    })
+    return new Answer({}, '修改成功')
   })
 }

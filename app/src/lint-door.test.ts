@@ -16,6 +16,8 @@ async function reported(code: string, path: string): Promise<string[]> {
 const globalsRule = 'no-restricted-globals'
 const importsRule = '@typescript-eslint/no-restricted-imports'
 const syntaxRule = 'no-restricted-syntax'
+// A service file is linted with its types: the first one builds the service's program.
+const typedLint = 60_000
 
 describe('the platform door', () => {
   it.each<[string, string]>([
@@ -121,9 +123,13 @@ describe('imports one way', () => {
     ],
     ['import { m } from "../../app/src/common/wire.ts"\nexport { m }', 'service/test/helpers.ts'],
     ['import { m } from "../../../app/src/common/wire.ts"\nexport { m }', 'packages/contract/src/y.ts'],
-  ])('reports %s in %s', async (code, path) => {
-    expect(await reported(code, path)).toContain(importsRule)
-  })
+  ])(
+    'reports %s in %s',
+    async (code, path) => {
+      expect(await reported(code, path)).toContain(importsRule)
+    },
+    typedLint,
+  )
 
   it.each<[string, string]>([
     ['import { a } from "./add"\nexport { a }', 'app/src/pages/post/y.ts'],
@@ -136,7 +142,11 @@ describe('imports one way', () => {
     ['import type { StoreKeys } from "../keys"\nexport type K = StoreKeys', 'app/src/platform/y.ts'],
     ['import { district } from "@kelvo/contract/regions"\nexport { district }', 'service/src/clock.ts'],
     ['import { maskPhone } from "@kelvo/contract/identity"\nexport { maskPhone }', 'app/src/pages/shop/y.ts'],
-  ])('lets %s through in %s', async (code, path) => {
-    expect(await reported(code, path)).toEqual([])
-  })
+  ])(
+    'lets %s through in %s',
+    async (code, path) => {
+      expect(await reported(code, path)).toEqual([])
+    },
+    typedLint,
+  )
 })

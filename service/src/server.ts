@@ -23,7 +23,7 @@ import { registerOps, requestId, type Health } from './http/ops.ts'
 import { DEFAULT_LIMITS, type Limits } from './limits.ts'
 import { pruneOldRows } from './maintenance.ts'
 import { DEFAULT_VERSION_CODE } from './version.ts'
-import otherRoutes from './routes/other.ts'
+import versionRoutes from './routes/versions.ts'
 import setRoutes from './routes/set.ts'
 import accountRoutes from './routes/account.ts'
 import statsRoutes from './routes/stats.ts'
@@ -38,7 +38,7 @@ import contentRoutes from './routes/content.ts'
 import rewardsRoutes from './routes/rewards.ts'
 import shopRoutes from './routes/shop.ts'
 import profileRoutes from './routes/profile.ts'
-import indexRoutes from './routes/index.ts'
+import homeRoutes from './routes/home.ts'
 import discoveryRoutes from './routes/discovery.ts'
 import webRoutes, { appBuilt, isAppPage, isFilePath, sendAppPage, sendFileNotFound } from './routes/web.ts'
 
@@ -196,9 +196,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   // Compression hooks onto routes as they are declared, so they are declared once it has loaded.
   app.after(() => {
-    otherRoutes(app)
-    setRoutes(app)
+    versionRoutes(app)
     accountRoutes(app)
+    setRoutes(app)
     statsRoutes(app)
     forumRoutes(app)
     socialRoutes(app)
@@ -210,7 +210,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     rewardsRoutes(app)
     shopRoutes(app)
     profileRoutes(app)
-    indexRoutes(app)
+    homeRoutes(app)
     discoveryRoutes(app)
     if (deps.dev) devRoutes(app)
     webRoutes(app, { appDir: options.appDir })

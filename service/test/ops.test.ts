@@ -1,8 +1,10 @@
+import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
+import { repoRoot } from '../../scripts/shared.mjs'
 import { prettyLine, type Health } from '../src/http/ops.ts'
 import { loadSettings } from '../src/settings.ts'
 import { HttpSmsGateway, smsText } from '../src/sms.ts'
@@ -110,8 +112,41 @@ describe('settings', () => {
     [{ DB_POOL_SIZE: '0' }, /DB_POOL_SIZE/],
     [{ WORKERS: '0' }, /WORKERS must be a whole number >= 1/],
     [{ WORKERS: '65' }, /WORKERS must be at most 64/],
+    [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY must be 1 or 0 \(or true or false\), got "yes"/],
+    [{ KELVO_DEV: 'on' }, /KELVO_DEV must be 1 or 0/],
+    [{ KELVO_DEV: 'TRUE' }, /KELVO_DEV must be 1 or 0/],
+    [{ LIMIT_COMENT: '1/3s' }, /unknown setting LIMIT_COMENT/],
+    [{ KELVO_DEBUG: '1' }, /unknown setting KELVO_DEBUG/],
+    [{ SMS_GATEWAY_KY: 'k' }, /unknown setting SMS_GATEWAY_KY/],
+    [{ LATEST_VERSION_COD: '113' }, /unknown setting LATEST_VERSION_COD/],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: 'many' }, /MAX_CONNECTIONS_PER_ADDRESS must be a whole number/],
   ])('%j is refused with a clear message', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
+  })
+
+  it.each([
+    [{ TRUST_PROXY: '1' }, { trustProxy: true }],
+    [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
+    [{ TRUST_PROXY: 'false' }, { trustProxy: false }],
+    [{ TRUST_PROXY: '0' }, { trustProxy: false }],
+    [{ KELVO_DEV: 'true' }, { dev: true }],
+    [{ KELVO_DEV: 'false', NODE_ENV: 'development' }, { dev: false }],
+    [{ KELVO_DEV: '0', NODE_ENV: 'development' }, { dev: false }],
+    [{ NODE_ENV: 'development' }, { dev: true }],
+    [{ LIMIT_COMMENT: '2/3s', LIMIT_STATS_DEVICE: '9/1m' }, {}],
+  ])('%j is read as %j', (env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected)
+  })
+
+  it('a wrong setting ends the start in one line', () => {
+    const started = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+      cwd: repoRoot,
+      env: { ...process.env, LIMIT_COMENT: '1/3s', PORT: '0' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    })
+    expect(started.status).toBe(1)
+    expect(started.stderr).toBe('Kelvo社区服务无法启动：unknown setting LIMIT_COMENT\n')
   })
 
   it('takes the level, the database and the gateway as given', () => {

@@ -74,6 +74,7 @@ const GRACE_MS = 10_000
  * or the idle connections at once would drop it unanswered.
  */
 const DRAIN_MS = 500
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const
 const dbFile = join(settings.dataDir, 'kelvo.db')
 const where = () => (settings.databaseUrl ? safeAddress(settings.databaseUrl) : dbFile)
 let release = () => {}
@@ -204,8 +205,9 @@ function stopOn(stop: () => Promise<void>, quiet: boolean): void {
     if (!quiet) process.stdout.write(`Kelvo社区服务已停止（${reason}）\n`)
     process.exit(0)
   }
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
-    process.once(signal, () => void shutdown(signal))
+  // `on`, not `once`: a second signal (the group's and a forwarded one, or an impatient operator) must
+  // not end the process with its default action while requests are being finished.
+  for (const signal of STOP_SIGNALS) process.on(signal, () => void shutdown(signal))
   // Started by `npm start` over an IPC channel, or a worker of a primary: when that process goes,
   // so does this one.
   if (process.send) process.once('disconnect', () => void shutdown('parent exited'))
@@ -245,6 +247,9 @@ async function runWorker(): Promise<void> {
 async function runPrimary(): Promise<void> {
   const { store, seeded } = await prepare()
   await store.close()
+  // Each worker accepts from the shared port itself. Handed out by the primary instead, a connection
+  // given to a worker that dies before taking it stays open in the primary, unanswered, for good.
+  cluster.schedulingPolicy = cluster.SCHED_NONE
   const workers = new Set<Worker>()
   const listening = new WeakSet<Worker>()
   let stopping = false
@@ -302,7 +307,7 @@ async function runPrimary(): Promise<void> {
     if (workers.size === 0) finish()
     else stopAll()
   }
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => shutdown(signal))
+  for (const signal of STOP_SIGNALS) process.on(signal, () => shutdown(signal))
   if (process.send) process.once('disconnect', () => shutdown('parent exited'))
 
   for (let k = 0; k < settings.workers; k++) fork()

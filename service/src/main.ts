@@ -247,9 +247,6 @@ async function runWorker(): Promise<void> {
 async function runPrimary(): Promise<void> {
   const { store, seeded } = await prepare()
   await store.close()
-  // Each worker accepts from the shared port itself. Handed out by the primary instead, a connection
-  // given to a worker that dies before taking it stays open in the primary, unanswered, for good.
-  cluster.schedulingPolicy = cluster.SCHED_NONE
   const workers = new Set<Worker>()
   const listening = new WeakSet<Worker>()
   let stopping = false

@@ -79,7 +79,7 @@ const dbFile = join(settings.dataDir, 'kelvo.db')
 const where = () => (settings.databaseUrl ? safeAddress(settings.databaseUrl) : dbFile)
 let release = () => {}
 
-/** The directory, its lock (SQLite), the migrations and the demo content: once per service. */
+/** The directory, its lock (SQLite), the migrations and, in development, the demo content: once per service. */
 async function prepare(): Promise<{ store: Store; seeded: boolean }> {
   dataDir(settings.dataDir)
   if (!settings.databaseUrl) {
@@ -93,7 +93,9 @@ async function prepare(): Promise<{ store: Store; seeded: boolean }> {
   const store = openStore()
   try {
     await migrate(store)
-    return { store, seeded: await seedIfEmpty(store, systemClock.now()) }
+    // Production starts empty: no demo player, password or moderator; the operator makes the first
+    // moderator (npm run operator).
+    return { store, seeded: settings.dev && (await seedIfEmpty(store, systemClock.now())) }
   } catch (err) {
     await store.close().catch(() => {})
     throw new StartError(`the database at ${where()} cannot be used: ${(err as Error).message}`)

@@ -19,7 +19,7 @@ import { compressWholeAnswers } from './http/compress.ts'
 import { registerHeaders } from './http/headers.ts'
 import { registerBodyLimits } from './http/bodies.ts'
 import { registerOps, requestId, type Health } from './http/ops.ts'
-import { capPerAddress } from './http/connections.ts'
+import { guardConnections } from './http/connections.ts'
 import { DEFAULT_LIMITS, DEFAULT_PER_ADDRESS, type Limits } from './limits.ts'
 import { pruneOldRows } from './maintenance.ts'
 import { DEFAULT_VERSION_CODE } from './version.ts'
@@ -117,7 +117,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.decorate('deps', deps)
   registerOps(app, deps.db, options.health ?? { draining: false })
   app.server.maxConnections = limits.maxConnections
-  capPerAddress(app.server, limits.maxConnectionsPerAddress ?? (options.trustProxy ? 0 : DEFAULT_PER_ADDRESS))
+  app.decorate(
+    'openConnections',
+    guardConnections(app.server, {
+      total: limits.maxConnections,
+      perAddress: limits.maxConnectionsPerAddress ?? (options.trustProxy ? 0 : DEFAULT_PER_ADDRESS),
+    }),
+  )
 
   // Counters and statistics past their use are removed at start and every ten minutes.
   let sweeper: NodeJS.Timeout | undefined

@@ -282,7 +282,7 @@ async function runPrimary(): Promise<void> {
   await store.close()
   const workers = new Set<Worker>()
   const listening = new WeakSet<Worker>()
-  /** workers listening and not stopping */
+  /** workers that listen and have not exited */
   const ready = new Set<Worker>()
   const handed = new Map<number, { socket: Socket; worker: Worker }>()
   /** connections come before any worker is ready */
@@ -295,7 +295,8 @@ async function runPrimary(): Promise<void> {
     const live = [...ready].filter((w) => w.isConnected())
     const worker = live[handedSoFar % Math.max(1, live.length)]
     if (!worker) {
-      if (stopping) socket.destroy()
+      // until a worker is (again) ready; not without end while workers fail to start
+      if (stopping || waiting.length >= settings.limits.maxConnections) socket.destroy()
       else waiting.push(socket)
       return
     }
@@ -330,7 +331,6 @@ async function runPrimary(): Promise<void> {
     return worker
   }
   const stopAll = () => {
-    ready.clear()
     for (const w of workers) w.process.kill('SIGTERM')
     // Workers answer for DRAIN_MS after the signal; the port closes a little before they stop taking
     // connections, so that none is handed to a worker that has already closed.
@@ -351,7 +351,7 @@ async function runPrimary(): Promise<void> {
     if (note.kelvo === 'took') handed.delete(note.id)
     if (note.kelvo !== 'listening') return
     listening.add(from)
-    if (!stopping) ready.add(from)
+    ready.add(from)
     for (const socket of waiting.splice(0)) hand(socket)
     if (++up === settings.workers) process.stdout.write(startLines(address, seeded))
   })

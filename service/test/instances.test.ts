@@ -520,6 +520,17 @@ describe.runIf(!onPostgres)('stopping', { timeout: 120_000 }, () => {
     expect(s.output()).toContain(`Kelvo社区服务已停止（${signal}）`)
   })
 
+  it.each([[{}], [{ WORKERS: '2' }]])(
+    '%j: a connection opened 100 ms after SIGTERM is answered',
+    async (env) => {
+      const s = await start(env)
+      const stopped = s.kill('SIGTERM')
+      await wait(100)
+      expect((await onNewConnection(s, 'api/versions', {})).code).toBe(200)
+      await stopped
+    },
+  )
+
   it('a worker killed as requests come in leaves none of them hanging', async () => {
     // a port of its own: with PORT=0 a port every worker has let go of would be opened anew elsewhere
     const s = await start({ WORKERS: '2', PORT: String(await freePort()) })

@@ -12,6 +12,7 @@ import multipart from '@fastify/multipart'
 import type { Clock } from './clock.ts'
 import type { Db } from './db/store.ts'
 import { LocalFileStore, MemoryFileStore, type FileStore } from './files.ts'
+import type { Metrics } from './metrics.ts'
 import { ApiError, envelope, MSG } from './envelope.ts'
 import type { SmsGateway } from './sms.ts'
 import type { Deps } from './http/deps.ts'
@@ -65,6 +66,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>
   /** Shared with the process that runs the server: `/healthz` answers 503 once it drains. */
   health?: Health
+  /** Counts the requests for the operator's /metrics (metrics.ts). */
+  metrics?: Metrics
 }
 
 /** Maps anything that went wrong to the envelope; the HTTP status stays 200 whatever happens. */
@@ -115,7 +118,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     limits,
   }
   app.decorate('deps', deps)
-  registerOps(app, deps.db, options.health ?? { draining: false })
+  registerOps(app, deps.db, deps.files, options.health ?? { draining: false })
+  options.metrics?.watch(app)
   app.server.maxConnections = limits.maxConnections
   app.decorate(
     'openConnections',

@@ -58,6 +58,8 @@ export interface Store {
   dialect: Dialect
   /** The SQLite file's own handle (for tests and backups); undefined on PostgreSQL. */
   sqlite?: BetterSqlite3.Database
+  /** PostgreSQL's connections of this process, for the metrics. */
+  poolStats?: () => { total: number; idle: number; waiting: number }
   close(): Promise<void>
 }
 
@@ -234,7 +236,12 @@ export function openPostgres(url: string, { poolSize = 10, idleMs = 30_000 }: Po
   // An idle connection the server dropped must not take the process down.
   pool.on('error', () => {})
   const db = new Kysely<Tables>({ dialect: new GuardedPostgresDialect({ pool }) })
-  return { db, dialect: 'postgres', close: () => db.destroy() }
+  return {
+    db,
+    dialect: 'postgres',
+    poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    close: () => db.destroy(),
+  }
 }
 
 /**

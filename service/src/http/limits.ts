@@ -5,6 +5,16 @@ import type { Deps } from './deps.ts'
 
 export const LIMIT_CODE = 429
 
+/** A write refused by one of its rates; the metrics count it by `action`. */
+export class LimitRefused extends ApiError {
+  constructor(
+    readonly action: WriteAction,
+    message: string,
+  ) {
+    super(LIMIT_CODE, message)
+  }
+}
+
 /** What the refusal names, e.g. "评论过于频繁，请3秒后再试". */
 const NOUN: Record<WriteAction, string> = {
   comment: '评论',
@@ -52,7 +62,7 @@ export async function limitWrite(
     if (!(await takeFromWindow(db, { key, windowStart, expiresAt: end, weight, max: rate.max }))) {
       // a refused write uses up none of its other rates
       for (const t of taken) await giveBack(db, t)
-      throw new ApiError(LIMIT_CODE, `${NOUN[action]}过于频繁，请${waitText(end - ctx.now)}后再试`)
+      throw new LimitRefused(action, `${NOUN[action]}过于频繁，请${waitText(end - ctx.now)}后再试`)
     }
     taken.push({ key, windowStart, weight })
   }

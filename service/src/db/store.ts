@@ -13,8 +13,9 @@
  *
  * A write that reads before it writes, or several writes that stand or fall together, run in
  * `transaction` (BEGIN IMMEDIATE on SQLite; SERIALIZABLE on PostgreSQL, retried on a conflict, so the
- * callback may run more than once and must do nothing but database work). Pass its `tx` to every call
- * inside; the outer `db` there is refused:
+ * callback may run more than once and must do nothing but database work). Where every statement holds
+ * its own rule, `atomicStatements` lets PostgreSQL queue the writers of a hot row instead (see
+ * TransactionOptions). Pass its `tx` to every call inside; the outer `db` there is refused:
  *
  *   const added = await transaction(ctx.db, async (tx) => {
  *     const fresh = await subscribe(tx, uid, fid, now)
@@ -264,6 +265,14 @@ function sqlState(err: unknown): string {
 function retryable(err: unknown): boolean {
   const code = sqlState(err)
   return code === '40001' || code === '40P01'
+}
+
+/**
+ * Other writers held what this one needed for longer than it waits: its retries ran out, or SQLite's
+ * write lock stayed taken. Nothing is broken, so the answer is "busy", not a failure.
+ */
+export function isContention(err: unknown): boolean {
+  return retryable(err) || sqlState(err).startsWith('SQLITE_BUSY')
 }
 
 export interface TransactionOptions {

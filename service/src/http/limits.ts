@@ -1,6 +1,7 @@
 import { ApiError } from '../envelope.ts'
 import { giveBack, takeFromWindow, takeOnce } from '../db/limits.ts'
 import type { WriteAction } from '../limits.ts'
+import type { Db } from '../db/store.ts'
 import type { Deps } from './deps.ts'
 
 export const LIMIT_CODE = 429
@@ -66,6 +67,11 @@ export async function limitWrite(
     }
     taken.push({ key, windowStart, weight })
   }
+}
+
+/** The limiter's view of `ctx` inside transaction `tx`: a limit taken there stands or falls with it. */
+export function inTransaction(ctx: { deps: Pick<Deps, 'limits'>; now: number }, tx: Db) {
+  return { deps: { db: tx, limits: ctx.deps.limits }, now: ctx.now }
 }
 
 /** The key of a signed-in user. */

@@ -1,0 +1,134 @@
+// The operator's commands (`npm run operator -- <command>`): what no endpoint may do. One entry of
+// `COMMANDS` per command; `--help` and the usage lines are made from the table.
+import type { Db } from '../db/store.ts'
+import { addModerator, findForum, isModerator, listModerators, removeModerator } from '../db/forums.ts'
+import type { ForumRow, UserRow } from '../db/tables.ts'
+import { findUser, findUserByPhone } from '../db/users.ts'
+
+export const OPERATOR_SCRIPT = 'npm run operator --'
+
+/** What the operator typed does not fit the command: the answer shows its usage. */
+export class UsageError extends Error {}
+
+export interface OperatorContext {
+  db: Db
+  now: number
+}
+
+export interface OperatorCommand {
+  /** what follows the command's name, e.g. `<版块> <玩家>` */
+  args: string
+  summary: string
+  /** further lines of `--help` */
+  details?: readonly string[]
+  run(ctx: OperatorContext, args: string[]): Promise<string>
+}
+
+const PLAYER_HELP = '<玩家>：手机号（11 位）或玩家 uid，须是已注册的玩家'
+const SECTION_HELP = '<版块>：版块编号 fid；游戏版块的版主也管理其子版块'
+
+function arity(args: string[], min: number, max = min): void {
+  if (args.length < min || args.length > max) throw new UsageError('参数个数不对')
+}
+
+async function player(db: Db, text: string): Promise<UserRow> {
+  const byPhone = /^1\d{10}$/.test(text)
+  if (!byPhone && !/^\d{1,10}$/.test(text)) throw new UsageError(`"${text}" 不是手机号或玩家 uid`)
+  const user = byPhone ? await findUserByPhone(db, text) : await findUser(db, Number(text))
+  if (!user) throw new Error(`没有${byPhone ? '手机号' : ' uid '}为 ${text} 的玩家`)
+  return user
+}
+
+async function section(db: Db, text: string): Promise<ForumRow> {
+  if (!/^\d{1,10}$/.test(text)) throw new UsageError(`"${text}" 不是版块编号`)
+  const forum = await findForum(db, Number(text))
+  if (!forum) throw new Error(`版块 ${text} 不存在`)
+  return forum
+}
+
+const who = (u: Pick<UserRow, 'uid' | 'nickname'>) => `玩家 ${u.uid}（${u.nickname}）`
+const where = (f: Pick<ForumRow, 'fid' | 'name'>) => `版块 ${f.fid}（${f.name}）`
+const masked = (phone: string) => (phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : '')
+
+export const COMMANDS: Readonly<Record<string, OperatorCommand>> = {
+  'moderator-add': {
+    args: '<版块> <玩家>',
+    summary: '让玩家成为版块的版主',
+    details: [SECTION_HELP, PLAYER_HELP],
+    async run({ db, now }, args) {
+      arity(args, 2)
+      const forum = await section(db, args[0] ?? '')
+      const user = await player(db, args[1] ?? '')
+      if (await isModerator(db, user.uid, forum.fid)) return `${who(user)}已是${where(forum)}的版主`
+      await addModerator(db, forum.fid, user.uid, now)
+      return `${who(user)}现为${where(forum)}的版主`
+    },
+  },
+  'moderator-remove': {
+    args: '<版块> <玩家>',
+    summary: '撤销玩家在版块的版主身份',
+    details: [SECTION_HELP, PLAYER_HELP],
+    async run({ db }, args) {
+      arity(args, 2)
+      const forum = await section(db, args[0] ?? '')
+      const user = await player(db, args[1] ?? '')
+      if (!(await removeModerator(db, forum.fid, user.uid)))
+        throw new Error(`${who(user)}不是${where(forum)}的版主`)
+      return `${who(user)}已不再是${where(forum)}的版主`
+    },
+  },
+  moderators: {
+    args: '[版块]',
+    summary: '列出版主（不给版块时列出全部）',
+    async run({ db }, args) {
+      arity(args, 0, 1)
+      const fid = args[0] === undefined ? undefined : (await section(db, args[0])).fid
+      const rows = await listModerators(db, fid)
+      if (rows.length === 0) return '没有版主'
+      return rows.map((r) => `${where(r)}  ${who(r)}  ${masked(r.phone)}`).join('\n')
+    },
+  },
+}
+
+function usage(name: string, command: OperatorCommand): string {
+  return `用法：${OPERATOR_SCRIPT} ${name} ${command.args}`.trimEnd()
+}
+
+function overview(): string {
+  const names = Object.keys(COMMANDS)
+  const width = Math.max(...names.map((n) => n.length))
+  return [
+    `用法：${OPERATOR_SCRIPT} <命令> [参数]（${OPERATOR_SCRIPT} <命令> --help 查看命令的说明）`,
+    '命令：',
+    ...names.map((n) => `  ${n.padEnd(width)}  ${COMMANDS[n]?.summary ?? ''}`),
+  ].join('\n')
+}
+
+export interface OperatorResult {
+  /** printed on standard output when `code` is 0, else on standard error */
+  text: string
+  code: 0 | 1
+}
+
+/**
+ * Runs one command line. `open` gives the database only once a command needs it, so `--help` works
+ * without one.
+ */
+export async function runOperator(
+  argv: string[],
+  open: () => Promise<OperatorContext>,
+): Promise<OperatorResult> {
+  const [name, ...args] = argv
+  if (name === undefined || name === '--help' || name === '-h' || name === 'help')
+    return { text: overview(), code: name === undefined ? 1 : 0 }
+  const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined
+  if (!command) return { text: `没有命令 "${name}"\n${overview()}`, code: 1 }
+  if (args.includes('--help') || args.includes('-h'))
+    return { text: [usage(name, command), command.summary, ...(command.details ?? [])].join('\n'), code: 0 }
+  try {
+    return { text: await command.run(await open(), args), code: 0 }
+  } catch (err) {
+    const message = err instanceof Error ? err.message : String(err)
+    return { text: err instanceof UsageError ? `${message}\n${usage(name, command)}` : message, code: 1 }
+  }
+}

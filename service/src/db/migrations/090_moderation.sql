@@ -1,0 +1,8 @@
+-- Content an operator hid: it is gone from every list and answer as a deleted one is, and only what is
+-- recorded here can be brought back.
+CREATE TABLE hidden_content (
+  kind TEXT NOT NULL CHECK (kind IN ('post', 'comment')),
+  ref INTEGER NOT NULL,
+  hidden_at INTEGER NOT NULL,
+  PRIMARY KEY (kind, ref)
+);

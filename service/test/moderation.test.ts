@@ -1,5 +1,8 @@
 // Bans, reports and hidden content from the operator's commands, as players then meet them.
-import { describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
 import { runOperator } from '../src/operator/commands.ts'
 import { DEMO_PASSWORD, DEMO_UID, FALLBACK_FID } from '../src/seed/catalogue.ts'
 import { phoneOf } from '../src/seed/seed.ts'
@@ -124,5 +127,116 @@ describe('banning a player', () => {
     expect(
       (await c.json('api/forum/favoriteThread', { tid: (await listed(c))[0] }, again.data.access_token)).code,
     ).toBe(200)
+  })
+})
+
+describe('reference content from a file', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvo-reference-'))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+  let n = 0
+  const write = (content: unknown) => {
+    const file = join(dir, `ref-${++n}.json`)
+    writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content))
+    return file
+  }
+  const dump = async (c: Community) =>
+    JSON.parse((await op(c, 'reference-dump')).text) as Record<string, Record<string, unknown>[]>
+
+  it('loads back what it dumps, changing nothing', async () => {
+    const c = await community()
+    const before = await dump(c)
+    expect(before.sections?.length).toBeGreaterThan(0)
+    const loaded = await op(c, 'reference-load', write(before))
+    expect(loaded.code).toBe(0)
+    expect(loaded.text).toMatch(/^版块：新增 0，更新 \d+$/m)
+    expect(await dump(c)).toEqual(before)
+  })
+
+  it('changes what players see: a section, the banners, a prize with its stock, the announced version', async () => {
+    const c = await community()
+    const before = await dump(c)
+    const [first, ...others] = before.sections ?? []
+    if (!first) throw new Error('no section')
+    const file = write({
+      sections: [{ ...first, name: '新名字', downurl: 'https://example.org/game.apk' }, ...others],
+      banners: [
+        { id: 1, place: 'forum', fid: first.fid, img: 'static/images/banner.png', type: 1, jump_id: '' },
+      ],
+      prizes: [
+        {
+          pid: 901,
+          category_id: (before.prize_categories ?? [])[0]?.id,
+          title: '新奖品',
+          point: 10,
+          nums: 3,
+        },
+      ],
+      version: { code: 113, name: '1.1.3' },
+    })
+    const loaded = await op(c, 'reference-load', file)
+    expect(loaded).toMatchObject({ code: 0 })
+    expect(loaded.text).toContain('横幅：替换为 1 条')
+    expect(loaded.text).toContain('奖品：新增 1，更新 0')
+    const versions = await c.json<{ versions: { version_code: number; version_name: string } }>(
+      'api/versions',
+      {},
+    )
+    expect(versions.data.versions).toMatchObject({ version_code: 113, version_name: '1.1.3' })
+    const list = await c.json<PostListAnswer>('api/forum/postList', {
+      fid: first.fid,
+      sub_fid: '',
+      count: 20,
+    })
+    expect(list.data.forum).toMatchObject({ name: '新名字', downurl: 'https://example.org/game.apk' })
+    const after = await dump(c)
+    expect(after.banners).toHaveLength(1)
+    expect(after.prizes?.find((p) => p.pid === 901)).toMatchObject({ title: '新奖品', nums: 3 })
+  })
+
+  it.each([
+    ['not JSON', '{"sections": [', /不是 JSON/],
+    ['an unknown member', { sectoins: [] }, /不认识的成员 sectoins/],
+    [
+      'a script address',
+      { sections: [{ fid: 565, name: 'x', downurl: 'javascript:alert(1)' }] },
+      /sections\[0\]\.downurl：须是 http\(s\) 地址/,
+    ],
+    [
+      'a control character',
+      { hot_words: [{ id: 1, word: 'a\u0000b' }] },
+      /hot_words\[0\]\.word：不能含有控制字符/,
+    ],
+    [
+      'a missing category',
+      { prizes: [{ pid: 902, category_id: 9999, title: '奖', point: 1, nums: 1 }] },
+      /分类 9999 不存在/,
+    ],
+    [
+      'a draw of seven cells',
+      { draw_prizes: Array.from({ length: 7 }, (_, cell) => ({ cell, points: 1, weight: 1 })) },
+      /须正好 8 格/,
+    ],
+    [
+      'a section twice',
+      {
+        sections: [
+          { fid: 700, name: 'a' },
+          { fid: 700, name: 'b' },
+        ],
+      },
+      /700 出现了不止一次/,
+    ],
+    [
+      'an ad of a missing section',
+      { ads: [{ id: 1, slot: 2, img: 'static/a.png', type: 'forum', target_id: 99999 }] },
+      /版块 99999 不存在/,
+    ],
+  ])('refuses a file with %s and writes nothing', async (_what, content, message) => {
+    const c = await community()
+    const before = await dump(c)
+    const result = await op(c, 'reference-load', write(content))
+    expect(result.code).toBe(1)
+    expect(result.text).toMatch(message)
+    expect(await dump(c)).toEqual(before)
   })
 })

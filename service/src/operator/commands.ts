@@ -3,7 +3,10 @@
 import type { Db } from '../db/store.ts'
 import { addModerator, findForum, isModerator, listModerators, removeModerator } from '../db/forums.ts'
 import type { ForumRow, UserRow } from '../db/tables.ts'
+import { readFile } from 'node:fs/promises'
+import { resolve } from 'node:path'
 import { findUser, findUserByPhone } from '../db/users.ts'
+import { dumpReference, loadReference } from './reference.ts'
 import {
   banUser,
   hideContent,
@@ -183,6 +186,40 @@ export const COMMANDS: Readonly<Record<string, OperatorCommand>> = {
       const { kind, ref, what } = content(args)
       if (!(await restoreContent(db, kind, ref))) throw new Error(`${what}未被隐藏`)
       return `${what}已恢复`
+    },
+  },
+  'reference-load': {
+    args: '<文件>',
+    summary:
+      '从 JSON 文件载入参考内容（版块、游戏分类、横幅、轮播图、广告、热门搜索词、奖品、抽奖格、公布的版本）',
+    details: [
+      '<文件>：reference-dump 写出的格式；先检查整个文件，有误则什么也不写',
+      '版块、分类和奖品按编号新增或更新；横幅、轮播图、广告、热门搜索词和抽奖格在文件给出时整体替换',
+      '各实例在 10 秒内看到变化',
+    ],
+    async run({ db, now }, args) {
+      arity(args, 1)
+      const file = args[0] ?? ''
+      let raw: unknown
+      try {
+        raw = JSON.parse(await readFile(resolve(process.env.INIT_CWD ?? process.cwd(), file), 'utf8'))
+      } catch (err) {
+        const code = (err as NodeJS.ErrnoException).code
+        throw new Error(
+          code === 'ENOENT' ? `文件 ${file} 不存在` : `文件 ${file} 不是 JSON：${(err as Error).message}`,
+          { cause: err },
+        )
+      }
+      const { lines } = await loadReference(db, raw, now)
+      return [`已从 ${file} 载入：`, ...lines].join('\n')
+    },
+  },
+  'reference-dump': {
+    args: '',
+    summary: '以 reference-load 的格式写出当前的参考内容（JSON，写到标准输出）',
+    async run({ db }, args) {
+      arity(args, 0)
+      return JSON.stringify(await dumpReference(db), null, 2)
     },
   },
 }

@@ -48,6 +48,7 @@ import {
 } from '../http/credentials.ts'
 import { route, type RouteContext } from '../http/route.ts'
 import { validationMessage } from '../http/validation.ts'
+import { announcedVersion } from '../db/reference.ts'
 import { versionInfo } from '../version.ts'
 
 /** Points of the registration itself and of the one who invited the new player. */
@@ -127,9 +128,14 @@ async function sendCode(ctx: RouteContext<z.infer<typeof phonecodeBody>>) {
 /** The catalogue group `other`: version check, SMS codes, sign-in, registration, recovery, logout. */
 export default function otherRoutes(app: FastifyInstance): void {
   // api.other.update: the client compares version_code with its own joined version number.
-  route(app, 'api/versions', z.object({}), ({ deps }) => ({
-    versions: versionInfo(deps.version.code, deps.version.name),
-  }))
+  route(app, 'api/versions', z.object({}), async ({ deps, db }) => {
+    const announced = await announcedVersion(db)
+    return {
+      versions: announced
+        ? versionInfo(announced.code, announced.name, announced.description)
+        : versionInfo(deps.version.code, deps.version.name),
+    }
+  })
 
   route(app, 'api/phonecode', phonecodeBody, async (ctx) => {
     const issued = await sendCode(ctx)

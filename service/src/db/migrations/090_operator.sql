@@ -6,3 +6,12 @@ CREATE TABLE hidden_content (
   hidden_at INTEGER NOT NULL,
   PRIMARY KEY (kind, ref)
 );
+
+-- The version api/versions announces, once an operator loaded one; until then the setting's.
+CREATE TABLE announced_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  code INTEGER NOT NULL,
+  name TEXT NOT NULL DEFAULT '',
+  description TEXT NOT NULL DEFAULT '',
+  updated_at INTEGER NOT NULL
+);

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import { loadLimits, WRITE_ACTIONS, writeLimitVariable, type Limits } from './limits.ts'
+import { objectStoreSettings, type ObjectStoreSettings } from './files.ts'
 import { DEFAULT_VERSION_CODE } from './version.ts'
 
 export interface Settings {
@@ -20,6 +21,10 @@ export interface Settings {
   logLevel: LogLevel
   /** The production SMS gateway; without it production cannot send codes. */
   smsGateway?: { url: string; key: string }
+  /** Pictures in an S3-compatible bucket instead of DATA_DIR/uploads. */
+  objectStore?: ObjectStoreSettings
+  /** Where the operator's Prometheus reads /metrics; unset: no metrics. */
+  metrics?: { host: string; port: number }
   limits: Limits
 }
 
@@ -82,19 +87,34 @@ function boolSetting(env: NodeJS.ProcessEnv, name: string): boolean | undefined 
 }
 
 /** Settings of the service's own families: any other name with their prefix is a misspelling. */
-const OWN_PREFIX = /^(KELVO|LIMIT|SMS_GATEWAY|LATEST_VERSION)_/
+const OWN_PREFIX = /^(KELVO|LIMIT|SMS_GATEWAY|LATEST_VERSION|METRICS|S3)_/
 const OWN_NAMES = new Set([
   'KELVO_DEV',
   'SMS_GATEWAY_URL',
   'SMS_GATEWAY_KEY',
   'LATEST_VERSION_CODE',
   'LATEST_VERSION_NAME',
+  'METRICS_PORT',
+  'METRICS_HOST',
+  'S3_BUCKET',
+  'S3_ACCESS_KEY_ID',
+  'S3_SECRET_ACCESS_KEY',
+  'S3_PATH_STYLE',
+  'S3_ENDPOINT',
+  'S3_REGION',
   ...WRITE_ACTIONS.map(writeLimitVariable),
 ])
 
 function refuseUnknown(env: NodeJS.ProcessEnv): void {
   const unknown = Object.keys(env).filter((name) => OWN_PREFIX.test(name) && !OWN_NAMES.has(name))
   if (unknown.length > 0) throw new Error(`unknown setting ${unknown.sort().join(', ')}`)
+}
+
+function metricsSettings(env: NodeJS.ProcessEnv): Settings['metrics'] {
+  if (env.METRICS_PORT === undefined || env.METRICS_PORT === '') return undefined
+  const port = intSetting(env, 'METRICS_PORT', 0, 1)
+  if (port > 65535) throw new Error(`METRICS_PORT must be at most 65535, got ${port}`)
+  return { host: env.METRICS_HOST || '127.0.0.1', port }
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -118,6 +138,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers: workerCount(env),
     logLevel: logLevel(env.LOG_LEVEL),
     smsGateway: smsGateway(env),
+    objectStore: objectStoreSettings(env),
+    metrics: metricsSettings(env),
     limits: loadLimits(env),
   }
 }

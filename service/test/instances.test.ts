@@ -519,4 +519,62 @@ describe.runIf(!onPostgres)('stopping', { timeout: 120_000 }, () => {
     await stopped
     expect(s.output()).toContain(`Kelvo社区服务已停止（${signal}）`)
   })
+
+  it.each([[{}], [{ WORKERS: '2' }]])(
+    '%j: a connection opened 100 ms after SIGTERM is answered',
+    async (env) => {
+      const s = await start(env)
+      const stopped = s.kill('SIGTERM')
+      await wait(100)
+      expect((await onNewConnection(s, 'api/versions', {})).code).toBe(200)
+      await stopped
+    },
+  )
+
+  it('a worker killed as requests come in leaves none of them hanging', async () => {
+    // a port of its own: with PORT=0 a port every worker has let go of would be opened anew elsewhere
+    const s = await start({ WORKERS: '2', PORT: String(await freePort()) })
+    for (let round = 0; round < 3; round++) {
+      const [victim] = workerPids(s)
+      process.kill(victim ?? 0, 'SIGKILL')
+      // answered by the other worker, or ended by the dead one: never left open
+      const settled = await Promise.all(
+        Array.from({ length: 8 }, () =>
+          Promise.race([
+            onNewConnection(s, 'api/versions', {}).then(
+              (a) => a.code,
+              () => 'closed',
+            ),
+            wait(5000).then(() => 'hanging'),
+          ]),
+        ),
+      )
+      expect(settled).not.toContain('hanging')
+      for (let k = 0; k < 100 && (workerPids(s).length < 2 || workerPids(s).includes(victim ?? 0)); k++)
+        await wait(100)
+      await wait(500)
+    }
+    const answers = () =>
+      Promise.all(
+        Array.from({ length: 6 }, () =>
+          onNewConnection(s, 'api/versions', {}).then(
+            (a) => a.code,
+            () => 'closed',
+          ),
+        ),
+      )
+    let after = await answers()
+    for (let k = 0; k < 50 && after.includes('closed'); k++) after = await wait(200).then(answers)
+    expect(after).toEqual(Array(6).fill(200))
+  })
 })
+
+function freePort(): Promise<number> {
+  const probe = createServer()
+  return new Promise((resolve) =>
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo
+      probe.close(() => resolve(port))
+    }),
+  )
+}

@@ -103,7 +103,11 @@ describe('operator commands', () => {
     [['moderator-add', '565', '99999'], 1, /^没有 uid 为 99999 的玩家$/],
     [['moderator-add', '565', "1' OR '1'='1"], 1, /不是手机号或玩家 uid/],
     [['moderator-add', 'x565', DEMO_PHONE], 1, /不是版块编号/],
-    [['moderators', String(FALLBACK_FID)], 0, /^版块 565（晨星旅团）  玩家 10001（.+）  138\*\*\*\*0001$/],
+    [
+      ['moderators', String(FALLBACK_FID)],
+      0,
+      /^版块 565（晨星旅团） {2}玩家 10001（.+） {2}138\*\*\*\*0001$/,
+    ],
     [['frobnicate'], 1, /^没有命令 "frobnicate"\n用法：/],
     [['toString'], 1, /^没有命令 "toString"/],
     [[], 1, /moderator-add .*\n.*moderator-remove/],

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { repoRoot } from '../../scripts/shared.mjs'
 import { prettyLine, type Health } from '../src/http/ops.ts'
+import { DEFAULT_PER_ADDRESS, formatRates, WRITE_ACTIONS, writeLimitVariable } from '../src/limits.ts'
 import { loadSettings } from '../src/settings.ts'
 import { HttpSmsGateway, smsText } from '../src/sms.ts'
 import { freshStore, harness, row, type Harness } from './helpers.ts'
@@ -167,14 +168,33 @@ describe('settings', () => {
   it('gives the defaults the README lists', () => {
     const readme = readFileSync(fileURLToPath(new URL('../../README.md', import.meta.url)), 'utf8')
     const settings = loadSettings({})
+    const limits = settings.limits
     const listed = (name: string) => readme.split('\n').find((line) => line.startsWith(`| \`${name}\``))
     for (const [name, value] of [
       ['PORT', settings.port],
       ['DB_POOL_SIZE', settings.dbPoolSize],
       ['WORKERS', settings.workers],
       ['LOG_LEVEL', settings.logLevel],
+      ['REQUEST_TIMEOUT_MS', limits.requestTimeoutMs],
+      ['HEADERS_TIMEOUT_MS', limits.headersTimeoutMs],
+      ['CONNECTION_TIMEOUT_MS', limits.connectionTimeoutMs],
+      ['MAX_CONNECTIONS', limits.maxConnections],
+      ['MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_PER_ADDRESS],
+      ['BODY_LIMIT_BYTES', limits.bodyLimit],
+      ['UPLOAD_LIMIT_BYTES', limits.uploadLimit],
+      ['LOGIN_ADDRESS_ACCOUNTS', limits.loginAddressAccounts],
+      ['VIEWTIME_DAILY_SECONDS', limits.viewTimeDailySeconds],
+      ['STATS_KEEP_DAYS', limits.statsKeepDays],
+      ...WRITE_ACTIONS.map((a) => [writeLimitVariable(a), formatRates(limits.writes[a])] as const),
     ] as const)
       expect(listed(name), name).toMatch(new RegExp(`\\| \`${value}\``))
+    // and wherever the text names a write limit with its figure
+    for (const action of WRITE_ACTIONS) {
+      const name = writeLimitVariable(action)
+      for (const m of readme.matchAll(new RegExp(`\`${name}\` \\(\`([^\`]+)\``, 'g')))
+        expect(m[1], name).toBe(formatRates(limits.writes[action]))
+    }
+    expect(readme).toContain('`LIMIT_UPLOAD` (`10/1m,200/1d` unless set)')
   })
 })
 

@@ -81,10 +81,10 @@ describe('the app at /', () => {
 
   // A health check or a tool asking a wrong address must not read an answer as "up".
   it.each([
-    ['GET', '/readyz', {}],
+    ['GET', '/ready', {}],
     ['GET', '/metrics', { accept: '*/*' }],
     ['GET', '/docs', HTML],
-    ['HEAD', '/readyz', {}],
+    ['HEAD', '/health', {}],
     ['POST', '/status', {}],
     ['GET', '/pages', HTML],
     ['POST', '/pages/post/details', HTML],

@@ -1,24 +1,34 @@
 import type { Server } from 'node:http'
 
+export interface ConnectionCaps {
+  /** open connections in all; Node's `maxConnections` does not see connections a cluster worker is handed */
+  total: number
+  /** open connections from one socket address; 0 for no cap */
+  perAddress: number
+}
+
 /**
- * At most `max` open connections from one socket address (0: no cap); further ones are closed at once.
- * A client holding hundreds of slow connections then cannot take the whole of `maxConnections`.
+ * Closes a new connection at once when it would go over a cap. A client holding hundreds of slow
+ * connections then cannot take the whole of them. Returns how many connections are open.
  */
-export function capPerAddress(server: Server, max: number): void {
-  if (max <= 0) return
-  const open = new Map<string, number>()
+export function guardConnections(server: Server, caps: ConnectionCaps): () => number {
+  const byAddress = new Map<string, number>()
+  let open = 0
   server.on('connection', (socket) => {
     const address = socket.remoteAddress ?? ''
-    const count = (open.get(address) ?? 0) + 1
-    if (count > max) {
+    const count = (byAddress.get(address) ?? 0) + 1
+    if (open >= caps.total || (caps.perAddress > 0 && count > caps.perAddress)) {
       socket.destroy()
       return
     }
-    open.set(address, count)
+    open++
+    byAddress.set(address, count)
     socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1
-      if (left > 0) open.set(address, left)
-      else open.delete(address)
+      open--
+      const left = (byAddress.get(address) ?? 1) - 1
+      if (left > 0) byAddress.set(address, left)
+      else byAddress.delete(address)
     })
   })
+  return () => open
 }

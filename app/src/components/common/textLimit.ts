@@ -36,9 +36,19 @@ export function noticeCut(
 /** A paste handler for any field with a `maxlength`: the browser cuts the text, the toast says so. */
 export function cutNotice(p: Platform): (event: ClipboardEvent) => void {
   return (event) => {
-    const field = event.target
-    if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) return
-    const before = { value: field.value, start: field.selectionStart, end: field.selectionEnd }
+    // An input or a text area: what the check reads of it.
+    const field = event.target as Partial<{
+      value: string
+      selectionStart: number | null
+      selectionEnd: number | null
+      maxLength: number
+    }> | null
+    if (typeof field?.value !== 'string' || typeof field.maxLength !== 'number') return
+    const before = {
+      value: field.value,
+      start: field.selectionStart ?? null,
+      end: field.selectionEnd ?? null,
+    }
     noticeCut(p, before, event.clipboardData?.getData('text/plain') ?? '', field.maxLength)
   }
 }

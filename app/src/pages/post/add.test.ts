@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { StoreKeys } from '@/common/keys'
+import type { StoreKeys } from '@/keys'
 import { createFakePlatform, reply, type FakePlatform } from '@/platform/testing'
 import type { Query } from '@/platform/types'
 import { useAdd } from './add'
@@ -183,6 +183,20 @@ describe('drafts', () => {
       pictures: ['https://svc.test/uploads/u/a.jpg'],
       preset: [{ path: 'https://svc.test/uploads/u/a.jpg' }],
     })
+  })
+
+  it('leaving after a refused post: the next opening keeps the text but starts with no pictures', async () => {
+    const first = open()
+    first.fake.net.on('api/forum/postingSubmit', reply.envelope(400, '图片不合规'))
+    await first.fake.flush()
+    Object.assign(first.screen.state, { title: '草稿', content: TEXT })
+    first.screen.changePictures(['https://svc.test/uploads/u/a.jpg'])
+    first.screen.formSubmit()
+    await first.fake.flush()
+    first.screen.onUnload()
+    const again = open(undefined, undefined, first.fake)
+    await again.fake.flush()
+    expect(again.screen.state).toMatchObject({ title: '草稿', content: TEXT, pictures: [], preset: [] })
   })
 
   it('a draft of another section keeps its text but not its sub-section', async () => {

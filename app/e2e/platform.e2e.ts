@@ -6,7 +6,17 @@ import { createRequire } from 'node:module'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { appUrl, currentHash, launchBrowser, openPhone, screenshot, signInAs, storeSignIn } from './harness'
+import { documentTitle, routes } from '../src/app.config'
+import {
+  appUrl,
+  currentHash,
+  frames,
+  launchBrowser,
+  openPhone,
+  screenshot,
+  signInAs,
+  storeSignIn,
+} from './harness'
 
 const base = inject('serviceUrl')
 const dataDir = inject('dataDir')
@@ -137,6 +147,97 @@ describe('accessibility of the screens built so far', () => {
     expect(await axeFindings(page), name).toEqual([])
     await context.close()
   })
+})
+
+/** A post the demo player wrote: the address of its editing screen. */
+function ownPostId(): number {
+  const db = new Database(`${dataDir}/kelvo.db`, { readonly: true })
+  try {
+    const row = db.prepare('SELECT pid FROM posts WHERE uid = 10002 ORDER BY pid LIMIT 1').get() as
+      | { pid: number }
+      | undefined
+    return row?.pid ?? 0
+  } finally {
+    db.close()
+  }
+}
+
+/**
+ * Controls on screen whose tap target is under 44 × 44 px: the middle and four points 21 px from it
+ * must all land on the control (a hit area drawn larger than the control counts), as "text w×h".
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const interactive =
+      'button, a[href], input:not([type=hidden]), textarea, select, [role=button], [role=tab], ' +
+      '[role=link], [role=checkbox], [role=radio], [role=switch], [tabindex]:not([tabindex="-1"])'
+    const pointer = (el: Element | null) => !!el && getComputedStyle(el).cursor === 'pointer'
+    const controls = [...document.querySelectorAll('.kv-app *, body > *:not(.kv-app) *')].filter(
+      (el) =>
+        !el.closest('.kv-page--hidden, [aria-hidden="true"], [inert]') &&
+        (el.matches(interactive) || (pointer(el) && !pointer(el.parentElement))) &&
+        !el.parentElement?.closest(interactive),
+    )
+    const found: string[] = []
+    for (const el of controls) {
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0) continue
+      const cx = r.left + r.width / 2
+      const cy = r.top + r.height / 2
+      if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight) continue
+      const owns = (x: number, y: number) => {
+        const hit = document.elementFromPoint(x, y)
+        return !!hit && (el === hit || el.contains(hit))
+      }
+      // Covered where it is drawn (under a header or a dialog): not a target now.
+      if (!owns(cx, cy)) continue
+      const probes: [number, number][] = [
+        [cx - 21, cy],
+        [cx + 21, cy],
+        [cx, cy - 21],
+        [cx, cy + 21],
+      ]
+      const inView = probes.every(([x, y]) => x >= 0 && y >= 0 && x < innerWidth && y < innerHeight)
+      if (inView && !probes.every(([x, y]) => owns(x, y))) {
+        const name = (el.getAttribute('aria-label') || (el as HTMLElement).innerText || el.tagName).trim()
+        found.push(`${name.slice(0, 12)} ${Math.round(r.width)}×${Math.round(r.height)}`)
+      }
+    }
+    return found
+  })
+}
+
+describe('every route', () => {
+  const signedOut = new Set(['pages/login/login', 'pages/login/password', 'pages/login/findpwd'])
+  const addresses: Record<string, () => string> = {
+    'pages/post/details': () => '?tid=1009',
+    'pages/user/user': () => '?uid=10001&is_follow_user=0',
+    'pages/my/edit_posts': () => `?id=${ownPostId()}`,
+    'pages/down/down': () => `?downurl=${encodeURIComponent('https://download.kelvo.example/apk/565.apk')}`,
+  }
+  it.each(routes.map((r) => [r.path, documentTitle(r)]))(
+    '%s: titled "%s", no serious or critical axe finding, every tap target 44 × 44 px',
+    async (path, title) => {
+      const { page, context, errors } = signedOut.has(path)
+        ? await openPhone(browser, { returning: true })
+        : await signedInPhone()
+      await page.goto(appUrl(base, `/${path}${addresses[path]?.() ?? ''}`))
+      await page.locator(`.kv-page[data-route="${path}"]:not(.kv-page--hidden)`).waitFor()
+      await page.waitForLoadState('networkidle')
+      await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
+      await frames(page, 4)
+      await screenshot(page, `route-${path.split('/').slice(1).join('-')}`)
+      const shown = {
+        title: await page.title(),
+        axe: await axeFindings(page),
+        small: await smallTargets(page),
+      }
+      console.log('FINDINGS', path, JSON.stringify(shown))
+      expect(shown).toEqual({ title, axe: [], small: [] })
+      expect(errors).toEqual([])
+      await context.close()
+    },
+  )
 })
 
 describe('post details', () => {

@@ -68,12 +68,21 @@ async function axeFindings(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<AxeResults> } }).axe
     interface AxeResults {
-      violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[]
+      violations: {
+        id: string
+        impact: string | null
+        nodes: { target: string[]; any: { data?: { fgColor?: string; bgColor?: string } | null }[] }[]
+      }[]
+    }
+    // A contrast finding names its colours: what to change is seen at once.
+    const colours = (n: AxeResults['violations'][number]['nodes'][number]) => {
+      const data = n.any[0]?.data
+      return data?.fgColor ? ` (${data.fgColor} on ${data.bgColor})` : ''
     }
     const result = await axe.run({ exclude: [['.kv-page--hidden']] }, { resultTypes: ['violations'] })
     return result.violations
       .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
+      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}${colours(n)}`))
   })
 }
 
@@ -170,7 +179,7 @@ async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const interactive =
       'button, a[href], input:not([type=hidden]), textarea, select, [role=button], [role=tab], ' +
-      '[role=link], [role=checkbox], [role=radio], [role=switch], [tabindex]:not([tabindex="-1"])'
+      '[role=link], [role=checkbox], [role=radio], [role=switch], [tabindex]:not([tabindex="-1"], .kv-page__scroll)'
     const pointer = (el: Element | null) => !!el && getComputedStyle(el).cursor === 'pointer'
     const controls = [...document.querySelectorAll('.kv-app *, body > *:not(.kv-app) *')].filter(
       (el) =>
@@ -178,29 +187,52 @@ async function smallTargets(page: Page): Promise<string[]> {
         (el.matches(interactive) || (pointer(el) && !pointer(el.parentElement))) &&
         !el.parentElement?.closest(interactive),
     )
+    /** Wholly inside the boxes of the rows that scroll it: not half scrolled out of view. */
+    const whole = (el: Element, r: DOMRect) => {
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const style = getComputedStyle(up)
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue
+        const box = up.getBoundingClientRect()
+        if (r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.bottom > box.bottom + 1)
+          return false
+      }
+      return true
+    }
     const found: string[] = []
-    for (const el of controls) {
+    for (const control of controls) {
+      // A field in a label is tapped anywhere on the label.
+      const el = control.closest('label') ?? control
       const r = el.getBoundingClientRect()
       if (r.width === 0 || r.height === 0) continue
       const cx = r.left + r.width / 2
       const cy = r.top + r.height / 2
-      if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight) continue
+      if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight || !whole(el, r)) continue
       const owns = (x: number, y: number) => {
         const hit = document.elementFromPoint(x, y)
         return !!hit && (el === hit || el.contains(hit))
       }
       // Covered where it is drawn (under a header or a dialog): not a target now.
       if (!owns(cx, cy)) continue
-      const probes: [number, number][] = [
-        [cx - 21, cy],
-        [cx + 21, cy],
-        [cx, cy - 21],
-        [cx, cy + 21],
-      ]
-      const inView = probes.every(([x, y]) => x >= 0 && y >= 0 && x < innerWidth && y < innerHeight)
-      if (inView && !probes.every(([x, y]) => owns(x, y))) {
+      // A 44 px square around the middle, or at an end of a longer control (the rest covered).
+      const along = (mid: number, from: number, to: number) =>
+        to - from > 44 ? [mid, from + 22, to - 22] : [mid]
+      const squares = along(cx, r.left, r.right).flatMap((x) =>
+        along(cy, r.top, r.bottom).map((y): [number, number][] => [
+          [x, y],
+          [x - 21, y],
+          [x + 21, y],
+          [x, y - 21],
+          [x, y + 21],
+        ]),
+      )
+      const inView = (square: [number, number][]) =>
+        square.every(([x, y]) => x >= 0 && y >= 0 && x < innerWidth && y < innerHeight)
+      if (!squares.some(inView)) continue
+      if (!squares.some((square) => inView(square) && square.every(([x, y]) => owns(x, y)))) {
         const name = (el.getAttribute('aria-label') || (el as HTMLElement).innerText || el.tagName).trim()
-        found.push(`${name.slice(0, 12)} ${Math.round(r.width)}×${Math.round(r.height)}`)
+        const [x, y] = squares[0]?.find(([px, py]) => !owns(px, py)) ?? [cx, cy]
+        const over = document.elementFromPoint(x, y)?.className || 'nothing'
+        found.push(`${name.slice(0, 12)} ${Math.round(r.width)}×${Math.round(r.height)} (${over})`)
       }
     }
     return found

@@ -94,6 +94,45 @@ afterAll(async () => {
   await browser?.close()
 })
 
+/** Opens a dialog by a tap on the button of that name and waits for what it shows. */
+const tapThen =
+  (button: string | RegExp, shown: string) =>
+  async (page: Page): Promise<void> => {
+    await visible(page).getByRole('button', { name: button }).first().tap()
+    await page.locator(shown).first().waitFor()
+    await frames(page, 20)
+  }
+
+/** The dialogs, pickers, sheets and the viewer the screens open. */
+const dialogStates: [string, string, boolean, string, (page: Page) => Promise<void>][] = [
+  ['delete confirmation', '/pages/my/my_posts', true, '编辑', tapThen('删除', '.van-dialog')],
+  ['update check', '/pages/set/set', true, '设置', tapThen(/软件版本/, '.van-dialog, .van-toast')],
+  ['birthday picker', '/pages/set/info', true, '生日', tapThen(/^\d{4}/, '.van-picker')],
+  ['gender picker', '/pages/set/info', true, '性别', tapThen(/^[男女保]/, '.van-picker')],
+  [
+    'region picker',
+    '/pages/set/info',
+    true,
+    '省市',
+    async (page) => {
+      await visible(page).locator('.info__row', { hasText: '省市' }).getByRole('button').first().tap()
+      await page.locator('.van-picker').first().waitFor()
+      await frames(page, 20)
+    },
+  ],
+  ['level titles', '/pages/tabBar/my', true, '我的游戏', tapThen('七窍玲珑', '.rw-popup')],
+  ['points rules', '/pages/task_center/task_center', true, '积分规则', tapThen('积分规则', '.rw-popup')],
+  ['comment box', '/pages/post/details?tid=1009', true, '全部评论', tapThen('请发表你的观点', 'textarea')],
+  ['report box', '/pages/post/details?tid=1009', true, '全部评论', tapThen('举报', '.report__box')],
+  [
+    'share sheet',
+    '/pages/post/details?tid=1009',
+    true,
+    '全部评论',
+    tapThen('分享', '.van-popup, .van-dialog'),
+  ],
+]
+
 describe('accessibility of the screens built so far', () => {
   it.each<[string, string, boolean, string, ((page: Page) => Promise<void>)?]>([
     ['home tab', '/pages/tabBar/index', true, '近期重磅新游'],
@@ -147,6 +186,7 @@ describe('accessibility of the screens built so far', () => {
         await visible(page).locator('.sr-post').first().waitFor()
       },
     ],
+    ...dialogStates,
   ])('%s has no serious or critical axe finding', async (name, address, signedIn, text, act) => {
     const { page, context } = signedIn ? await signedInPhone() : await openPhone(browser, { returning: true })
     await page.goto(appUrl(base, address))
@@ -163,8 +203,7 @@ function ownPostId(): number {
   const db = new Database(`${dataDir}/kelvo.db`, { readonly: true })
   try {
     const row = db.prepare('SELECT pid FROM posts WHERE uid = 10002 ORDER BY pid LIMIT 1').get() as
-      | { pid: number }
-      | undefined
+      { pid: number } | undefined
     return row?.pid ?? 0
   } finally {
     db.close()
@@ -193,7 +232,12 @@ async function smallTargets(page: Page): Promise<string[]> {
         const style = getComputedStyle(up)
         if (style.overflowX === 'visible' && style.overflowY === 'visible') continue
         const box = up.getBoundingClientRect()
-        if (r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.bottom > box.bottom + 1)
+        if (
+          r.left < box.left - 1 ||
+          r.right > box.right + 1 ||
+          r.top < box.top - 1 ||
+          r.bottom > box.bottom + 1
+        )
           return false
       }
       return true
@@ -264,7 +308,6 @@ describe('every route', () => {
         axe: await axeFindings(page),
         small: await smallTargets(page),
       }
-      console.log('FINDINGS', path, JSON.stringify(shown))
       expect(shown).toEqual({ title, axe: [], small: [] })
       expect(errors).toEqual([])
       await context.close()
@@ -318,6 +361,7 @@ describe('post details', () => {
       expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44)
     }
     await screenshot(page, 'platform-viewer-save')
+    expect(await axeFindings(page)).toEqual([])
     const download = page.waitForEvent('download')
     await save.tap()
     expect((await download).suggestedFilename()).toBe('noData.png')

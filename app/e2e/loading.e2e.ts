@@ -53,9 +53,10 @@ describe('on a slow network (every answer 2 s late)', () => {
     [
       'the user homepage',
       '/pages/user/user?uid=10001&is_follow_user=0',
-      '获赞',
+      'KelvoID：8',
       /(^|\n)\s*0\s*\n|女|男|（0）/,
     ],
+    ['the my tab', '/pages/tabBar/my', 'KelvoID：8', /(^|\n)\s*0\s*\n|KelvoID：\d/],
   ])(
     '%s keeps its layout with placeholders, shows no made-up value, and nothing moves once answered',
     async (name, address, answered, madeUp) => {

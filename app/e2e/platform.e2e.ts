@@ -315,6 +315,48 @@ describe('every route', () => {
   )
 })
 
+describe('keyboard focus', () => {
+  /** The focused control: its name and whether a ring of at least 2 px is drawn around it. */
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.activeElement
+      if (!el || el === document.body) return { name: 'body', ring: false }
+      const style = getComputedStyle(el)
+      const ring = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2
+      const name = (el.getAttribute('aria-label') || (el as HTMLElement).innerText || el.tagName).trim()
+      return { name: name.slice(0, 12), ring }
+    })
+
+  it.each<[string, string, boolean, string]>([
+    ['login', '/pages/login/login', false, '登录'],
+    ['settings', '/pages/set/set', true, '设置'],
+    ['home', '/pages/tabBar/index', true, '近期重磅新游'],
+    ['post details', '/pages/post/details?tid=1009', true, '全部评论'],
+  ])('on %s every control Tab reaches shows a ring', async (name, address, signedIn, text) => {
+    const { page, context } = signedIn ? await signedInPhone() : await openPhone(browser, { returning: true })
+    await page.goto(appUrl(base, address))
+    await visible(page).getByText(text).first().waitFor()
+    await page.waitForLoadState('networkidle')
+    const seen: { name: string; ring: boolean }[] = []
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab')
+      seen.push(await focused(page))
+      if (i === 2) await screenshot(page, `platform-focus-${name.replace(/ /g, '-')}`)
+    }
+    expect(seen.filter((f) => !f.ring)).toEqual([])
+    await context.close()
+  })
+
+  it('a tap draws no ring', async () => {
+    const { page, context } = await openPhone(browser, { returning: true })
+    await page.goto(appUrl(base, '/pages/login/login'))
+    await visible(page).getByRole('tab', { name: '注册' }).tap()
+    await frames(page, 4)
+    expect(await focused(page)).toEqual({ name: '注册', ring: false })
+    await context.close()
+  })
+})
+
 describe('post details', () => {
   it('keeps service markup inside the body: the header, "举报" and the bar stay usable', async () => {
     const { page, context, errors } = await signedInPhone()

@@ -29,7 +29,7 @@ import type { UserRow } from '../db/users.ts'
 import { requireUser } from '../http/auth.ts'
 import type { Deps } from '../http/deps.ts'
 import { UPLOAD_ROUTE } from '../http/bodies.ts'
-import { byUser, limitWrite } from '../http/limits.ts'
+import { byUser, inTransaction, limitWrite } from '../http/limits.ts'
 import { route } from '../http/route.ts'
 import { absoluteUrl } from '../http/urls.ts'
 import { intField, validationMessage } from '../http/validation.ts'
@@ -244,17 +244,20 @@ export default function contentRoutes(app: FastifyInstance): void {
     const target = await postTarget(db, body.fid)
     const chosen = await acceptPictures(db, user, body.images_url)
     await limitWrite(ctx, 'post', byUser(user.uid))
-    const tid = await transaction(db, async (tx) => {
-      const created = await insertPost(tx, {
-        ...target,
-        uid: user.uid,
-        title: body.title,
-        content: textToHtml(body.content),
-        now,
-      })
-      await replacePostImages(tx, created.tid, chosen)
-      return created.tid
-    })
+    // Each statement stands on its own: posts in one section queue for its counters, not retry.
+    const { tid } = await transaction(
+      db,
+      (tx) =>
+        insertPost(tx, {
+          ...target,
+          uid: user.uid,
+          title: body.title,
+          content: textToHtml(body.content),
+          now,
+          pictures: chosen,
+        }),
+      { atomicStatements: true },
+    )
     return new Answer({ tid }, '发布成功')
   })
 
@@ -275,8 +278,11 @@ export default function contentRoutes(app: FastifyInstance): void {
     if (!post) throw new ApiError(404, MSG_FORUM.noPost)
     if (post.uid !== user.uid && !(await moderatesPost(ctx.db, user.uid, post)))
       throw new ApiError(403, MSG_CONTENT.notOwnDelete)
-    await limitWrite(ctx, 'delete', byUser(user.uid))
-    await deletePostEverywhere(ctx.deps, post, ctx.now)
+    // Counted with the deletion itself, so a repeat that finds the post gone is refused as missing.
+    const removed = await deletePostEverywhere(ctx.deps, post, ctx.now, (tx) =>
+      limitWrite(inTransaction(ctx, tx), 'delete', byUser(user.uid)),
+    )
+    if (!removed) throw new ApiError(404, MSG_FORUM.noPost)
     return new Answer({}, '删除成功')
   })
 
@@ -328,8 +334,17 @@ export default function contentRoutes(app: FastifyInstance): void {
     const comment = await findComment(ctx.db, ctx.body.pid)
     if (!comment || !(await findPost(ctx.db, comment.tid))) throw new ApiError(404, MSG_FORUM.noComment)
     if (comment.uid !== user.uid) throw new ApiError(403, MSG_CONTENT.notOwnComment)
-    await limitWrite(ctx, 'delete', byUser(user.uid))
-    await transaction(ctx.db, (tx) => deleteComment(tx, comment.pid, ctx.now))
+    const removed = await transaction(
+      ctx.db,
+      async (tx) => {
+        if (!(await deleteComment(tx, comment.pid, ctx.now))) return false
+        await limitWrite(inTransaction(ctx, tx), 'delete', byUser(user.uid))
+        return true
+      },
+      { atomicStatements: true },
+    )
+    // a parallel deletion got there first: the comment is missing now
+    if (!removed) throw new ApiError(404, MSG_FORUM.noComment)
     return new Answer({}, '删除成功')
   })
 

@@ -344,10 +344,11 @@ export default function forumRoutes(app: FastifyInstance): void {
       (await entryKind(db, ctx.body.pid)) === 'post' ? await findPostByPid(db, ctx.body.pid) : undefined
     if (!post) throw new ApiError(404, MSG_FORUM.noPost)
     if (!(await moderatesPost(db, user.uid, post))) throw new ApiError(403, MSG_FORUM.notModeratorDelete)
-    await deletePostEverywhere(app.deps, post, now, async (tx) => {
+    const removed = await deletePostEverywhere(app.deps, post, now, async (tx) => {
       // runs only for the deletion that removed it, so a parallel one penalises its author once
       if (post.uid !== user.uid) await penaliseDeletedPost(tx, post, now)
     })
+    if (!removed) throw new ApiError(404, MSG_FORUM.noPost)
     return new Answer({}, '删除成功')
   })
 
@@ -464,17 +465,24 @@ export default function forumRoutes(app: FastifyInstance): void {
     if (!comment || !post) throw new ApiError(404, MSG_FORUM.noComment)
     const own = comment.uid === user.uid
     if (!own && !(await moderatesPost(db, user.uid, post))) throw new ApiError(403, MSG_FORUM.notOwnComment)
-    await transaction(db, async (tx) => {
-      if ((await deleteComment(tx, comment.pid, now)) && !own) {
-        await insertNotice(tx, {
-          uid: comment.uid,
-          typeid: 1,
-          from_uid: null,
-          message: `您在《${post.title}》下的评论已被版主删除。`,
-          now,
-        })
-      }
-    })
+    const removed = await transaction(
+      db,
+      async (tx) => {
+        if (!(await deleteComment(tx, comment.pid, now))) return false
+        if (!own)
+          await insertNotice(tx, {
+            uid: comment.uid,
+            typeid: 1,
+            from_uid: null,
+            message: `您在《${post.title}》下的评论已被版主删除。`,
+            now,
+          })
+        return true
+      },
+      { atomicStatements: true },
+    )
+    // a parallel deletion got there first: the comment is missing now
+    if (!removed) throw new ApiError(404, MSG_FORUM.noComment)
     return new Answer({}, '删除成功')
   })
 

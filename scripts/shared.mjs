@@ -61,10 +61,19 @@ export const serviceCommand = [process.execPath, ['--import', 'tsx', join(repoRo
  * Starts the reference service on 127.0.0.1 port 0 and resolves once it answers.
  * `stop()` ends it by its pid; it is also ended when this process exits.
  */
-export async function startService({ dataDir, appDir = appDist, env = {}, log = false, timeoutMs = 60000 }) {
+export async function startService({
+  dataDir,
+  appDir = appDist,
+  env = {},
+  log = false,
+  timeoutMs = 60000,
+  detached = false,
+}) {
   const [command, args] = serviceCommand
   const child = spawn(command, args, {
     cwd: repoRoot,
+    // a process group of its own, so that a test can signal the whole of it as systemd or Ctrl-C does
+    detached,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
@@ -111,12 +120,16 @@ export async function startService({ dataDir, appDir = appDist, env = {}, log = 
     url,
     pid: child.pid,
     output: () => output,
-    /** Ends the process by a signal (SIGKILL unless told) and resolves once it is gone. */
-    async kill(signal = 'SIGKILL') {
+    /**
+     * Ends the process by a signal (SIGKILL unless told) and resolves once it is gone; `group` signals
+     * its whole process group (started `detached`).
+     */
+    async kill(signal = 'SIGKILL', { group = false } = {}) {
       process.off('exit', killOnExit)
       if (child.exitCode !== null || child.signalCode !== null) return
       const exited = new Promise((resolve) => child.once('exit', resolve))
-      child.kill(signal)
+      if (group) process.kill(-child.pid, signal)
+      else child.kill(signal)
       await exited
     },
     async stop() {

@@ -45,6 +45,9 @@ function send(
       {
         method: options.method ?? 'GET',
         localAddress: options.from,
+        // a connection of its own: a reload of nginx closes its idle client connections, a race that
+        // browsers answer by sending again on a new one
+        agent: false,
         headers: {
           ...(options.body !== undefined ? { 'content-type': 'application/json' } : {}),
           ...options.headers,
@@ -74,6 +77,8 @@ describe.runIf(onPostgres && nginxBin)('two instances behind nginx', () => {
   let b: StartedService
   let nginx: ChildProcess
   let proxy = ''
+  let sitePath = ''
+  let site = ''
 
   beforeAll(async () => {
     const tmp = (name: string) => {
@@ -109,13 +114,14 @@ describe.runIf(onPostgres && nginxBin)('two instances behind nginx', () => {
     const prefix = tmp('nginx')
     const recipe = readFileSync(join(repoRoot, 'deploy/nginx/kelvo.conf'), 'utf8')
     const upstreams = [a.url, b.url].map((u) => `    server ${new URL(u).host} max_fails=1 fail_timeout=5s;`)
-    const site = recipe
+    site = recipe
       .replace(/^ {4}server 127\.0\.0\.1:808\d[^\n]*\n/gm, '')
       .replace('upstream kelvo {\n', `upstream kelvo {\n${upstreams.join('\n')}\n`)
       .replace('listen 80;', `listen 127.0.0.1:${port};`)
       .replace('/var/cache/nginx/kelvo', join(prefix, 'cache'))
     expect(site).not.toContain(':8081')
-    writeFileSync(join(prefix, 'kelvo.conf'), site)
+    sitePath = join(prefix, 'kelvo.conf')
+    writeFileSync(sitePath, site)
     writeFileSync(
       join(prefix, 'nginx.conf'),
       [
@@ -217,23 +223,34 @@ describe.runIf(onPostgres && nginxBin)('two instances behind nginx', () => {
     expect((await send(`${proxy}/metrics`)).status).toBe(404)
   })
 
-  it('an instance stopped under load costs no request: nginx passes them to the other', async () => {
+  it('an instance taken out of the upstream and then stopped under load costs no request', async () => {
     const home = () =>
       send(`${proxy}/api/index/carousel`, { method: 'POST', body: '{}' }).then(
         (r) => (r.status === 200 ? envelope(r).code : r.status),
         (err: Error) => err.message,
       )
+    // what the README tells the operator: mark it `down`, reload nginx, then stop it
+    const takeOut = async () => {
+      writeFileSync(
+        sitePath,
+        site.replace(`server ${new URL(a.url).host} `, `server ${new URL(a.url).host} down `),
+      )
+      nginx.kill('SIGHUP')
+      await new Promise((r) => setTimeout(r, 500))
+    }
     const answers: unknown[] = []
-    // requests go on from before the signal until well after the instance has exited
+    // requests go on from before the reload until well after the instance has exited
     let goneAt = 0
     let stopping: Promise<void> | undefined
     const lanes = Array.from({ length: 8 }, async () => {
       while (answers.length < 20_000 && (goneAt === 0 || Date.now() - goneAt < 500)) {
         answers.push(await home())
         if (answers.length === 60)
-          stopping = a.stop().then(() => {
-            goneAt = Date.now()
-          })
+          stopping = takeOut()
+            .then(() => a.stop())
+            .then(() => {
+              goneAt = Date.now()
+            })
       }
     })
     await Promise.all(lanes)

@@ -32,7 +32,7 @@ import { UPLOAD_ROUTE } from '../http/bodies.ts'
 import { byUser, inTransaction, limitWrite } from '../http/limits.ts'
 import { route } from '../http/route.ts'
 import { absoluteUrl } from '../http/urls.ts'
-import { intField, validationMessage } from '../http/validation.ts'
+import { intField, multiLine, oneLine, validationMessage } from '../http/validation.ts'
 import { storePicture } from '../images/store.ts'
 import { reencodePicture, UPLOAD_MAX_BYTES, UPLOAD_MSG, UploadRefused } from '../images/upload.ts'
 import { deletePostEverywhere, removeUploadFiles } from '../postRemoval.ts'
@@ -74,10 +74,18 @@ const pictures = () =>
     .optional()
     .transform((v) => (Array.isArray(v) ? v : []))
 
-const postBody = z.object({ fid: id(), title: text(), content: text(), images_url: pictures() })
+const postBody = z.object({
+  fid: id(),
+  title: text().pipe(oneLine('标题')),
+  content: text().pipe(multiLine('内容')),
+  images_url: pictures(),
+})
 const editBody = postBody.extend({ tid: id(), pid: id() })
 
-/** Texts are plain text; post details shows the stored body as markup, so it is escaped here. */
+/**
+ * Texts are plain text; post details shows the stored body as markup, so it is escaped here. A
+ * carriage return stays before its break, so the editor gets "\r\n" back as it was sent.
+ */
 export function textToHtml(s: string): string {
   return s
     .replace(/&/g, '&amp;')
@@ -85,7 +93,7 @@ export function textToHtml(s: string): string {
     .replace(/>/g, '&gt;')
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&#39;')
-    .replace(/\r?\n/g, '<br>')
+    .replace(/\n/g, '<br>')
 }
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { regionNames } from '../../../app/src/components/pickerRegion/district.ts'
+import { regionNames } from '@kelvo/contract/regions'
 import { chinaDateTime } from '../clock.ts'
 import { Answer, ApiError } from '../envelope.ts'
 import { insertFeedback } from '../db/messages.ts'
@@ -13,14 +13,14 @@ import {
   listFollows,
   listNotices,
   listPlayerPosts,
-  type FeedbackRow,
   type NoticeListRow,
 } from '../db/people.ts'
+import type { FeedbackRow } from '../db/tables.ts'
 import { imagesOfPosts } from '../db/posts.ts'
 import { findUser } from '../db/users.ts'
 import { byUser, limitWrite } from '../http/limits.ts'
 import { route, type RouteContext } from '../http/route.ts'
-import { intField, textField } from '../http/validation.ts'
+import { intField, multiLine, textField } from '../http/validation.ts'
 import { levelOf } from '../levels.ts'
 import { authorRecord, postListRecord } from './records.ts'
 
@@ -171,7 +171,9 @@ export default function peopleRoutes(app: FastifyInstance): void {
   })
 
   const feedbackBody = z.object({
-    message: textField(FEEDBACK_MAX).refine((t) => t.trim() !== '', { error: MSG_PEOPLE.emptyFeedback }),
+    message: textField(FEEDBACK_MAX)
+      .pipe(multiLine('反馈内容'))
+      .refine((t) => t.trim() !== '', { error: MSG_PEOPLE.emptyFeedback }),
     phone: z
       .union([z.string(), z.number().transform(String)])
       .optional()

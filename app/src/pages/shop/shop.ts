@@ -59,8 +59,9 @@ export const texts = {
 
 /** Scroll offset past which the header is pinned. */
 export const fixedFrom = 184
-
-const GUARD_MS = 3000
+/** The longest recipient's name and detailed address the form takes. */
+export const nameMax = 20
+export const addressMax = 100
 
 export function useShop(p: Platform) {
   const { http, api } = useService(p)
@@ -89,7 +90,7 @@ export function useShop(p: Platform) {
     catesKnown: false,
     /** The list got no answer while nothing is shown: the retry is offered. */
     loadFailed: retry.failed,
-    /** Set while a redemption is unanswered, for at most 3000 ms. */
+    /** Set while a redemption is unanswered. */
     sending: false,
   })
   let listRequest = 0
@@ -224,19 +225,18 @@ export function useShop(p: Platform) {
       }
       if (state.sending) return
       state.sending = true
-      const release = setTimeout(() => {
+      const release = (): void => {
         state.sending = false
-      }, GUARD_MS)
+      }
       const price = num(state.clickedJF)
-      http.httpTokenRequest(postTo(api.shop.redeem), body).then((res) => {
-        clearTimeout(release)
-        state.sending = false
+      http.httpTokenRequest(postTo(api.shop.redeem), body, release).then((res) => {
+        release()
         const msg = res.data.msg
         if (typeof msg === 'string' && msg !== '') p.ui.toast({ title: msg, icon: 'none' })
         state.isShow = false
         const points = num(state.integral)
         if (!Number.isNaN(points) && !Number.isNaN(price)) state.integral = points - price
-      })
+      }, release)
     },
   }
 }

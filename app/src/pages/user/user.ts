@@ -68,6 +68,8 @@ export function useUser(p: Platform) {
     count: pageSize,
     start_value: paging.counter,
     loadingText: paging.marker,
+    /** The first page of posts has been answered: until then the count is a placeholder. */
+    postsAnswered: false,
   })
 
   function posts(data: unknown): PostRecord[] | null {
@@ -96,6 +98,7 @@ export function useUser(p: Platform) {
     http
       .httpTokenRequest(postTo(api.user.userPost), { uid: state.uid, start_value: 0, count: state.count })
       .then((res) => {
+        state.postsAnswered = true
         const list = posts(res.data.data)
         if (list && paging.isCurrent(ticket)) state.list = list
       })

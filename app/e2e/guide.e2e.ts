@@ -83,8 +83,18 @@ describe('later launch', () => {
     await page.goto(appUrl(base))
     const badge = page.getByText(/\ds \| 跳过/)
     await badge.waitFor()
-    const shownAt = await page.evaluate(() => Date.now())
-    await page.clock.pauseAt(shownAt + 1)
+    // pausing at a moment already past fails, and a busy machine may take a while to answer
+    for (const margin of [20, 100, 400]) {
+      const now = await page.evaluate(() => Date.now())
+      const paused = await page.clock.pauseAt(now + margin).then(
+        () => true,
+        (err: Error) => {
+          if (!err.message.includes('past')) throw err
+          return false
+        },
+      )
+      if (paused) break
+    }
     expect(await badge.textContent()).toMatch(/^\s*5s \| 跳过\s*$/)
     await expectPicturesLoaded(page)
     await screenshot(page, 'guide-later-5s')

@@ -61,9 +61,16 @@ export const serviceCommand = [process.execPath, ['--import', 'tsx', join(repoRo
  * Starts the reference service on 127.0.0.1 port 0 and resolves once it answers.
  * `stop()` ends it by its pid; it is also ended when this process exits.
  */
-export async function startService({ dataDir, appDir = appDist, env = {}, log = false, timeoutMs = 60000 }) {
+export async function startService({
+  dataDir,
+  appDir = appDist,
+  env = {},
+  log = false,
+  timeoutMs = 60000,
+  nodeArgs = [],
+}) {
   const [command, args] = serviceCommand
-  const child = spawn(command, args, {
+  const child = spawn(command, [...nodeArgs, ...args], {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {

@@ -19,6 +19,7 @@ import { compressWholeAnswers } from './http/compress.ts'
 import { registerHeaders } from './http/headers.ts'
 import { registerBodyLimits } from './http/bodies.ts'
 import { registerOps, requestId, type Health } from './http/ops.ts'
+import { registerLoopTurns } from './http/turns.ts'
 import { DEFAULT_LIMITS, type Limits } from './limits.ts'
 import { pruneOldRows } from './maintenance.ts'
 import { DEFAULT_VERSION_CODE } from './version.ts'
@@ -113,6 +114,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     limits,
   }
   app.decorate('deps', deps)
+  registerLoopTurns(app)
   registerOps(app, deps.db, options.health ?? { draining: false })
   app.server.maxConnections = limits.maxConnections
 

@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { longLists } from './bench-lists.mjs'
-import { growth, serviceLoad } from './bench-service.mjs'
+import { growth, serviceLoad, singleProcess } from './bench-service.mjs'
 import { ensureBrowser } from './ensure-browser.mjs'
 import { precompressDir } from './precompress.mjs'
 import { appDist, exitOnSignals, repoRoot, runNpm, startService } from './shared.mjs'
@@ -417,6 +417,7 @@ const producers = {
   lighthouse: lighthousePages,
   lists: () => longLists(),
   service: serviceLoad,
+  single: singleProcess,
   growth,
 }
 

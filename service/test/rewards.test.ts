@@ -277,6 +277,7 @@ describe('my tab', () => {
       'SELECT pid, likes FROM comments WHERE uid = ? AND deleted_at IS NULL ORDER BY pid LIMIT 1',
       DEMO_UID,
     )
+    if (!post || !comment) throw new Error('the demo player has no post or comment')
     expect(await c.json('api/forum/postLikes', { pid: post.pid }, c.mod)).toMatchObject({ code: 200 })
     expect(await c.json('api/forum/postLikes', { pid: comment.pid }, c.mod)).toMatchObject({ code: 200 })
     expect(await counted()).toBe(before + 2)

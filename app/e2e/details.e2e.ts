@@ -88,15 +88,19 @@ async function scrollTo(page: Page, top: number | 'end'): Promise<void> {
   }, top)
 }
 
-/** Scrolls to the end of the comments until `text` shows (the bottom event pages them in). */
+/**
+ * Scrolls to the end of the comments until `text` shows (the bottom event pages them in). The list
+ * is windowed, so a new page shows as a new last comment, not as more of them.
+ */
 async function pageUntil(page: Page, text: string): Promise<void> {
   const target = page.locator('.cm', { hasText: text })
-  const comments = page.locator('.cm')
+  // none while the list is out of the window
+  const last = () => page.locator('.cm').evaluateAll((cms) => cms.at(-1)?.textContent ?? '')
   for (let i = 0; i < 12 && !(await target.count()); i++) {
-    const before = await comments.count()
+    const before = await last()
     await scrollTo(page, 'end')
     await expect
-      .poll(async () => (await target.count()) > 0 || (await comments.count()) > before, { timeout: 5000 })
+      .poll(async () => (await target.count()) > 0 || (await last()) !== before, { timeout: 5000 })
       .toBe(true)
   }
   await target.first().scrollIntoViewIfNeeded()
@@ -173,9 +177,22 @@ describe('a signed-in reader on post 1009', () => {
     await screenshot(page, 'details-1009-reply')
 
     // Like a comment not yet liked: counted on the screen, the tap then gone.
-    const likable = page.locator('.cm__like:not([disabled])').first()
-    const count = Number((await likable.textContent())?.trim() || 0)
-    await likable.tap()
+    // one on the screen: the windowed list keeps a few more above and below it, and takes taps
+    // again once its scrolling has stopped
+    await page.waitForFunction(
+      () => document.querySelector<HTMLElement>('.cmform__list > div')?.style.pointerEvents !== 'none',
+    )
+    const likable = await page.evaluate(() => {
+      const button = [...document.querySelectorAll('.cm__like:not([disabled])')].find((b) => {
+        const r = b.getBoundingClientRect()
+        return r.top > 80 && r.bottom < innerHeight - 100
+      })
+      const r = button?.getBoundingClientRect()
+      return r && { x: r.left + r.width / 2, y: r.top + r.height / 2, text: button?.textContent ?? '' }
+    })
+    if (!likable) throw new Error('no comment to like on the screen')
+    const count = Number(likable.text.trim() || 0)
+    await page.touchscreen.tap(likable.x, likable.y)
     await toast(page, '点赞成功')
     const liked = page.locator('.cm__like.cm__like--on', { hasText: String(count + 1) })
     expect(await liked.count()).toBeGreaterThan(0)

@@ -15,6 +15,9 @@ const SUB_SECTION_NAME = '综合讨论'
 const USER = { phone: '13800000002', password: 'kelvo123' }
 
 export const budgets = {
+  cycleHeapPerRound: 0.01,
+  // the toast's and the picture viewer's roots, made once
+  cycleExtraElements: 10,
   elements: 1400,
   heapPer100: 0.5,
   frameP95: 17.5,
@@ -369,4 +372,153 @@ export async function longLists({ appDir } = {}) {
     await service.stop()
     rmSync(dataDir, { recursive: true, force: true })
   }
+}
+
+/** A browser page at 390×844, signed in, against `service`; `close` ends the browser. */
+async function signedInPage(service) {
+  const { chromium } = await import('playwright-core')
+  const token = await signIn(service.url)
+  const browser = await chromium.launch({
+    executablePath: ensureBrowser(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  await context.addInitScript(
+    ([token, phone]) => {
+      if (!location.protocol.startsWith('http')) return
+      localStorage.setItem('kelvo:authcode', JSON.stringify(token))
+      localStorage.setItem('kelvo:phone', JSON.stringify(phone))
+      localStorage.setItem('kelvo:firstApp', 'true')
+    },
+    [token, USER.phone],
+  )
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  return { page, cdp, close: () => browser.close().catch(() => {}) }
+}
+
+export const CYCLE_ROUNDS = 100
+
+/** Event listeners on the window, the document and every element of the page. */
+async function listenerCount(cdp) {
+  const count = async (expression) => {
+    const { result } = await cdp.send('Runtime.evaluate', { expression })
+    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', {
+      objectId: result.objectId,
+      depth: -1,
+    })
+    await cdp.send('Runtime.releaseObject', { objectId: result.objectId })
+    return listeners.length
+  }
+  return (await count('window')) + (await count('document'))
+}
+
+/**
+ * Community → post details → back, `CYCLE_ROUNDS` times: the heap's growth per round between the
+ * tenth round and the last, and the elements in the page after each return. `snapshots` takes
+ * heap snapshots at those two rounds, for a diff of what stayed.
+ */
+export async function detailsCycle({ rounds = CYCLE_ROUNDS, onRound } = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-bench-cycle-'))
+  const service = await startService({ dataDir })
+  let session
+  try {
+    session = await signedInPage(service)
+    const { page, cdp } = session
+    await page.goto(`${service.url}/#/pages/tabBar/community`)
+    const tab = page.getByRole('tab', { name: SUB_SECTION_NAME })
+    await tab.waitFor({ timeout: 20_000 })
+    await tab.click()
+    const posts = page.locator(`${SCROLLER} .kv-wlist .kv-post`)
+    await posts.first().waitFor({ timeout: 20_000 })
+    await page.waitForTimeout(1000)
+    const elementsBefore = await elementCount(page)
+    let heapAt10 = NaN
+    let listenersAt10 = NaN
+    let elementsAfter = 0
+    for (let round = 1; round <= rounds; round++) {
+      await posts.first().locator('.kv-post__subject').tap()
+      await page.waitForFunction(
+        () => decodeURIComponent(location.hash).includes('pages/post/details'),
+        null,
+        {
+          timeout: 10_000,
+        },
+      )
+      await page.locator('.kv-page:not(.kv-page--hidden) .cmform').waitFor({ timeout: 10_000 })
+      await page.waitForTimeout(150)
+      await page.locator('.kv-page:not(.kv-page--hidden) .dh__back').tap()
+      await page.waitForFunction(
+        () => decodeURIComponent(location.hash).includes('pages/tabBar/community'),
+        null,
+        {
+          timeout: 10_000,
+        },
+      )
+      await posts.first().waitFor()
+      await page.waitForTimeout(150)
+      if (round === 10) {
+        heapAt10 = await heapMB(cdp)
+        listenersAt10 = await listenerCount(cdp)
+      }
+      await onRound?.(round, { page, cdp })
+    }
+    await page.waitForTimeout(500)
+    const heapAtEnd = await heapMB(cdp)
+    elementsAfter = await elementCount(page)
+    const listenersAfter = await listenerCount(cdp)
+    return {
+      perRound: (heapAtEnd - heapAt10) / (rounds - 10),
+      heapAt10,
+      heapAtEnd,
+      elementsBefore,
+      elementsAfter,
+      listenersAt10,
+      listenersAfter,
+    }
+  } finally {
+    await session?.close()
+    await service.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+/** The figures of the details cycle. */
+export async function detailsCycleFigures() {
+  const r = await detailsCycle()
+  console.error(
+    `  details cycle: heap ${r.heapAt10.toFixed(2)} MB at round 10, ${r.heapAtEnd.toFixed(2)} MB at ${CYCLE_ROUNDS}; ` +
+      `elements ${r.elementsBefore} before, ${r.elementsAfter} after; listeners ${r.listenersAt10} at round 10, ${r.listenersAfter} after`,
+  )
+  return [
+    figure(
+      `community → post details → back: heap growth per round (rounds 10 to ${CYCLE_ROUNDS})`,
+      r.perRound.toFixed(4),
+      'MB',
+      `<= ${budgets.cycleHeapPerRound} MB`,
+      r.perRound <= budgets.cycleHeapPerRound,
+    ),
+    figure(
+      `community → post details → back: elements after ${CYCLE_ROUNDS} rounds (the tab alone: ${r.elementsBefore})`,
+      r.elementsAfter,
+      '',
+      `<= ${r.elementsBefore + budgets.cycleExtraElements}`,
+      r.elementsAfter <= r.elementsBefore + budgets.cycleExtraElements,
+    ),
+    figure(
+      `community → post details → back: window and document listeners after ${CYCLE_ROUNDS} rounds (round 10: ${r.listenersAt10})`,
+      r.listenersAfter,
+      '',
+      `<= ${r.listenersAt10}`,
+      r.listenersAfter <= r.listenersAt10,
+    ),
+  ]
 }

@@ -455,3 +455,50 @@ describe('the post body', () => {
     await context.close()
   })
 })
+
+describe('community → post details → back, again and again', () => {
+  it('leaves no listener, element or page behind', async () => {
+    const { page, context, errors } = await phoneAs('13800000002')
+    const cdp = await context.newCDPSession(page)
+    const listeners = async () => {
+      let n = 0
+      for (const expression of ['window', 'document']) {
+        const { result } = await cdp.send('Runtime.evaluate', { expression })
+        const objectId = result.objectId ?? ''
+        n += (await cdp.send('DOMDebugger.getEventListeners', { objectId, depth: -1 })).listeners.length
+        await cdp.send('Runtime.releaseObject', { objectId })
+      }
+      return n
+    }
+    const state = async () => ({
+      listeners: await listeners(),
+      elements: await page.evaluate(() => document.getElementsByTagName('*').length),
+      pages: await page.locator('.kv-page').count(),
+    })
+    await page.goto(appUrl(base, '/pages/tabBar/community'))
+    await page.getByRole('tab', { name: '综合讨论' }).tap()
+    const posts = page.locator('.kv-page:not(.kv-page--hidden) .kv-wlist .kv-post__subject')
+    const round = async () => {
+      await posts.first().tap()
+      await page.locator('.kv-page:not(.kv-page--hidden) .cmform').waitFor()
+      await page.locator('.kv-page:not(.kv-page--hidden) .dh__back').tap()
+      await expect.poll(() => page.locator('.kv-page').count()).toBeLessThanOrEqual(2)
+      await posts.first().waitFor()
+      await page.waitForTimeout(100)
+    }
+    await posts.first().waitFor()
+    // the first rounds make what lives once (the toast, the picture viewer's root)
+    for (let k = 0; k < 2; k++) await round()
+    const settled = await state()
+    for (let k = 0; k < 8; k++) await round()
+    const after = await state()
+    expect({ listeners: after.listeners, pages: after.pages }).toEqual({
+      listeners: settled.listeners,
+      pages: settled.pages,
+    })
+    // the community list's window may hold a card more or less, never a page's worth
+    expect(Math.abs(after.elements - settled.elements)).toBeLessThan(20)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})

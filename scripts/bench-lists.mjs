@@ -15,6 +15,9 @@ const SUB_SECTION_NAME = '综合讨论'
 const USER = { phone: '13800000002', password: 'kelvo123' }
 
 export const budgets = {
+  commentElements: 1000,
+  commentFrameP95: 16.7,
+  commentTap: 100,
   cycleHeapPerRound: 0.01,
   // the toast's and the picture viewer's roots, made once
   cycleExtraElements: 10,
@@ -521,4 +524,135 @@ export async function detailsCycleFigures() {
       r.listenersAfter <= r.listenersAt10,
     ),
   ]
+}
+
+export const COMMENTS = 1000
+const COMMENTED_TID = 1009
+
+/** Writes `count` more comments under one post, straight into the service's database. */
+async function seedComments(dataDir, tid, count) {
+  const { default: Database } = await import('better-sqlite3')
+  const db = new Database(join(dataDir, 'kelvo.db'), { fileMustExist: true })
+  try {
+    db.pragma('busy_timeout = 10000')
+    const authors = db
+      .prepare('SELECT uid FROM users ORDER BY uid')
+      .all()
+      .map((r) => r.uid)
+    const newPid = db.prepare("INSERT INTO entry_ids (kind) VALUES ('comment')")
+    const newComment = db.prepare(
+      'INSERT INTO comments (pid, tid, uid, content, likes, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    const last =
+      db.prepare('SELECT MAX(created_at) AS t FROM comments WHERE tid = ?').get(tid).t ?? Date.now()
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        const pid = Number(newPid.run().lastInsertRowid)
+        const text = `${titles[i % titles.length]}，第${i + 1}楼的看法`
+        newComment.run(pid, tid, authors[i % authors.length], text, randomInt(0, 50), last + (i + 1) * 1000)
+      }
+      db.prepare('UPDATE posts SET replies = replies + ? WHERE tid = ?').run(count, tid)
+    })()
+  } finally {
+    db.close()
+  }
+}
+
+/** Post details paged to `COMMENTS` comments: elements, scroll frames and a tap at 4× CPU. */
+export async function longComments() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-bench-comments-'))
+  const service = await startService({ dataDir })
+  let session
+  try {
+    await seedComments(dataDir, COMMENTED_TID, COMMENTS)
+    session = await signedInPage(service)
+    const { page, cdp } = session
+    await page.goto(`${service.url}/#/pages/post/details?tid=${COMMENTED_TID}`)
+    await page.locator('.cmform').waitFor({ timeout: 20_000 })
+    let loaded = 20
+    for (let k = 0; loaded < COMMENTS && k < 100; k++) {
+      const answer = page.waitForResponse((r) => r.url().endsWith('/api/forum/commentMore'), {
+        timeout: 15_000,
+      })
+      await page.evaluate((s) => {
+        const el = document.querySelector(s)
+        el.scrollTop = el.scrollHeight
+      }, SCROLLER)
+      const got = (await (await answer).json())?.data
+      if (!Array.isArray(got) || got.length === 0) break
+      loaded += got.length
+      await page.waitForTimeout(100)
+    }
+    await page.waitForTimeout(1200)
+    const elements = await elementCount(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const height = await page.evaluate((s) => document.querySelector(s).scrollHeight, SCROLLER)
+    const deltas = []
+    for (const at of [0.2, 0.5, 0.8]) {
+      await page.evaluate(([s, top]) => (document.querySelector(s).scrollTop = top), [SCROLLER, height * at])
+      await page.waitForTimeout(500)
+      deltas.push(...(await scrollFrames(page, 120, 40)).slice(1))
+    }
+    const p95 = percentile(deltas, 95)
+    // a tap on "回复" of a comment on the screen, once its scrolling has stopped
+    const taps = []
+    for (let k = 0; k < 5; k++) {
+      await page.waitForTimeout(600)
+      const at = await page.evaluate(() => {
+        const b = [...document.querySelectorAll('.cm__act')].find((e) => {
+          const r = e.getBoundingClientRect()
+          return e.textContent?.includes('回复') && r.top > 100 && r.bottom < innerHeight - 120
+        })
+        const r = b?.getBoundingClientRect()
+        return r && { x: r.left + r.width / 2, y: r.top + r.height / 2 }
+      })
+      if (!at) throw new Error('no comment on the screen to reply to')
+      await page.evaluate(() => {
+        window.__benchTap = undefined
+        let down = 0
+        addEventListener('pointerdown', (e) => (down = e.timeStamp), { capture: true, once: true })
+        addEventListener(
+          'click',
+          () => requestAnimationFrame(() => requestAnimationFrame((t) => (window.__benchTap = t - down))),
+          { capture: true, once: true },
+        )
+      })
+      await page.touchscreen.tap(at.x, at.y)
+      await page.waitForFunction(() => window.__benchTap !== undefined, null, { timeout: 10_000 })
+      taps.push(await page.evaluate(() => window.__benchTap))
+      await page.getByRole('button', { name: '取消' }).tap()
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    const tap = percentile(taps, 50)
+    console.error(
+      `  comments: ${loaded} loaded, ${elements} elements; taps ${taps.map((t) => Math.round(t)).join(' / ')} ms`,
+    )
+    return [
+      figure(
+        `post details DOM elements at ${loaded} comments`,
+        elements,
+        '',
+        `<= ${budgets.commentElements}`,
+        elements <= budgets.commentElements,
+      ),
+      figure(
+        `post details scroll frame time p95 at ${loaded} comments (4x CPU slowdown)`,
+        p95.toFixed(1),
+        'ms',
+        `<= ${budgets.commentFrameP95} ms`,
+        p95 <= budgets.commentFrameP95,
+      ),
+      figure(
+        `post details tap on 回复 at ${loaded} comments (4x CPU slowdown, median of ${taps.length})`,
+        Math.round(tap),
+        'ms',
+        `<= ${budgets.commentTap} ms`,
+        tap <= budgets.commentTap,
+      ),
+    ]
+  } finally {
+    await session?.close()
+    await service.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
 }

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { detailsCycleFigures, longLists } from './bench-lists.mjs'
+import { detailsCycleFigures, longComments, longLists } from './bench-lists.mjs'
 import { growth, serviceLoad, singleProcess } from './bench-service.mjs'
 import { ensureBrowser } from './ensure-browser.mjs'
 import { precompressDir } from './precompress.mjs'
@@ -416,6 +416,7 @@ const producers = {
   bundle: firstScreenBundles,
   lighthouse: lighthousePages,
   lists: () => longLists(),
+  comments: longComments,
   cycle: detailsCycleFigures,
   service: serviceLoad,
   single: singleProcess,

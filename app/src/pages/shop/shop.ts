@@ -77,6 +77,8 @@ export function useShop(p: Platform) {
     regionText: undefined as string | undefined,
     fixed: false,
     categories: [] as PrizeCategory[],
+    /** The categories' answer came (or failed): till then the bar holds its place with "全部". */
+    categoriesLoaded: false,
     /** The chosen category; undefined lists every prize. */
     sortId: undefined as number | string | undefined,
     loaded: false,
@@ -109,6 +111,7 @@ export function useShop(p: Platform) {
     http.httpTokenRequest(postTo(api.shop.cate), { access_token: p.store.get('authcode') }).then((res) => {
       const data = isRecord(res.data.data) ? res.data.data : {}
       state.categories = (Array.isArray(data.lists) ? data.lists.filter(isRecord) : []) as PrizeCategory[]
+      state.categoriesLoaded = true
     })
   }
 

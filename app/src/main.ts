@@ -12,9 +12,9 @@ import { loadSanitizer } from './platform/purifier'
 import { runUpdateCheck } from './startup'
 import './styles/base.css'
 
-// The sanitizer comes with the first page that may show service markup, not with the first screen.
-// Post details draws its banner and heading without it, and its body once it is in.
-besidePages(loadSanitizer, ['pages/post/details'])
+// The sanitizer comes with the pages that show service markup, not with the first screen or any
+// other page. Post details draws its banner and heading without it, and its body once it is in.
+besidePages(loadSanitizer, ['pages/tabBar/community', 'pages/post/details'], ['pages/post/details'])
 const platform = createBrowserPlatform()
 const app = createApp(App)
 installPlatform(app, platform)

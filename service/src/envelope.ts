@@ -29,6 +29,9 @@ export class Answer<T> {
   }
 }
 
+/** Other writers held the rows a write needed for longer than it waits; trying again later works. */
+export const BUSY_CODE = 503
+
 export const MSG = {
   notFound: '接口不存在',
   tooLarge: '请求内容过大',

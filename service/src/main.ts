@@ -1,7 +1,9 @@
 import cluster, { type Worker } from 'node:cluster'
 import { mkdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import type { Server as HttpServer } from 'node:http'
 import type { FastifyInstance } from 'fastify'
+import type { Registry } from 'prom-client'
 import { systemClock } from './clock.ts'
 import { migrate, openPostgres, openSqlite, type Store } from './db/store.ts'
 import { prettyStream, type Health } from './http/ops.ts'
@@ -109,6 +111,7 @@ function startLines(address: string, seeded: boolean): string {
   const lines = [
     `Kelvo社区服务已启动：${address}`,
     `数据库：${where()}${seeded ? '（已写入演示数据）' : ''}`,
+    `图片：${settings.objectStore ? `对象存储 ${settings.objectStore.bucket}` : join(settings.dataDir, 'uploads')}`,
     ...(settings.workers > 1 ? [`工作进程：${settings.workers} 个`] : []),
     settings.dev
       ? `开发模式：短信验证码写入服务日志，也可通过 GET ${address}/dev/sms/latest?phone=手机号 查看`
@@ -138,12 +141,18 @@ async function serve(store: Store): Promise<{ address: string; stop: () => Promi
   } else if (settings.dev) sms = new DevSmsGateway({ log })
   else if (settings.smsGateway) sms = new HttpSmsGateway(settings.smsGateway)
   else sms = new OffSmsGateway()
+  const metrics = settings.metrics ? (await import('./metrics.ts')).createMetrics(store.poolStats) : undefined
   const server = buildServer({
     db: store.db,
+    metrics,
     sms,
     clock: systemClock,
     appDir: settings.appDir,
     uploadsDir: join(settings.dataDir, 'uploads'),
+    // The SDK is loaded only where a bucket is set.
+    ...(settings.objectStore
+      ? { files: new (await import('./s3files.ts')).S3FileStore(settings.objectStore) }
+      : {}),
     dev: settings.dev,
     latestVersionCode: settings.latestVersionCode,
     latestVersionName: settings.latestVersionName,
@@ -166,11 +175,17 @@ async function serve(store: Store): Promise<{ address: string; stop: () => Promi
     if (code === 'EACCES') throw new StartError(`port ${settings.port} needs more rights than this user has`)
     throw err
   }
+  // a worker's figures are read by its primary, which serves them all
+  const metricsServer =
+    metrics && settings.metrics && !cluster.isWorker
+      ? await listenMetrics(metrics.registry, settings.metrics)
+      : undefined
   return {
     address,
     /** Stops taking requests, lets those in flight finish, then closes the database. */
     async stop() {
       health.draining = true
+      metricsServer?.close()
       await new Promise((resolve) => setTimeout(resolve, DRAIN_MS))
       const closing = server.close()
       // A keep-alive connection busy at the signal goes idle once answered: close it then, not at its time-out.
@@ -182,6 +197,21 @@ async function serve(store: Store): Promise<{ address: string; stop: () => Promi
       }
       await store.close()
     },
+  }
+}
+
+async function listenMetrics(
+  source: Registry | 'cluster',
+  where: { host: string; port: number },
+): Promise<HttpServer> {
+  try {
+    return await (await import('./metrics.ts')).serveMetrics(source, where.host, where.port)
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code
+    if (code === 'EADDRINUSE') throw new StartError(`METRICS_PORT ${where.port} is already in use`)
+    throw new StartError(
+      `METRICS_PORT ${where.port} on ${where.host} cannot be used (${code ?? String(err)})`,
+    )
   }
 }
 
@@ -245,6 +275,7 @@ async function runWorker(): Promise<void> {
 async function runPrimary(): Promise<void> {
   const { store, seeded } = await prepare()
   await store.close()
+  const metricsServer = settings.metrics ? await listenMetrics('cluster', settings.metrics) : undefined
   const workers = new Set<Worker>()
   const listening = new WeakSet<Worker>()
   let stopping = false
@@ -299,6 +330,7 @@ async function runPrimary(): Promise<void> {
       release()
       process.exit(1)
     }, GRACE_MS + 1000).unref()
+    metricsServer?.close()
     if (workers.size === 0) finish()
     else stopAll()
   }

@@ -11,19 +11,22 @@ export async function removeUploadFiles(deps: Deps, paths: string[]): Promise<vo
 
 /**
  * Deletes a post with its comments, likes, favourites and the files only it used. `also` runs in the
- * same transaction, and only for the call that really removed the post.
+ * same transaction, and only for the call that really removed the post; false when another call
+ * removed it first.
  */
 export async function deletePostEverywhere(
   deps: Deps,
   post: PostRow,
   now: number,
   also?: (tx: Db) => Promise<void>,
-): Promise<void> {
+): Promise<boolean> {
   const unused = await transaction(deps.db, async (tx) => {
     const detached = await removePost(tx, post.tid, post.fid, now)
-    if (detached === undefined) return []
+    if (detached === undefined) return undefined
     await also?.(tx)
     return forgetUnusedUploads(tx, detached)
   })
+  if (unused === undefined) return false
   await removeUploadFiles(deps, unused)
+  return true
 }

@@ -10,9 +10,10 @@ import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { Clock } from './clock.ts'
-import type { Db } from './db/store.ts'
+import { isContention, type Db } from './db/store.ts'
 import { LocalFileStore, MemoryFileStore, type FileStore } from './files.ts'
-import { ApiError, envelope, MSG } from './envelope.ts'
+import type { Metrics } from './metrics.ts'
+import { ApiError, BUSY_CODE, envelope, MSG } from './envelope.ts'
 import type { SmsGateway } from './sms.ts'
 import type { Deps } from './http/deps.ts'
 import { compressWholeAnswers } from './http/compress.ts'
@@ -65,17 +66,23 @@ export interface ServerOptions {
   limits?: Partial<Limits>
   /** Shared with the process that runs the server: `/healthz` answers 503 once it drains. */
   health?: Health
+  /** Counts the requests for the operator's /metrics (metrics.ts). */
+  metrics?: Metrics
 }
 
 /** Maps anything that went wrong to the envelope; the HTTP status stays 200 whatever happens. */
-function errorEnvelope(err: FastifyError | ApiError | Error, logError: () => void) {
+function errorEnvelope(err: FastifyError | ApiError | Error, log: (level: 'warn' | 'error') => void) {
   if (err instanceof ApiError) return envelope(err.code, err.message, {})
+  if (isContention(err)) {
+    log('warn')
+    return envelope(BUSY_CODE, MSG.busy, {})
+  }
   const status = 'statusCode' in err && typeof err.statusCode === 'number' ? err.statusCode : 500
   const code = 'code' in err && typeof err.code === 'string' ? err.code : ''
   if (status === 413 || code === 'FST_ERR_CTP_BODY_TOO_LARGE') return envelope(413, MSG.tooLarge, {})
   if (status === 415 || code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return envelope(415, MSG.badMediaType, {})
   if (status >= 400 && status < 500) return envelope(400, MSG.badJson, {})
-  logError()
+  log('error')
   return envelope(500, MSG.busy, {})
 }
 
@@ -94,6 +101,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
     trustProxy: options.trustProxy ?? false,
     genReqId: requestId,
+    // A stopping instance answers what reaches it, each answer closing its connection, rather than
+    // refusing with 503, which a proxy does not pass on for a POST it has already sent.
+    return503OnClosing: false,
     // one access line per request instead (http/ops.ts)
     logController: new LogController({ disableRequestLogging: true }),
     // Bad URLs and the like still get the envelope.
@@ -115,7 +125,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
   app.decorate('deps', deps)
   registerLoopTurns(app)
-  registerOps(app, deps.db, options.health ?? { draining: false })
+  registerOps(app, deps.db, deps.files, options.health ?? { draining: false })
+  options.metrics?.watch(app)
   app.server.maxConnections = limits.maxConnections
 
   // Counters and statistics past their use are removed at start and every ten minutes.
@@ -169,8 +180,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   registerHeaders(app, { corsOrigins: limits.corsOrigins, imageOrigins: limits.imageOrigins })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const body = errorEnvelope(err, () =>
-      req.log.error({ err, url: req.url.split('?')[0] }, 'request failed'),
+    const body = errorEnvelope(err, (level) =>
+      req.log[level](
+        { err, url: req.url.split('?')[0] },
+        level === 'warn' ? 'request busy' : 'request failed',
+      ),
     )
     return reply.code(200).type('application/json; charset=utf-8').send(body)
   })

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import { loadLimits, type Limits } from './limits.ts'
+import { objectStoreSettings, type ObjectStoreSettings } from './files.ts'
 import { DEFAULT_VERSION_CODE } from './version.ts'
 
 export interface Settings {
@@ -20,6 +21,10 @@ export interface Settings {
   logLevel: LogLevel
   /** The production SMS gateway; without it production cannot send codes. */
   smsGateway?: { url: string; key: string }
+  /** Pictures in an S3-compatible bucket instead of DATA_DIR/uploads. */
+  objectStore?: ObjectStoreSettings
+  /** Where the operator's Prometheus reads /metrics; unset: no metrics. */
+  metrics?: { host: string; port: number }
   limits: Limits
 }
 
@@ -72,6 +77,13 @@ function workerCount(env: NodeJS.ProcessEnv): number {
   return n
 }
 
+function metricsSettings(env: NodeJS.ProcessEnv): Settings['metrics'] {
+  if (env.METRICS_PORT === undefined || env.METRICS_PORT === '') return undefined
+  const port = intSetting(env, 'METRICS_PORT', 0, 1)
+  if (port > 65535) throw new Error(`METRICS_PORT must be at most 65535, got ${port}`)
+  return { host: env.METRICS_HOST || '127.0.0.1', port }
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dev =
     env.KELVO_DEV !== undefined && env.KELVO_DEV !== ''
@@ -95,6 +107,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers: workerCount(env),
     logLevel: logLevel(env.LOG_LEVEL),
     smsGateway: smsGateway(env),
+    objectStore: objectStoreSettings(env),
+    metrics: metricsSettings(env),
     limits: loadLimits(env),
   }
 }

@@ -1,3 +1,4 @@
+import { isolate } from '../src/bidi.ts'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEFAULT_LIMITS } from '../src/limits.ts'
 import type { Db } from '../src/db/store.ts'
@@ -485,7 +486,7 @@ describe('comments', () => {
       count: 20,
     })
     const reply = more.data.find((x) => x.pid === res.data.pid)
-    expect(reply?.source_info?.startsWith(`${author.nickname} `)).toBe(true)
+    expect(reply?.source_info?.startsWith(`${isolate(author.nickname)} `)).toBe(true)
     expect(reply?.source_message).toBe(target.content)
     expect(await n(c.db, 'SELECT reply_pid FROM comments WHERE pid = ?', res.data.pid)).toBe(target.pid)
     expect(

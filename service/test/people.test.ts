@@ -1,3 +1,4 @@
+import { isolate } from '../src/bidi.ts'
 import { describe, expect, it } from 'vitest'
 import { answerCommand } from '../src/feedback.ts'
 import { createUser } from '../src/db/users.ts'
@@ -221,9 +222,9 @@ describe('notices', () => {
     )
     const got = await notices(c, c.demo, 2)
     expect(got.slice(0, 3).map((n) => n.message)).toEqual([
-      `${player?.nickname} 关注了你`,
-      `${player?.nickname} 赞了你的帖子《${post.title}》`,
-      `${player?.nickname} 回复了你的帖子《${post.title}》`,
+      `${isolate(player?.nickname ?? '')} 关注了你`,
+      `${isolate(player?.nickname ?? '')} 赞了你的帖子《${isolate(post.title)}》`,
+      `${isolate(player?.nickname ?? '')} 回复了你的帖子《${isolate(post.title)}》`,
     ])
     expect(got[0]).toMatchObject({
       nickname: player?.nickname,
@@ -271,8 +272,8 @@ describe('notices', () => {
     )
     const got = await notices(c, c.demo, 2)
     expect(got.slice(0, 2).map((n) => n.message)).toEqual([
-      `${player?.nickname} 赞了你的评论`,
-      `${player?.nickname} 回复了你的评论`,
+      `${isolate(player?.nickname ?? '')} 赞了你的评论`,
+      `${isolate(player?.nickname ?? '')} 回复了你的评论`,
     ])
   })
 

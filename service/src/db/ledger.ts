@@ -58,34 +58,39 @@ export class InsufficientPoints extends ApiError {
 export async function postPoints(db: Db, c: LedgerChange): Promise<number> {
   if (!Number.isSafeInteger(c.amount) || c.amount === 0) throw new Error(`bad ledger amount ${c.amount}`)
   const earned = c.earned ?? c.amount > 0
-  return transaction(db, async (tx) => {
-    const moved = await tx
-      .updateTable('users')
-      .set((eb) => ({
-        points: eb('points', '+', c.amount),
-        experience: eb('experience', '+', earned ? Math.max(c.amount, 0) : 0),
-      }))
-      .where('uid', '=', c.uid)
-      .where((eb) => eb(eb('points', '+', c.amount), '>=', 0))
-      .executeTakeFirst()
-    if (changed(moved) === 0) {
-      const user = await tx.selectFrom('users').select('uid').where('uid', '=', c.uid).executeTakeFirst()
-      if (!user) throw new Error(`no user ${c.uid}`)
-      throw new InsufficientPoints()
-    }
-    await tx
-      .insertInto('points_logs')
-      .values({
-        uid: c.uid,
-        point: c.amount,
-        kind: c.kind,
-        ref: c.ref ?? '',
-        message: c.message,
-        created_at: c.now,
-      })
-      .execute()
-    return balanceOf(tx, c.uid)
-  })
+  // The balance's own condition holds it above zero: parallel changes of one balance queue.
+  return transaction(
+    db,
+    async (tx) => {
+      const moved = await tx
+        .updateTable('users')
+        .set((eb) => ({
+          points: eb('points', '+', c.amount),
+          experience: eb('experience', '+', earned ? Math.max(c.amount, 0) : 0),
+        }))
+        .where('uid', '=', c.uid)
+        .where((eb) => eb(eb('points', '+', c.amount), '>=', 0))
+        .executeTakeFirst()
+      if (changed(moved) === 0) {
+        const user = await tx.selectFrom('users').select('uid').where('uid', '=', c.uid).executeTakeFirst()
+        if (!user) throw new Error(`no user ${c.uid}`)
+        throw new InsufficientPoints()
+      }
+      await tx
+        .insertInto('points_logs')
+        .values({
+          uid: c.uid,
+          point: c.amount,
+          kind: c.kind,
+          ref: c.ref ?? '',
+          message: c.message,
+          created_at: c.now,
+        })
+        .execute()
+      return balanceOf(tx, c.uid)
+    },
+    { atomicStatements: true },
+  )
 }
 
 /** Adds points (amount > 0). */

@@ -29,9 +29,11 @@ export interface NewPost {
   featured?: number
   views?: number
   likes?: number
+  /** In the order shown. */
+  pictures?: { path: string; width: number; height: number }[]
 }
 
-/** Inserts a post and counts it in its section. Returns tid and the body's pid. */
+/** Inserts a post with its pictures and counts it in its section. Returns tid and the body's pid. */
 export async function insertPost(db: Db, p: NewPost): Promise<{ tid: number; pid: number }> {
   const pid = await allocatePid(db, 'post')
   const { tid } = await db
@@ -54,6 +56,13 @@ export async function insertPost(db: Db, p: NewPost): Promise<{ tid: number; pid
     })
     .returning('tid')
     .executeTakeFirstOrThrow()
+  const pictures = p.pictures ?? []
+  if (pictures.length)
+    await db
+      .insertInto('post_images')
+      .values(pictures.map((i, sort) => ({ tid, path: i.path, width: i.width, height: i.height, sort })))
+      .execute()
+  // Last: every post of the section counts on this row, which stays locked until the commit.
   await db
     .updateTable('forums')
     .set((eb) => ({ threads: eb('threads', '+', 1) }))

@@ -13,8 +13,9 @@
  *
  * A write that reads before it writes, or several writes that stand or fall together, run in
  * `transaction` (BEGIN IMMEDIATE on SQLite; SERIALIZABLE on PostgreSQL, retried on a conflict, so the
- * callback may run more than once and must do nothing but database work). Pass its `tx` to every call
- * inside; the outer `db` there is refused:
+ * callback may run more than once and must do nothing but database work). Where every statement holds
+ * its own rule, `atomicStatements` lets PostgreSQL queue the writers of a hot row instead (see
+ * TransactionOptions). Pass its `tx` to every call inside; the outer `db` there is refused:
  *
  *   const added = await transaction(ctx.db, async (tx) => {
  *     const fresh = await subscribe(tx, uid, fid, now)
@@ -58,6 +59,8 @@ export interface Store {
   dialect: Dialect
   /** The SQLite file's own handle (for tests and backups); undefined on PostgreSQL. */
   sqlite?: BetterSqlite3.Database
+  /** PostgreSQL's connections of this process, for the metrics. */
+  poolStats?: () => { total: number; idle: number; waiting: number }
   close(): Promise<void>
 }
 
@@ -237,7 +240,12 @@ export function openPostgres(url: string, { poolSize = 10, idleMs = 30_000 }: Po
   // An idle connection the server dropped must not take the process down.
   pool.on('error', () => {})
   const db = new Kysely<Tables>({ dialect: new GuardedPostgresDialect({ pool }) })
-  return { db, dialect: 'postgres', close: () => db.destroy() }
+  return {
+    db,
+    dialect: 'postgres',
+    poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    close: () => db.destroy(),
+  }
 }
 
 /**
@@ -260,6 +268,14 @@ function sqlState(err: unknown): string {
 function retryable(err: unknown): boolean {
   const code = sqlState(err)
   return code === '40001' || code === '40P01'
+}
+
+/**
+ * Other writers held what this one needed for longer than it waits: its retries ran out, or SQLite's
+ * write lock stayed taken. Nothing is broken, so the answer is "busy", not a failure.
+ */
+export function isContention(err: unknown): boolean {
+  return retryable(err) || sqlState(err).startsWith('SQLITE_BUSY')
 }
 
 export interface TransactionOptions {

@@ -5,7 +5,7 @@ import type { Db } from '../db/store.ts'
 import { checkSmsCode, SMS_CHECK_MSG } from '../db/smsCodes.ts'
 import { checkPassword, type UserRow } from '../db/users.ts'
 import type { Deps } from './deps.ts'
-import { numberText } from './validation.ts'
+import { nameText, numberText, oneLine } from './validation.ts'
 import {
   checkGuess,
   clearGuess,
@@ -70,9 +70,8 @@ export const passwordMember = (missing = '请填写密码', wrong = '密码格�
     .max(64, { error: wrong })
 
 export const NICKNAME_MAX = 20
-// eslint-disable-next-line no-control-regex
-const CONTROL_RE = /[\u0000-\u001f\u007f]/
 
+/** A player's name, the same rule at registration and on the profile. */
 export const nicknameMember = () =>
   z.union([z.string(), numberText()], { error: missingOr('请填写昵称', '昵称格式不正确') }).pipe(
     z
@@ -80,7 +79,7 @@ export const nicknameMember = () =>
       .trim()
       .min(1, { error: '请填写昵称' })
       .max(NICKNAME_MAX, { error: `昵称不能超过${NICKNAME_MAX}个字` })
-      .refine((s) => !CONTROL_RE.test(s), { error: '昵称格式不正确' }),
+      .pipe(nameText('昵称格式不正确')),
   )
 
 /** Optional: empty means none. */
@@ -104,6 +103,7 @@ export const uuidMember = () =>
     .string({ error: '设备标识格式不正确' })
     .max(200, { error: '设备标识格式不正确' })
     .transform(unwrapJsonText)
+    .pipe(oneLine('设备标识', '设备标识格式不正确'))
     .optional()
 
 function unwrapJsonText(text: string): string {

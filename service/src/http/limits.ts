@@ -1,9 +1,20 @@
 import { ApiError } from '../envelope.ts'
 import { giveBack, takeFromWindow, takeOnce } from '../db/limits.ts'
 import type { WriteAction } from '../limits.ts'
+import type { Db } from '../db/store.ts'
 import type { Deps } from './deps.ts'
 
 export const LIMIT_CODE = 429
+
+/** A write refused by one of its rates; the metrics count it by `action`. */
+export class LimitRefused extends ApiError {
+  constructor(
+    readonly action: WriteAction,
+    message: string,
+  ) {
+    super(LIMIT_CODE, message)
+  }
+}
 
 /** What the refusal names, e.g. "评论过于频繁，请3秒后再试". */
 const NOUN: Record<WriteAction, string> = {
@@ -52,10 +63,15 @@ export async function limitWrite(
     if (!(await takeFromWindow(db, { key, windowStart, expiresAt: end, weight, max: rate.max }))) {
       // a refused write uses up none of its other rates
       for (const t of taken) await giveBack(db, t)
-      throw new ApiError(LIMIT_CODE, `${NOUN[action]}过于频繁，请${waitText(end - ctx.now)}后再试`)
+      throw new LimitRefused(action, `${NOUN[action]}过于频繁，请${waitText(end - ctx.now)}后再试`)
     }
     taken.push({ key, windowStart, weight })
   }
+}
+
+/** The limiter's view of `ctx` inside transaction `tx`: a limit taken there stands or falls with it. */
+export function inTransaction(ctx: { deps: Pick<Deps, 'limits'>; now: number }, tx: Db) {
+  return { deps: { db: tx, limits: ctx.deps.limits }, now: ctx.now }
 }
 
 /** The key of a signed-in user. */

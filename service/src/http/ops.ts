@@ -3,7 +3,8 @@
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
-import type { Db } from '../db/store.ts'
+import { loadMigrations, type Db } from '../db/store.ts'
+import type { FileStore } from '../files.ts'
 
 // A proxy's id is kept when it looks like one; anything else could forge or flood the log.
 const REQUEST_ID = /^[\w.:-]{1,64}$/
@@ -43,7 +44,45 @@ async function databaseAnswers(db: Db): Promise<boolean> {
   }
 }
 
-export function registerOps(app: FastifyInstance, db: Db, health: Health): void {
+async function withinTime<T>(work: Promise<T>, fallback: T): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const timeout = new Promise<T>(
+    (resolve) => (timer = setTimeout(() => resolve(fallback), HEALTH_TIMEOUT_MS)),
+  )
+  try {
+    return await Promise.race([work, timeout])
+  } catch {
+    return fallback
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+let latestMigration: number | undefined
+
+/** Why the instance should not take players' requests yet, or undefined when it may. */
+async function notReady(db: Db, files: FileStore, health: Health): Promise<string | undefined> {
+  if (health.draining) return 'draining'
+  latestMigration ??= loadMigrations().at(-1)?.version ?? 0
+  const applied = await withinTime(
+    db
+      .selectFrom('schema_migrations')
+      .select((eb) => eb.fn.max('version').as('v'))
+      .executeTakeFirst()
+      .then((r) => Number(r?.v ?? 0)),
+    -1,
+  )
+  if (applied === -1) return 'database unavailable'
+  if (applied < latestMigration) return 'migrations pending'
+  // a key that is never written: reachable when the store answers "no such file"
+  const store = await withinTime(
+    files.get('uploads/readyz-probe.png').then(() => true),
+    false,
+  )
+  return store ? undefined : 'file store unavailable'
+}
+
+export function registerOps(app: FastifyInstance, db: Db, files: FileStore, health: Health): void {
   app.addHook('onRequest', async (req, reply) => {
     void reply.header('x-request-id', req.id)
     // while draining, each answer ends its connection, so the client's next request goes elsewhere
@@ -69,6 +108,15 @@ export function registerOps(app: FastifyInstance, db: Db, health: Health): void 
       .code(ok ? 200 : 503)
       .header('cache-control', 'no-store')
       .send({ status: ok ? 'ok' : health.draining ? 'draining' : 'database unavailable' })
+  })
+
+  // For a proxy or an orchestrator: 200 only while the database, its migrations and the pictures' store are all there.
+  app.get('/readyz', async (_req, reply) => {
+    const why = await notReady(db, files, health)
+    return reply
+      .code(why ? 503 : 200)
+      .header('cache-control', 'no-store')
+      .send({ status: why ?? 'ready' })
   })
 }
 

@@ -6,7 +6,7 @@ import type { UserRow } from '../db/users.ts'
 import type { Deps } from './deps.ts'
 import { userFromRequest } from './auth.ts'
 import { absoluteUrl } from './urls.ts'
-import { validationMessage } from './validation.ts'
+import { holdsNul, unshownText, validationMessage } from './validation.ts'
 
 export interface RouteContext<B> {
   req: FastifyRequest
@@ -38,6 +38,8 @@ export function route<S extends z.ZodType>(
   app.post(`/${path.replace(/^\/+/, '')}`, async (req, reply): Promise<Envelope> => {
     const parsed = schema.safeParse(req.body ?? {})
     if (!parsed.success) return envelope(400, validationMessage(parsed.error), {})
+    // Members a schema lets through as they come (tokens, ids of codes, quotes) meet queries too.
+    if (holdsNul(parsed.data)) return envelope(400, unshownText('内容'), {})
     const deps = app.deps
     const now = deps.clock.now()
     // Looked up once per request, whichever of the two asks first.

@@ -22,6 +22,37 @@ export const numberText = () => z.number().refine(Number.isSafeInteger).transfor
 export const textField = (max: number) =>
   z.union([z.string(), numberText()]).pipe(z.string().max(max, { error: `内容不能超过${max}个字` }))
 
+// Stored and searched text holds no control characters: U+0000 cannot be stored on PostgreSQL, and
+// the others are invisible on screen. Multi-line texts keep their tabs and line breaks.
+const CONTROL = /\p{Cc}/u
+const CONTROL_IN_LINES = /(?![\t\n\r])\p{Cc}/u
+// Overrides, embeddings and isolates: a name holding one reorders the words shown around it.
+const DIRECTION = /[\u202a-\u202e\u2066-\u2069]/
+
+export const unshownText = (label: string) => `${label}含有无法显示的字符`
+
+/** Control characters besides the blanks of several lines. */
+export const controlBesidesLines = (s: string): boolean => CONTROL_IN_LINES.test(s)
+
+/** A one-line text: `textField(20).pipe(oneLine('姓名'))`. */
+export const oneLine = (label: string, error = unshownText(label)) =>
+  z.string().refine((s) => !CONTROL.test(s), { error })
+
+/** A text of several lines: tabs, \n and \r\n are kept. */
+export const multiLine = (label: string) =>
+  z.string().refine((s) => !controlBesidesLines(s), { error: unshownText(label) })
+
+/** A name shown inside others' sentences: one line, and nothing that changes the text's direction. */
+export const nameText = (error: string) =>
+  z.string().refine((s) => !CONTROL.test(s) && !DIRECTION.test(s), { error })
+
+/** Whether a parsed body still holds U+0000 in any string, which no member may carry into a query. */
+export function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (value === null || typeof value !== 'object') return false
+  return Object.values(value).some(holdsNul)
+}
+
 export const phoneField = () =>
   z
     .string()

@@ -29,10 +29,10 @@ import type { UserRow } from '../db/users.ts'
 import { requireUser } from '../http/auth.ts'
 import type { Deps } from '../http/deps.ts'
 import { UPLOAD_ROUTE } from '../http/bodies.ts'
-import { byUser, limitWrite } from '../http/limits.ts'
+import { byUser, inTransaction, limitWrite } from '../http/limits.ts'
 import { route } from '../http/route.ts'
 import { absoluteUrl } from '../http/urls.ts'
-import { intField, validationMessage } from '../http/validation.ts'
+import { intField, multiLine, oneLine, validationMessage } from '../http/validation.ts'
 import { storePicture } from '../images/store.ts'
 import { reencodePicture, UPLOAD_MAX_BYTES, UPLOAD_MSG, UploadRefused } from '../images/upload.ts'
 import { deletePostEverywhere, removeUploadFiles } from '../postRemoval.ts'
@@ -74,10 +74,18 @@ const pictures = () =>
     .optional()
     .transform((v) => (Array.isArray(v) ? v : []))
 
-const postBody = z.object({ fid: id(), title: text(), content: text(), images_url: pictures() })
+const postBody = z.object({
+  fid: id(),
+  title: text().pipe(oneLine('标题')),
+  content: text().pipe(multiLine('内容')),
+  images_url: pictures(),
+})
 const editBody = postBody.extend({ tid: id(), pid: id() })
 
-/** Texts are plain text; post details shows the stored body as markup, so it is escaped here. */
+/**
+ * Texts are plain text; post details shows the stored body as markup, so it is escaped here. A
+ * carriage return stays before its break, so the editor gets "\r\n" back as it was sent.
+ */
 export function textToHtml(s: string): string {
   return s
     .replace(/&/g, '&amp;')
@@ -85,7 +93,7 @@ export function textToHtml(s: string): string {
     .replace(/>/g, '&gt;')
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&#39;')
-    .replace(/\r?\n/g, '<br>')
+    .replace(/\n/g, '<br>')
 }
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' }
@@ -244,17 +252,20 @@ export default function contentRoutes(app: FastifyInstance): void {
     const target = await postTarget(db, body.fid)
     const chosen = await acceptPictures(db, user, body.images_url)
     await limitWrite(ctx, 'post', byUser(user.uid))
-    const tid = await transaction(db, async (tx) => {
-      const created = await insertPost(tx, {
-        ...target,
-        uid: user.uid,
-        title: body.title,
-        content: textToHtml(body.content),
-        now,
-      })
-      await replacePostImages(tx, created.tid, chosen)
-      return created.tid
-    })
+    // Each statement stands on its own: posts in one section queue for its counters, not retry.
+    const { tid } = await transaction(
+      db,
+      (tx) =>
+        insertPost(tx, {
+          ...target,
+          uid: user.uid,
+          title: body.title,
+          content: textToHtml(body.content),
+          now,
+          pictures: chosen,
+        }),
+      { atomicStatements: true },
+    )
     return new Answer({ tid }, '发布成功')
   })
 
@@ -275,8 +286,11 @@ export default function contentRoutes(app: FastifyInstance): void {
     if (!post) throw new ApiError(404, MSG_FORUM.noPost)
     if (post.uid !== user.uid && !(await moderatesPost(ctx.db, user.uid, post)))
       throw new ApiError(403, MSG_CONTENT.notOwnDelete)
-    await limitWrite(ctx, 'delete', byUser(user.uid))
-    await deletePostEverywhere(ctx.deps, post, ctx.now)
+    // Counted with the deletion itself, so a repeat that finds the post gone is refused as missing.
+    const removed = await deletePostEverywhere(ctx.deps, post, ctx.now, (tx) =>
+      limitWrite(inTransaction(ctx, tx), 'delete', byUser(user.uid)),
+    )
+    if (!removed) throw new ApiError(404, MSG_FORUM.noPost)
     return new Answer({}, '删除成功')
   })
 
@@ -328,8 +342,17 @@ export default function contentRoutes(app: FastifyInstance): void {
     const comment = await findComment(ctx.db, ctx.body.pid)
     if (!comment || !(await findPost(ctx.db, comment.tid))) throw new ApiError(404, MSG_FORUM.noComment)
     if (comment.uid !== user.uid) throw new ApiError(403, MSG_CONTENT.notOwnComment)
-    await limitWrite(ctx, 'delete', byUser(user.uid))
-    await transaction(ctx.db, (tx) => deleteComment(tx, comment.pid, ctx.now))
+    const removed = await transaction(
+      ctx.db,
+      async (tx) => {
+        if (!(await deleteComment(tx, comment.pid, ctx.now))) return false
+        await limitWrite(inTransaction(ctx, tx), 'delete', byUser(user.uid))
+        return true
+      },
+      { atomicStatements: true },
+    )
+    // a parallel deletion got there first: the comment is missing now
+    if (!removed) throw new ApiError(404, MSG_FORUM.noComment)
     return new Answer({}, '删除成功')
   })
 

@@ -25,7 +25,7 @@ import {
 import { clientAddress } from '../http/credentials.ts'
 import { byAddress, byUser, LIMIT_CODE, limitWrite } from '../http/limits.ts'
 import { route, type RouteContext } from '../http/route.ts'
-import { intField } from '../http/validation.ts'
+import { controlBesidesLines, intField } from '../http/validation.ts'
 import { carouselRecord, type UrlOf } from './records.ts'
 
 export const CATEGORY_PAGE = 10
@@ -159,7 +159,9 @@ export default function discoveryRoutes(app: FastifyInstance): void {
       }),
       keyword: z
         .union([z.string(), z.number().transform(String)])
-        .pipe(z.string().max(KEYWORD_MAX, { error: MSG_DISCOVERY.longKeyword })),
+        .pipe(z.string().max(KEYWORD_MAX, { error: MSG_DISCOVERY.longKeyword }))
+        // No name or title holds a control character: such a keyword finds nothing.
+        .transform((k) => (controlBesidesLines(k) ? null : k)),
       start_value: offset().optional(),
       count: intField()
         .refine((n) => n >= 1 && n <= 50)
@@ -167,6 +169,7 @@ export default function discoveryRoutes(app: FastifyInstance): void {
     }),
     async (ctx) => {
       const { keyword, start_value = 0, count = SEARCH_PAGE } = ctx.body
+      if (keyword === null) return []
       const terms = searchTerms(keyword)
       // A blank keyword finds nothing; the client shows its hot words again.
       if (!terms) return new Answer([], MSG_DISCOVERY.emptyKeyword)

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
+import { isolate } from '../bidi.ts'
 import { chinaDateTime } from '../clock.ts'
 import { Answer, ApiError } from '../envelope.ts'
 import { bannersFor } from '../db/content.ts'
@@ -48,7 +49,7 @@ import { findUser, type UserRow } from '../db/users.ts'
 import { clientAddress } from '../http/credentials.ts'
 import { byAddress, byUser, firstInWindow, limitWrite } from '../http/limits.ts'
 import { route, type RouteContext } from '../http/route.ts'
-import { intField, numberText, textField } from '../http/validation.ts'
+import { intField, multiLine, numberText, textField } from '../http/validation.ts'
 import { rewardTask } from '../rewards.ts'
 import { deletePostEverywhere } from '../postRemoval.ts'
 import {
@@ -344,10 +345,11 @@ export default function forumRoutes(app: FastifyInstance): void {
       (await entryKind(db, ctx.body.pid)) === 'post' ? await findPostByPid(db, ctx.body.pid) : undefined
     if (!post) throw new ApiError(404, MSG_FORUM.noPost)
     if (!(await moderatesPost(db, user.uid, post))) throw new ApiError(403, MSG_FORUM.notModeratorDelete)
-    await deletePostEverywhere(app.deps, post, now, async (tx) => {
+    const removed = await deletePostEverywhere(app.deps, post, now, async (tx) => {
       // runs only for the deletion that removed it, so a parallel one penalises its author once
       if (post.uid !== user.uid) await penaliseDeletedPost(tx, post, now)
     })
+    if (!removed) throw new ApiError(404, MSG_FORUM.noPost)
     return new Answer({}, '删除成功')
   })
 
@@ -358,7 +360,7 @@ export default function forumRoutes(app: FastifyInstance): void {
     z.object({
       tid: id(),
       fid: id(),
-      content: z.union([z.string(), numberText()]),
+      content: z.union([z.string(), numberText()]).pipe(multiLine('评论')),
       isreply: flag().optional(),
       p_nickname: textField(200).optional(),
       p_comment_time: textField(50).optional(),
@@ -395,9 +397,15 @@ export default function forumRoutes(app: FastifyInstance): void {
         db,
         async (tx) => {
           await rewardTask(tx, user.uid, 'comment', now)
-          await notify(tx, post.uid, user, `${user.nickname} 回复了你的帖子《${post.title}》`, now)
+          await notify(
+            tx,
+            post.uid,
+            user,
+            `${isolate(user.nickname)} 回复了你的帖子《${isolate(post.title)}》`,
+            now,
+          )
           if (target && target.uid !== post.uid)
-            await notify(tx, target.uid, user, `${user.nickname} 回复了你的评论`, now)
+            await notify(tx, target.uid, user, `${isolate(user.nickname)} 回复了你的评论`, now)
           // Last: it counts on the post's and the section's rows, which every comment there waits
           // for until this commits.
           return insertComment(tx, {
@@ -443,8 +451,15 @@ export default function forumRoutes(app: FastifyInstance): void {
       async (tx) => {
         if (!(await insertLike(tx, user.uid, body.pid, liked.tid, now))) return undefined
         await rewardTask(tx, user.uid, 'like', now)
-        if (comment) await notify(tx, comment.uid, user, `${user.nickname} 赞了你的评论`, now)
-        else await notify(tx, liked.uid, user, `${user.nickname} 赞了你的帖子《${liked.title}》`, now)
+        if (comment) await notify(tx, comment.uid, user, `${isolate(user.nickname)} 赞了你的评论`, now)
+        else
+          await notify(
+            tx,
+            liked.uid,
+            user,
+            `${isolate(user.nickname)} 赞了你的帖子《${isolate(liked.title)}》`,
+            now,
+          )
         await countLike(tx, body.pid)
         return comment ? comment.likes + 1 : liked.likes + 1
       },
@@ -464,17 +479,24 @@ export default function forumRoutes(app: FastifyInstance): void {
     if (!comment || !post) throw new ApiError(404, MSG_FORUM.noComment)
     const own = comment.uid === user.uid
     if (!own && !(await moderatesPost(db, user.uid, post))) throw new ApiError(403, MSG_FORUM.notOwnComment)
-    await transaction(db, async (tx) => {
-      if ((await deleteComment(tx, comment.pid, now)) && !own) {
-        await insertNotice(tx, {
-          uid: comment.uid,
-          typeid: 1,
-          from_uid: null,
-          message: `您在《${post.title}》下的评论已被版主删除。`,
-          now,
-        })
-      }
-    })
+    const removed = await transaction(
+      db,
+      async (tx) => {
+        if (!(await deleteComment(tx, comment.pid, now))) return false
+        if (!own)
+          await insertNotice(tx, {
+            uid: comment.uid,
+            typeid: 1,
+            from_uid: null,
+            message: `您在《${isolate(post.title)}》下的评论已被版主删除。`,
+            now,
+          })
+        return true
+      },
+      { atomicStatements: true },
+    )
+    // a parallel deletion got there first: the comment is missing now
+    if (!removed) throw new ApiError(404, MSG_FORUM.noComment)
     return new Answer({}, '删除成功')
   })
 
@@ -488,7 +510,13 @@ export default function forumRoutes(app: FastifyInstance): void {
       async (tx) => {
         const fresh = await addFavourite(tx, user.uid, post.tid, ctx.now)
         if (fresh)
-          await notify(tx, post.uid, user, `${user.nickname} 收藏了你的帖子《${post.title}》`, ctx.now)
+          await notify(
+            tx,
+            post.uid,
+            user,
+            `${isolate(user.nickname)} 收藏了你的帖子《${isolate(post.title)}》`,
+            ctx.now,
+          )
         return fresh
       },
       { atomicStatements: true },
@@ -521,7 +549,7 @@ async function penaliseDeletedPost(db: Db, post: PostRow, now: number): Promise<
     uid: author.uid,
     typeid: 1,
     from_uid: null,
-    message: `您的帖子《${post.title}》因违反社区规范已被版主删除。`,
+    message: `您的帖子《${isolate(post.title)}》因违反社区规范已被版主删除。`,
     now,
   })
 }

@@ -19,7 +19,7 @@ import { imagesOfPosts } from '../db/posts.ts'
 import { findUser } from '../db/users.ts'
 import { byUser, limitWrite } from '../http/limits.ts'
 import { route, type RouteContext } from '../http/route.ts'
-import { intField, textField } from '../http/validation.ts'
+import { intField, multiLine, textField } from '../http/validation.ts'
 import { levelOf } from '../levels.ts'
 import { authorRecord, postListRecord } from './records.ts'
 
@@ -170,7 +170,9 @@ export default function peopleRoutes(app: FastifyInstance): void {
   })
 
   const feedbackBody = z.object({
-    message: textField(FEEDBACK_MAX).refine((t) => t.trim() !== '', { error: MSG_PEOPLE.emptyFeedback }),
+    message: textField(FEEDBACK_MAX)
+      .pipe(multiLine('反馈内容'))
+      .refine((t) => t.trim() !== '', { error: MSG_PEOPLE.emptyFeedback }),
     phone: z
       .union([z.string(), z.number().transform(String)])
       .optional()

@@ -5,14 +5,14 @@ import { Answer, ApiError, envelope, type Envelope } from '../envelope.ts'
 import { ownsUpload, saveProfile } from '../db/profile.ts'
 import { requireUser } from '../http/auth.ts'
 import { UPLOAD_ROUTE } from '../http/bodies.ts'
-import { tokenMember } from '../http/credentials.ts'
+import { nicknameMember, tokenMember } from '../http/credentials.ts'
 import type { Deps } from '../http/deps.ts'
 import { absoluteUrl } from '../http/urls.ts'
 import { storePicture } from '../images/store.ts'
 import { encodeAvatar, UPLOAD_MAX_BYTES, UPLOAD_MSG, UploadRefused } from '../images/upload.ts'
 import { byUser, limitWrite } from '../http/limits.ts'
 import { route } from '../http/route.ts'
-import { intField, textField } from '../http/validation.ts'
+import { intField, multiLine, textField } from '../http/validation.ts'
 import { regionNests } from '../../../app/src/components/pickerRegion/district.ts'
 
 export const PROFILE_MSG = {
@@ -33,7 +33,7 @@ const limited = (max: number, empty: string, long: string) =>
 const profileBody = z.object({
   access_token: tokenMember(),
   avatar: textField(500),
-  nickname: limited(20, '请填写昵称', '昵称不能超过20个字'),
+  nickname: nicknameMember(),
   birthday: z.string().regex(/^\d{4}-\d{2}-\d{2}$/, { error: PROFILE_MSG.birthday }),
   gender: intField().refine((g) => g === 1 || g === 2, { error: '请选择性别' }),
   province: intField(),
@@ -45,7 +45,7 @@ const profileBody = z.object({
       .trim()
       .regex(/^[1-9]\d{4,11}$/, { error: 'QQ号格式不正确' }),
   ),
-  intro: limited(60, '请填写介绍', '介绍不能超过60个字'),
+  intro: limited(60, '请填写介绍', '介绍不能超过60个字').pipe(multiLine('介绍')),
 })
 
 /** A real calendar day from 1900-01-01 to today (China time). */

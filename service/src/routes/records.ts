@@ -1,3 +1,4 @@
+import { isolate } from '../bidi.ts'
 import { chinaDateTime } from '../clock.ts'
 import type { BannerRow } from '../db/content.ts'
 import type { ForumRow } from '../db/forums.ts'
@@ -70,7 +71,7 @@ export function commentRecord(url: UrlOf, c: CommentWithAuthor) {
     is_like: c.is_like ? 1 : 0,
     user_info: authorRecord(url, c),
     ...(isReply
-      ? { source_info: `${c.quote_nickname} ${c.quote_time}`, source_message: c.quote_message }
+      ? { source_info: `${isolate(c.quote_nickname)} ${c.quote_time}`, source_message: c.quote_message }
       : {}),
   }
 }

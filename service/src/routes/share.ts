@@ -1,3 +1,4 @@
+import { isolate } from '../bidi.ts'
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { chinaDateTime } from '../clock.ts'
@@ -97,12 +98,12 @@ export default function shareRoutes(app: FastifyInstance): void {
     ].join('')
     const body = [
       `<h1>${escapeHtml(post.title)}</h1>`,
-      `<div class="meta">${avatar}<div><b>${escapeHtml(post.nickname)}</b>`,
+      `<div class="meta">${avatar}<div><b><bdi>${escapeHtml(post.nickname)}</bdi></b>`,
       `${escapeHtml(chinaDateTime(post.created_at))}${section ? ` · ${escapeHtml(section.name)}` : ''}</div></div>`,
       `<div class="body">${sanitizeHtml(post.content, { resolveUrl: url })}</div>`,
       pictures ? `<div class="pictures">${pictures}</div>` : '',
       `<a class="app" href="/#/pages/post/details?tid=${post.tid}">打开Kelvo社区，查看评论</a>`,
     ].join('')
-    return send(reply, 200, page(`${post.title} - Kelvo社区`, body, head))
+    return send(reply, 200, page(`${isolate(post.title)} - Kelvo社区`, body, head))
   })
 }

@@ -6,26 +6,28 @@ import { exchangesOf, prizeCategories, prizeList, redeem } from '../db/shop.ts'
 import { tokenMember } from '../http/credentials.ts'
 import { byUser, limitWrite } from '../http/limits.ts'
 import { route } from '../http/route.ts'
-import { intField, phoneField, textField } from '../http/validation.ts'
+import { intField, oneLine, phoneField, textField } from '../http/validation.ts'
 import { isIdCardNumber, maskAddress, maskIdCard, maskPhone } from '../../../app/src/common/identity.ts'
 
 export const EXCHANGE_PAGE_SIZE = 20
 const EXCHANGE_PAGE_MAX = 50
 
-const required = (max: number, empty: string) =>
-  textField(max).pipe(z.string().trim().min(1, { error: empty }))
+const required = (max: number, label: string, empty: string) =>
+  textField(max)
+    .pipe(oneLine(label))
+    .pipe(z.string().trim().min(1, { error: empty }))
 
 const redeemBody = z.object({
   access_token: tokenMember(),
   pid: intField(),
-  truename: required(20, '请填写姓名'),
+  truename: required(20, '姓名', '请填写姓名'),
   phone: phoneField(),
   id_card: z
     .string()
     .trim()
     .refine((id) => isIdCardNumber(id), { error: '身份证号格式不对！' })
     .transform((id) => id.toUpperCase()),
-  address: textField(120).optional(),
+  address: textField(120).pipe(oneLine('地址')).optional(),
 })
 
 const listBody = z.object({ access_token: tokenMember(), sort_id: intField().optional() })

@@ -1,3 +1,4 @@
+import { isolate } from '../bidi.ts'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { Answer, ApiError } from '../envelope.ts'
@@ -35,7 +36,7 @@ export default function socialRoutes(app: FastifyInstance): void {
       ctx.db,
       async (tx) => {
         const fresh = await follow(tx, user.uid, other.uid, now)
-        const message = `${user.nickname} 关注了你`
+        const message = `${isolate(user.nickname)} 关注了你`
         const told = await noticeSentSince(tx, { uid: other.uid, from: user.uid, message, since: now - DAY })
         if (fresh && !told)
           await insertNotice(tx, { uid: other.uid, typeid: 2, from_uid: user.uid, message, now })

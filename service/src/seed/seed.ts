@@ -1,3 +1,4 @@
+import { isolate } from '../bidi.ts'
 import { chinaDateTime, chinaDay, chinaDayStart } from '../clock.ts'
 import { syncSequences, transaction, type Db, type Store } from '../db/store.ts'
 import type { MediaRow } from '../db/tables.ts'
@@ -722,15 +723,15 @@ export async function seedMessages(ctx: SeedContext): Promise<void> {
   ]
   const notify = async (uid: number, system: number, social: number) => {
     for (let k = 0; k < system; k++) {
-      const message = (systemNotices[k % systemNotices.length] ?? '').replace('{t}', ownPost(uid))
+      const message = (systemNotices[k % systemNotices.length] ?? '').replace('{t}', isolate(ownPost(uid)))
       await insertNotice(db, { uid, typeid: 1, from_uid: null, message, now: ago(system - k, 300) })
     }
     for (let k = 0; k < social; k++) {
       const from = rng.pick(others)
       const message = rng
         .pick(interactions)
-        .replace('{u}', nickname.get(from) ?? '')
-        .replace('{t}', ownPost(uid))
+        .replace('{u}', isolate(nickname.get(from) ?? ''))
+        .replace('{t}', isolate(ownPost(uid)))
       await insertNotice(db, { uid, typeid: 2, from_uid: from, message, now: ago(social - k, 600) })
     }
   }

@@ -54,6 +54,16 @@ describe('what the comment bar shows', () => {
     expect(w.get('.cm__quote').text()).toContain('<i>玩家2</i>')
   })
 
+  it('draws the quoted author in an isolate of its own, apart from the time', () => {
+    const name = '\u202eN04反转昵称'
+    const w = render(1, [
+      comment(1, { source_info: `\u2068${name}\u2069 2027-01-04 23:07`, source_message: '原话' }),
+    ])
+    const info = w.get('.cm__quote-info')
+    expect(info.findAll('bdi').map((b) => b.text())).toEqual([name])
+    expect(info.text()).toBe(`${name} 2027-01-04 23:07`)
+  })
+
   it('offers the like tap only on a comment not yet liked, and "删除" only on the own comment', () => {
     const w = render(2, [comment(1, { likes: 5 }), comment(2, { is_like: 1, likes: 0 })])
     const likes = w.findAll('.cm__like')

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, reply, type FakeOptions } from '@/platform/testing'
-import { useIndex, type FeatureEntry } from './index'
+import { exchangeText, useIndex, type FeatureEntry } from './index'
 
 const paths = {
   carousel: 'api/index/carousel',
@@ -286,5 +286,23 @@ describe('entrances', () => {
     expect(state.fixed).toBe(true)
     screen.onPageScroll({ scrollTop: 60 })
     expect(state.fixed).toBe(false)
+  })
+})
+
+describe('the exchange marquee', () => {
+  it.each([
+    [
+      'a name that reverses',
+      { nickname: '\u202e**称', prize_title: '帆布包' },
+      '恭喜 \u2068\u202e**称\u2069 成功兑换 \u2068帆布包\u2069',
+    ],
+    [
+      'a prize that reverses',
+      { nickname: '星*人', prize_title: '\u202e限定徽章' },
+      '恭喜 \u2068星*人\u2069 成功兑换 \u2068\u202e限定徽章\u2069',
+    ],
+    ['no name', { nickname: '', prize_title: '徽章' }, ''],
+  ])('isolates the masked name and the prize: %s', (_name, entry, text) => {
+    expect(exchangeText(entry)).toBe(text)
   })
 })

@@ -70,10 +70,14 @@ export const pagingRule: PagingRule = {
 }
 
 /** One line of the notice bar for an exchange entry. */
+// First-strong isolate marks around a player's text: the marquee is one line of text, not markup.
+const isolated = (text: string) => `\u2068${text}\u2069`
+
+/** "恭喜 <name> 成功兑换 <prize>", the name and the prize each isolated; empty without both. */
 export function exchangeText(entry: ExchangeEntry): string {
   const who = typeof entry.nickname === 'string' ? entry.nickname : ''
   const what = typeof entry.prize_title === 'string' ? entry.prize_title : ''
-  return who && what ? `恭喜 ${who} 成功兑换 ${what}` : ''
+  return who && what ? `恭喜 ${isolated(who)} 成功兑换 ${isolated(what)}` : ''
 }
 
 export function useIndex(p: Platform) {

@@ -6,7 +6,7 @@ export interface StartedService {
   pid: number | undefined
   output(): string
   stop(): Promise<void>
-  kill(signal?: NodeJS.Signals): Promise<void>
+  kill(signal?: NodeJS.Signals, options?: { group?: boolean }): Promise<void>
 }
 
 export function startService(options: {
@@ -15,4 +15,5 @@ export function startService(options: {
   env?: Record<string, string>
   log?: boolean
   timeoutMs?: number
+  detached?: boolean
 }): Promise<StartedService>

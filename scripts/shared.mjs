@@ -68,10 +68,13 @@ export async function startService({
   log = false,
   timeoutMs = 60000,
   nodeArgs = [],
+  detached = false,
 }) {
   const [command, args] = serviceCommand
   const child = spawn(command, [...nodeArgs, ...args], {
     cwd: repoRoot,
+    // a process group of its own, so that a test can signal the whole of it as systemd or Ctrl-C does
+    detached,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
@@ -118,12 +121,16 @@ export async function startService({
     url,
     pid: child.pid,
     output: () => output,
-    /** Ends the process by a signal (SIGKILL unless told) and resolves once it is gone. */
-    async kill(signal = 'SIGKILL') {
+    /**
+     * Ends the process by a signal (SIGKILL unless told) and resolves once it is gone; `group` signals
+     * its whole process group (started `detached`).
+     */
+    async kill(signal = 'SIGKILL', { group = false } = {}) {
       process.off('exit', killOnExit)
       if (child.exitCode !== null || child.signalCode !== null) return
       const exited = new Promise((resolve) => child.once('exit', resolve))
-      child.kill(signal)
+      if (group) process.kill(-child.pid, signal)
+      else child.kill(signal)
       await exited
     },
     async stop() {

@@ -17,17 +17,21 @@ const child = spawn(command, args, {
   env: { ...process.env, KELVO_DEV: '1' },
 })
 
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    if (child.exitCode === null) child.kill(signal)
-  })
+// One signal is passed on, once: the service drains on the first and ignores the rest anyway, and a
+// Ctrl-C or a stop of the whole group reaches it directly too.
+let forwarded = false
+const forward = (signal) => {
+  if (forwarded || child.exitCode !== null) return
+  forwarded = true
+  child.kill(signal)
 }
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => forward(signal))
 
 // npm does not always pass a signal on to this script (its shell may end alone): when the process
 // that started this one is gone, the service stops as if it had been signalled.
 const parent = process.ppid
 setInterval(() => {
-  if (process.ppid !== parent && child.exitCode === null) child.kill('SIGTERM')
+  if (process.ppid !== parent) forward('SIGTERM')
 }, 500).unref()
 
 child.on('error', (err) => {

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { routes } from '../src/app.config'
-import { appUrl, launchBrowser, openPhone, repoRoot, screenshot } from './harness'
+import { appUrl, frames, launchBrowser, openPhone, repoRoot, screenshot } from './harness'
 
 const base = inject('serviceUrl')
 let browser: Browser
@@ -106,8 +106,9 @@ it(`${written.length} screens open with no policy violation`, async () => {
     })
     await page.goto(appUrl(base, `/${route.path}${queries[route.path] ?? ''}`))
     await page.waitForLoadState('networkidle')
-    // lazy pictures and late answers get a moment to arrive
-    await page.waitForTimeout(500)
+    // Lazy pictures and late answers start once the screen is laid out; then the network is quiet again.
+    await frames(page)
+    await page.waitForLoadState('networkidle')
     const seen = [...(await violationsOf(page)), ...logged]
     if (seen.length) violations[route.path] = seen
     if (route.path === 'pages/post/details') await screenshot(page, 'csp-post-details')

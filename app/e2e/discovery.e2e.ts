@@ -2,7 +2,7 @@
 // across a restart, and the find-games tab's categories, sorting, follows and download ranking.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page, Request } from 'playwright-core'
-import { appUrl, currentHash, launchBrowser, openPhone, screenshot } from './harness'
+import { appUrl, currentHash, frames, launchBrowser, openPhone, screenshot, scrollAtRest } from './harness'
 import { expectHome, expectPicturesLoaded, signIn } from './screens'
 
 const base = inject('serviceUrl')
@@ -60,7 +60,8 @@ async function bringIntoView(p: Page, route: string, target: ReturnType<Page['lo
     const box = (await target.count()) ? await target.first().boundingBox() : null
     if (box && box.y >= 70 && box.y + box.height <= 780) return target.first()
     await p.$eval(scroller(route), (el, dy) => el.scrollBy({ top: dy }), box ? box.y - 200 : 300)
-    await p.waitForTimeout(100)
+    await scrollAtRest(p, scroller(route))
+    await frames(p)
   }
   throw new Error('never came on screen')
 }
@@ -68,11 +69,17 @@ async function bringIntoView(p: Page, route: string, target: ReturnType<Page['lo
 /** Pages a list to its end marker by scrolling to the end again and again. */
 async function pageToEnd(p: Page, route: string, count: () => number) {
   const marker = p.locator(route).locator('.kv-list-footer', { hasText: '已全部加载完毕~' })
+  const height = () => p.$eval(scroller(route), (el) => el.scrollHeight)
   for (let i = 0; i < 12 && !(await marker.isVisible()); i++) {
     const before = count()
+    const tall = await height()
     await scrollTo(p, route, 'end')
     await expect.poll(count, { timeout: 5000 }).toBeGreaterThan(before)
-    await p.waitForTimeout(300)
+    // The page is in once the list has grown by it, or the end marker says there was none.
+    await expect
+      .poll(async () => (await height()) > tall || (await marker.isVisible()), { timeout: 5000 })
+      .toBe(true)
+    await frames(p)
   }
   await scrollTo(p, route, 'end')
   await marker.waitFor()
@@ -135,7 +142,8 @@ describe('the home tab', () => {
 
     // A new game opens its section on the community tab; the home tab comes back where it was.
     await scrollTo(p, HOME, 0)
-    await p.waitForTimeout(300)
+    await scrollAtRest(p, scroller(HOME))
+    await frames(p)
     await home.locator('.home-new__item', { hasText: '灵境奇谭' }).tap()
     await expect.poll(() => currentHash(p)).toBe('/pages/tabBar/community')
     expect(await p.evaluate(() => localStorage.getItem('kelvo:indexFid'))).toBe('579')
@@ -186,6 +194,14 @@ describe('the home tab, answers held back', () => {
       await new Promise((resolve) => setTimeout(resolve, 600 + 300 * Math.max(0, at)))
       await route.continue()
     })
+    const asked = new Set<Request>()
+    const answered = new Set<Request>()
+    p.on('request', (r) => {
+      if (/\/api\/index\//.test(r.url())) asked.add(r)
+    })
+    p.on('requestfinished', (r) => {
+      if (asked.has(r)) answered.add(r)
+    })
     await p.goto(appUrl(base))
     await p.getByText(/\d+s \| 跳过/).tap()
     await expectHome(p)
@@ -204,7 +220,10 @@ describe('the home tab, answers held back', () => {
     await shot(p, 'home-waiting')
     await home.locator('.home-carousel img').first().waitFor({ timeout: 10_000 })
     await home.locator('.home-notice').waitFor()
-    await p.waitForTimeout(300)
+    // Every answer asked for is in, its pictures drawn, and the frames after them laid out.
+    await expect.poll(() => answered.size === asked.size && asked.size > 0, { timeout: 10_000 }).toBe(true)
+    await expectPicturesLoaded(p)
+    await frames(p)
     await shot(p, 'home-arrived')
     expect(await p.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThan(0.01)
     expect(errors).toEqual([])
@@ -238,7 +257,8 @@ describe('search', () => {
     await shot(p, 'search-posts-end')
 
     await scrollTo(p, SEARCH, 0)
-    await p.waitForTimeout(300)
+    await scrollAtRest(p, scroller(SEARCH))
+    await frames(p)
     const card = search.locator('.sr-post').first()
     const title = (await card.locator('.sr-post__subject').textContent())?.trim() ?? ''
     await card.tap()
@@ -310,7 +330,8 @@ describe('the find-games tab', () => {
     // The list under the open panel stands still.
     await p.mouse.move(300, 600)
     await p.mouse.wheel(0, 600)
-    await p.waitForTimeout(200)
+    // A wheel that scrolls does so within the next frames.
+    await frames(p, 6)
     expect(await p.$eval(scroller(SELECTE), (el) => el.scrollTop)).toBe(0)
     const sorted = p.waitForResponse((r) => r.url().endsWith('/api/forum/cate_down'))
     await tab.locator('.fg-option', { hasText: '最新上架' }).tap()

@@ -76,25 +76,33 @@ describe('later launch', () => {
   }
 
   it('counts down from 5 s and opens the home tab after 5 s', async () => {
-    const { page, close, errors } = await launch()
+    const { page, context, errors } = await openPhone(browser, { returning: true })
+    // The countdown runs on the page's own clock, held still once the badge shows and then moved on
+    // by hand: the seconds are the page's, whatever the load of the machine.
+    await page.clock.install()
+    await page.goto(appUrl(base))
     const badge = page.getByText(/\ds \| 跳过/)
     await badge.waitFor()
-    const shownAt = Date.now()
+    const shownAt = await page.evaluate(() => Date.now())
+    await page.clock.pauseAt(shownAt + 1)
     expect(await badge.textContent()).toMatch(/^\s*5s \| 跳过\s*$/)
     await expectPicturesLoaded(page)
     await screenshot(page, 'guide-later-5s')
 
+    await page.clock.runFor(2000)
     await page.getByText(/^\s*3s \| 跳过\s*$/).waitFor({ timeout: 4000 })
     await screenshot(page, 'guide-later-3s')
-    // Countdown timing is the behaviour under test, so here the clock is read on purpose.
-    await page.waitForTimeout(Math.max(0, shownAt + 3000 - Date.now()))
+    await page.clock.runFor(999)
+    expect(await isHome(page)).toBe(false)
+    await page.clock.runFor(1400)
     expect(await isHome(page)).toBe(false)
 
-    const homeAt = await expectHome(page, { timeout: Math.max(1000, shownAt + 7000 - Date.now()) })
-    expect(homeAt - shownAt).toBeGreaterThanOrEqual(4500)
+    await page.clock.runFor(1000)
+    await page.clock.resume()
+    await expectHome(page)
     await screenshot(page, 'guide-later-home')
     expect(errors).toEqual([])
-    await close()
+    await context.close()
   })
 
   it('a tap on the badge opens the home tab at once', async () => {

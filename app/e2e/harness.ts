@@ -217,3 +217,22 @@ export async function frames(page: Page, count = 2): Promise<void> {
     count,
   )
 }
+
+/** Waits until the element's scroll offset is the same over two frames: a scroll has come to rest. */
+export async function scrollAtRest(page: Page, selector: string): Promise<void> {
+  await page.$eval(
+    selector,
+    (el) =>
+      new Promise<void>((resolve) => {
+        let last = el.scrollTop
+        const step = () =>
+          requestAnimationFrame(() => {
+            if (el.scrollTop === last)
+              return requestAnimationFrame(() => (el.scrollTop === last ? resolve() : step()))
+            last = el.scrollTop
+            step()
+          })
+        step()
+      }),
+  )
+}

@@ -6,7 +6,16 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { DEMO_PASSWORD, signedInPhone } from './accounts'
-import { appUrl, currentHash, launchBrowser, openPhone, repoRoot, screenshot, swipeLeft } from './harness'
+import {
+  appUrl,
+  currentHash,
+  frames,
+  launchBrowser,
+  openPhone,
+  repoRoot,
+  screenshot,
+  swipeLeft,
+} from './harness'
 import { expectPicturesLoaded } from './screens'
 
 const base = inject('serviceUrl')
@@ -123,20 +132,29 @@ describe('following a post author', () => {
       .waitFor()
     await expectPicturesLoaded(demo.page)
     await screenshot(demo.page, 'people-notices-interaction')
+    // The tab shows the list it had at once; its first page is asked for again and replaces it.
+    const firstPage = demo.page.waitForResponse(
+      (res) => res.url().endsWith('/api/user/pm') && res.request().postData()?.includes('"page"') === false,
+    )
     await notices.getByRole('tab', { name: '通知' }).click()
+    await firstPage
     await notices.locator('.nt-msg', { hasText: 'Kelvo社区' }).first().waitFor()
     await screenshot(demo.page, 'people-notices-system')
     // the second page comes in at the end, and the list keeps only the rows near the screen
     const total =
       query<{ n: number }>('SELECT COUNT(*) AS n FROM notices WHERE uid = ? AND typeid = 1', DEMO.uid)?.n ?? 0
     expect(total).toBeGreaterThan(20)
-    await demo.page.waitForTimeout(1100)
+    await frames(demo.page)
     const pageTwo = pageTwoAnswered(demo.page)
-    await notices.locator('.kv-page__scroll').evaluate((el) => {
+    const scroll = notices.locator('.kv-page__scroll')
+    const height = await scroll.evaluate((el) => el.scrollHeight)
+    await scroll.evaluate((el) => {
       el.scrollTop = el.scrollHeight
     })
     await pageTwo
-    await demo.page.waitForTimeout(300)
+    // The second page is laid out: the list has grown.
+    await expect.poll(() => scroll.evaluate((el) => el.scrollHeight)).toBeGreaterThan(height)
+    await frames(demo.page)
     expect(await notices.locator('.nt-msg').count()).toBeLessThan(Math.min(total, 40))
 
     // back on the first phone: unfollow from the list

@@ -3,7 +3,7 @@
 // out beside its code, each once.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { appUrl, launchBrowser, openPhone, screenshot } from './harness'
+import { appUrl, frames, launchBrowser, openPhone, screenshot, scrollAtRest } from './harness'
 import { expectPicturesLoaded } from './screens'
 
 const base = inject('serviceUrl')
@@ -77,6 +77,8 @@ async function slowPhone(phone: string) {
   return { ...opened, api }
 }
 
+const shownScroller = '.kv-page:not(.kv-page--hidden) .kv-page__scroll'
+
 const shifts = (page: Page) => page.evaluate(() => (window as unknown as { __shifts: Shift[] }).__shifts)
 
 /** The recorder itself works: a box pushed in at the top of the page is seen as a shift. */
@@ -107,8 +109,9 @@ function timing(page: Page, request: string, chunk: RegExp) {
 async function settled(page: Page): Promise<void> {
   await page.locator('.kv-loading, .van-toast').first().waitFor({ state: 'hidden', timeout: 10_000 })
   await expectPicturesLoaded(page)
-  // A frame or two for anything that would still move.
-  await page.waitForTimeout(500)
+  // Nothing more on its way, and the frames after the last answer drawn.
+  await page.waitForLoadState('networkidle')
+  await frames(page)
 }
 
 describe('content screens with slow answers', () => {
@@ -149,10 +152,10 @@ describe('content screens with slow answers', () => {
     await page.mouse.move(195, 500)
     for (let i = 0; i < 6; i++) {
       await page.mouse.wheel(0, 600)
-      await page.waitForTimeout(250)
+      await scrollAtRest(page, shownScroller)
     }
     await expectPicturesLoaded(page)
-    await page.waitForTimeout(300)
+    await frames(page)
     const scrolled = await page.evaluate(
       () => document.querySelector('.kv-page:not(.kv-page--hidden) .kv-page__scroll')?.scrollTop ?? 0,
     )

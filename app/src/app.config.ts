@@ -1,4 +1,4 @@
-// The app record, window defaults, tab bar, time-outs and the route table: fixed at build time.
+// The app record, tab bar, time-outs and the route table: fixed at build time.
 
 export const appRecord = {
   name: 'Kelvo社区',
@@ -14,17 +14,6 @@ export const networkTimeout = {
   connectSocket: 60000,
   uploadFile: 60000,
   downloadFile: 60000,
-} as const
-
-export const windowDefaults = {
-  navigationStyle: 'custom',
-  navigationBarTextStyle: 'black',
-  navigationBarBackgroundColor: '#FFFFFF',
-  backgroundColor: '#FFFFFF',
-  bounce: 'none',
-  statusBarStyle: 'dark',
-  statusBarBackground: '#FFFFFF',
-  immersed: true,
 } as const
 
 export interface TabItem {
@@ -82,57 +71,52 @@ export interface Route {
 /** Where the route table gives no distance. */
 export const defaultReachBottom = 50
 
-type Row = [
-  path: string,
-  title: string,
-  pullDown: boolean,
-  reachBottom: number | undefined,
-  flags: '' | 'quit' | 'quit,tab',
+/** A row of the route table: what a page leaves out is off (no title, no pull-down, default distance). */
+type RouteRow = Pick<Route, 'path'> & Partial<Omit<Route, 'path'>>
+
+const rows: readonly RouteRow[] = [
+  { path: 'pages/guide/guide', quit: true },
+  { path: 'pages/tabBar/index', pullDown: true, quit: true, tab: true },
+  { path: 'pages/tabBar/community', pullDown: true, reachBottom: 60, quit: true, tab: true },
+  { path: 'pages/tabBar/my', quit: true, tab: true },
+  { path: 'pages/my/advise' },
+  { path: 'pages/my/myAdvise', title: '我的反馈', pullDown: true },
+  { path: 'pages/my/addFriend' },
+  { path: 'pages/shop/shop' },
+  { path: 'pages/shop/exchange', pullDown: true, reachBottom: 60 },
+  { path: 'pages/search/search', pullDown: true },
+  { path: 'pages/login/login' },
+  { path: 'pages/login/password' },
+  { path: 'pages/login/findpwd' },
+  { path: 'pages/tabBar/selecte', quit: true, tab: true },
+  { path: 'pages/task_center/task_center' },
+  { path: 'pages/task_center/luck_draw' },
+  { path: 'pages/task_center/record', pullDown: true },
+  { path: 'pages/set/set', title: '设置' },
+  { path: 'pages/set/info', title: '个人资料' },
+  { path: 'pages/set/password', title: '修改密码' },
+  { path: 'pages/set/about', title: '关于我们' },
+  { path: 'pages/set/telephone', title: '修改手机号' },
+  { path: 'pages/post/add', title: '发布帖子' },
+  { path: 'pages/post/details', pullDown: true, reachBottom: 60 },
+  { path: 'pages/my/fans' },
+  { path: 'pages/my/notice', title: '我的消息', pullDown: true, reachBottom: 50 },
+  { path: 'pages/my/fav', pullDown: true },
+  { path: 'pages/my/my_posts', pullDown: true },
+  { path: 'pages/my/edit_posts', title: '编辑帖子', pullDown: true },
+  { path: 'pages/my/follow' },
+  { path: 'pages/my/comment', pullDown: true },
+  { path: 'pages/down/down' },
+  { path: 'pages/user/user' },
 ]
 
-const rows: Row[] = [
-  ['pages/guide/guide', '', false, undefined, 'quit'],
-  ['pages/tabBar/index', '', true, undefined, 'quit,tab'],
-  ['pages/tabBar/community', '', true, 60, 'quit,tab'],
-  ['pages/tabBar/my', '', false, undefined, 'quit,tab'],
-  ['pages/my/advise', '', false, undefined, ''],
-  ['pages/my/myAdvise', '我的反馈', true, undefined, ''],
-  ['pages/my/addFriend', '', false, undefined, ''],
-  ['pages/shop/shop', '', false, undefined, ''],
-  ['pages/shop/exchange', '', true, 60, ''],
-  ['pages/search/search', '', true, undefined, ''],
-  ['pages/login/login', '', false, undefined, ''],
-  ['pages/login/password', '', false, undefined, ''],
-  ['pages/login/findpwd', '', false, undefined, ''],
-  ['pages/tabBar/selecte', '', false, undefined, 'quit,tab'],
-  ['pages/task_center/task_center', '', false, undefined, ''],
-  ['pages/task_center/luck_draw', '', false, undefined, ''],
-  ['pages/task_center/record', '', true, undefined, ''],
-  ['pages/set/set', '设置', false, undefined, ''],
-  ['pages/set/info', '个人资料', false, undefined, ''],
-  ['pages/set/password', '修改密码', false, undefined, ''],
-  ['pages/set/about', '关于我们', false, undefined, ''],
-  ['pages/set/telephone', '修改手机号', false, undefined, ''],
-  ['pages/post/add', '发布帖子', false, undefined, ''],
-  ['pages/post/details', '', true, 60, ''],
-  ['pages/my/fans', '', false, undefined, ''],
-  ['pages/my/notice', '我的消息', true, 50, ''],
-  ['pages/my/fav', '', true, undefined, ''],
-  ['pages/my/my_posts', '', true, undefined, ''],
-  ['pages/my/edit_posts', '编辑帖子', true, undefined, ''],
-  ['pages/my/follow', '', false, undefined, ''],
-  ['pages/my/comment', '', true, undefined, ''],
-  ['pages/down/down', '', false, undefined, ''],
-  ['pages/user/user', '', false, undefined, ''],
-]
-
-export const routes: readonly Route[] = rows.map(([path, title, pullDown, reachBottom, flags]) => ({
-  path,
-  title,
-  pullDown,
-  reachBottom,
-  quit: flags.startsWith('quit'),
-  tab: flags === 'quit,tab',
+export const routes: readonly Route[] = rows.map((row) => ({
+  path: row.path,
+  title: row.title ?? '',
+  pullDown: row.pullDown ?? false,
+  reachBottom: row.reachBottom,
+  quit: row.quit ?? false,
+  tab: row.tab ?? false,
 }))
 
 /** Further window options: slide-in tabs, and the colour a pull uncovers. */

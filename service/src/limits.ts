@@ -30,9 +30,16 @@ export type WriteAction = (typeof WRITE_ACTIONS)[number]
 export interface Limits {
   /** Longest time to receive a whole request; the app gives up after 60 s anyway. */
   requestTimeoutMs: number
+  /** Longest time to receive a request's headers: a client trickling them holds a connection no longer. */
+  headersTimeoutMs: number
   /** A connection with nothing sent or received for this long is closed. */
   connectionTimeoutMs: number
   maxConnections: number
+  /**
+   * Open connections from one socket address; 0 for no cap. Unset: `DEFAULT_PER_ADDRESS`, or no cap
+   * behind a trusted proxy, whose address every connection then has.
+   */
+  maxConnectionsPerAddress?: number
   bodyLimit: number
   /** Multipart uploads of pictures. */
   uploadLimit: number
@@ -56,6 +63,7 @@ const D = 24 * H
 
 export const DEFAULT_LIMITS: Limits = {
   requestTimeoutMs: 60 * S,
+  headersTimeoutMs: 10 * S,
   connectionTimeoutMs: 30 * S,
   maxConnections: 1024,
   bodyLimit: 1024 * 1024,
@@ -136,6 +144,8 @@ export const DEFAULT_LIMITS: Limits = {
   },
 }
 
+export const DEFAULT_PER_ADDRESS = 256
+
 const UNIT_MS: Record<string, number> = { s: S, m: M, h: H, d: D }
 
 /** "1/3s,60/1h": at most 1 in 3 seconds and 60 in an hour. */
@@ -201,8 +211,12 @@ export function loadLimits(env: NodeJS.ProcessEnv = process.env): Limits {
   }
   return {
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 1000),
+    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', d.headersTimeoutMs, 1000),
     connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', d.connectionTimeoutMs, 1000),
     maxConnections: int(env, 'MAX_CONNECTIONS', d.maxConnections, 1),
+    ...(env.MAX_CONNECTIONS_PER_ADDRESS
+      ? { maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 0, 0) }
+      : {}),
     bodyLimit: int(env, 'BODY_LIMIT_BYTES', d.bodyLimit, 1024),
     uploadLimit: int(env, 'UPLOAD_LIMIT_BYTES', d.uploadLimit, 1024),
     corsOrigins: origins(env, 'CORS_ORIGINS', d.corsOrigins),

@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster'
 import { mkdirSync, statSync } from 'node:fs'
+import { createServer, Socket, type AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import type { Server as HttpServer } from 'node:http'
 import type { FastifyInstance } from 'fastify'
@@ -23,9 +24,12 @@ function fail(message: string): never {
 
 /** What a worker tells the primary, and the primary passes between workers. */
 type WorkerNote =
-  | { kelvo: 'listening'; address: string }
+  | { kelvo: 'listening' }
   | { kelvo: 'failed'; message: string }
   | { kelvo: 'sms'; message: SmsMessage }
+  /** primary to worker, with the connection's socket; the worker answers `took` with the same id */
+  | { kelvo: 'connection'; id: number }
+  | { kelvo: 'took'; id: number }
 
 function isNote(value: unknown): value is WorkerNote {
   return typeof value === 'object' && value !== null && 'kelvo' in value
@@ -76,11 +80,12 @@ const GRACE_MS = 10_000
  * or the idle connections at once would drop it unanswered.
  */
 const DRAIN_MS = 500
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const
 const dbFile = join(settings.dataDir, 'kelvo.db')
 const where = () => (settings.databaseUrl ? safeAddress(settings.databaseUrl) : dbFile)
 let release = () => {}
 
-/** The directory, its lock (SQLite), the migrations and the demo content: once per service. */
+/** The directory, its lock (SQLite), the migrations and, in development, the demo content: once per service. */
 async function prepare(): Promise<{ store: Store; seeded: boolean }> {
   dataDir(settings.dataDir)
   if (!settings.databaseUrl) {
@@ -94,7 +99,9 @@ async function prepare(): Promise<{ store: Store; seeded: boolean }> {
   const store = openStore()
   try {
     await migrate(store)
-    return { store, seeded: await seedIfEmpty(store, systemClock.now()) }
+    // Production starts empty: no demo player, password or moderator; the operator makes the first
+    // moderator (npm run operator).
+    return { store, seeded: settings.dev && (await seedIfEmpty(store, systemClock.now())) }
   } catch (err) {
     await store.close().catch(() => {})
     throw new StartError(`the database at ${where()} cannot be used: ${(err as Error).message}`)
@@ -122,7 +129,23 @@ function startLines(address: string, seeded: boolean): string {
   return `${lines.join('\n')}\n`
 }
 
-/** One process answering requests: the whole service, or one worker of it. */
+/** A port the service cannot listen on, in the operator's words. */
+function listenFailure(err: unknown): unknown {
+  const code = (err as NodeJS.ErrnoException).code
+  if (code === 'EADDRINUSE')
+    return new StartError(`port ${settings.port} on ${settings.host} is already in use`)
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND')
+    return new StartError(`HOST ${settings.host} is not an address of this machine`)
+  if (code === 'EACCES') return new StartError(`port ${settings.port} needs more rights than this user has`)
+  return err
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * One process answering requests: the whole service, listening itself, or one worker of it, answering
+ * the connections the primary hands it.
+ */
 async function serve(store: Store): Promise<{ address: string; stop: () => Promise<void> }> {
   const health: Health = { draining: false }
   // The dev gateway logs through the server's logger, which exists by the time a code is sent.
@@ -163,17 +186,23 @@ async function serve(store: Store): Promise<{ address: string; stop: () => Promi
   })
   built.server = server
 
-  let address: string
-  try {
-    address = await server.listen({ host: settings.host, port: settings.port })
-  } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code
-    if (code === 'EADDRINUSE')
-      throw new StartError(`port ${settings.port} on ${settings.host} is already in use`)
-    if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND')
-      throw new StartError(`HOST ${settings.host} is not an address of this machine`)
-    if (code === 'EACCES') throw new StartError(`port ${settings.port} needs more rights than this user has`)
-    throw err
+  let address = ''
+  if (cluster.isWorker) {
+    await server.ready()
+    // what listening would start: Node's checks of the header and request time-outs
+    server.server.emit('listening')
+    process.on('message', (note: unknown, handle: unknown) => {
+      if (!isNote(note) || note.kelvo !== 'connection' || !(handle instanceof Socket)) return
+      server.server.emit('connection', handle)
+      handle.resume()
+      process.send?.({ kelvo: 'took', id: note.id } satisfies WorkerNote)
+    })
+  } else {
+    try {
+      address = await server.listen({ host: settings.host, port: settings.port })
+    } catch (err) {
+      throw listenFailure(err)
+    }
   }
   // a worker's figures are read by its primary, which serves them all
   const metricsServer =
@@ -186,12 +215,14 @@ async function serve(store: Store): Promise<{ address: string; stop: () => Promi
     async stop() {
       health.draining = true
       metricsServer?.close()
-      await new Promise((resolve) => setTimeout(resolve, DRAIN_MS))
+      await wait(DRAIN_MS)
       const closing = server.close()
       // A keep-alive connection busy at the signal goes idle once answered: close it then, not at its time-out.
       const idle = setInterval(() => server.server.closeIdleConnections(), 50)
       try {
         await closing
+        // A worker's server never listened, so closing it does not wait for its connections.
+        while (server.openConnections() > 0) await wait(50)
       } finally {
         clearInterval(idle)
       }
@@ -234,8 +265,9 @@ function stopOn(stop: () => Promise<void>, quiet: boolean): void {
     if (!quiet) process.stdout.write(`Kelvo社区服务已停止（${reason}）\n`)
     process.exit(0)
   }
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
-    process.once(signal, () => void shutdown(signal))
+  // `on`, not `once`: a second signal (the group's and a forwarded one, or an impatient operator) must
+  // not end the process with its default action while requests are being finished.
+  for (const signal of STOP_SIGNALS) process.on(signal, () => void shutdown(signal))
   // Started by `npm start` over an IPC channel, or a worker of a primary: when that process goes,
   // so does this one.
   if (process.send) process.once('disconnect', () => void shutdown('parent exited'))
@@ -264,13 +296,16 @@ async function runWorker(): Promise<void> {
     throw err
   })
   stop = started.stop
-  process.send?.({ kelvo: 'listening', address: started.address } satisfies WorkerNote)
+  process.send?.({ kelvo: 'listening' } satisfies WorkerNote)
 }
 
 /**
- * `WORKERS` processes share the port (node:cluster hands them the connections in turn). The primary
- * prepares the database, holds the SQLite directory's lock, passes dev SMS codes between workers and
- * replaces a worker that dies; on a stop signal it stops them all and waits for them.
+ * `WORKERS` processes answer on one port. The primary prepares the database, holds the SQLite
+ * directory's lock, listens and hands each new connection to the next worker, passes dev SMS codes
+ * between workers and replaces a worker that dies; on a stop signal it stops them all and waits for them.
+ *
+ * The primary keeps its copy of a connection until the worker says it took it: one handed to a worker
+ * that dies first goes to another worker instead of staying open, unanswered, in the primary.
  */
 async function runPrimary(): Promise<void> {
   const { store, seeded } = await prepare()
@@ -278,8 +313,49 @@ async function runPrimary(): Promise<void> {
   const metricsServer = settings.metrics ? await listenMetrics('cluster', settings.metrics) : undefined
   const workers = new Set<Worker>()
   const listening = new WeakSet<Worker>()
+  /** workers that listen and have not exited */
+  const ready = new Set<Worker>()
+  const handed = new Map<number, { socket: Socket; worker: Worker }>()
+  /** connections come before any worker is ready */
+  const waiting: Socket[] = []
+  let handedSoFar = 0
   let stopping = false
   let up = 0
+
+  const hand = (socket: Socket): void => {
+    const live = [...ready].filter((w) => w.isConnected())
+    const worker = live[handedSoFar % Math.max(1, live.length)]
+    if (!worker) {
+      // until a worker is (again) ready; not without end while workers fail to start
+      if (stopping || waiting.length >= settings.limits.maxConnections) socket.destroy()
+      else waiting.push(socket)
+      return
+    }
+    const id = ++handedSoFar
+    handed.set(id, { socket, worker })
+    worker.send({ kelvo: 'connection', id } satisfies WorkerNote, socket, { keepOpen: true }, (err) => {
+      if (err) handAgain(id)
+    })
+  }
+  const handAgain = (id: number): void => {
+    const h = handed.get(id)
+    if (!h) return
+    handed.delete(id)
+    ready.delete(h.worker)
+    hand(h.socket)
+  }
+  const listener = createServer({ pauseOnConnect: true }, (socket) => {
+    socket.on('error', () => {})
+    hand(socket)
+  })
+  const address = await new Promise<string>((resolve, reject) => {
+    listener.once('error', (err) => reject(listenFailure(err)))
+    listener.listen({ host: settings.host, port: settings.port }, () => {
+      const a = listener.address() as AddressInfo
+      resolve(`http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}`)
+    })
+  })
+
   const fork = () => {
     const worker = cluster.fork()
     workers.add(worker)
@@ -287,6 +363,9 @@ async function runPrimary(): Promise<void> {
   }
   const stopAll = () => {
     for (const w of workers) w.process.kill('SIGTERM')
+    // Workers answer for DRAIN_MS after the signal; the port closes a little before they stop taking
+    // connections, so that none is handed to a worker that has already closed.
+    setTimeout(() => listener.close(), DRAIN_MS / 2)
   }
   const failAll = (message: string): never => {
     stopping = true
@@ -299,12 +378,18 @@ async function runPrimary(): Promise<void> {
     if (!isNote(note)) return
     if (note.kelvo === 'sms') for (const w of workers) if (w !== from) w.send(note)
     if (note.kelvo === 'failed' && up < settings.workers) failAll(note.message)
-    if (note.kelvo === 'listening') listening.add(from)
-    if (note.kelvo === 'listening' && ++up === settings.workers)
-      process.stdout.write(startLines(note.address, seeded))
+    if (note.kelvo === 'took') handed.get(note.id)?.socket.destroy()
+    if (note.kelvo === 'took') handed.delete(note.id)
+    if (note.kelvo !== 'listening') return
+    listening.add(from)
+    ready.add(from)
+    for (const socket of waiting.splice(0)) hand(socket)
+    if (++up === settings.workers) process.stdout.write(startLines(address, seeded))
   })
   cluster.on('exit', (worker, code, signal) => {
     workers.delete(worker)
+    ready.delete(worker)
+    for (const [id, h] of handed) if (h.worker === worker) handAgain(id)
     if (stopping) {
       if (workers.size === 0) finish()
       return
@@ -334,7 +419,7 @@ async function runPrimary(): Promise<void> {
     if (workers.size === 0) finish()
     else stopAll()
   }
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => shutdown(signal))
+  for (const signal of STOP_SIGNALS) process.on(signal, () => shutdown(signal))
   if (process.send) process.once('disconnect', () => shutdown('parent exited'))
 
   for (let k = 0; k < settings.workers; k++) fork()

@@ -21,10 +21,11 @@ import { registerHeaders } from './http/headers.ts'
 import { registerBodyLimits } from './http/bodies.ts'
 import { registerOps, requestId, type Health } from './http/ops.ts'
 import { registerLoopTurns } from './http/turns.ts'
-import { DEFAULT_LIMITS, type Limits } from './limits.ts'
+import { guardConnections } from './http/connections.ts'
+import { DEFAULT_LIMITS, DEFAULT_PER_ADDRESS, type Limits } from './limits.ts'
 import { pruneOldRows } from './maintenance.ts'
 import { DEFAULT_VERSION_CODE } from './version.ts'
-import otherRoutes from './routes/other.ts'
+import versionRoutes from './routes/versions.ts'
 import setRoutes from './routes/set.ts'
 import accountRoutes from './routes/account.ts'
 import statsRoutes from './routes/stats.ts'
@@ -39,9 +40,9 @@ import contentRoutes from './routes/content.ts'
 import rewardsRoutes from './routes/rewards.ts'
 import shopRoutes from './routes/shop.ts'
 import profileRoutes from './routes/profile.ts'
-import indexRoutes from './routes/index.ts'
+import homeRoutes from './routes/home.ts'
 import discoveryRoutes from './routes/discovery.ts'
-import webRoutes, { appBuilt, isAppPage, isFilePath, sendAppPage, sendFileNotFound } from './routes/web.ts'
+import webRoutes, { appBuilt, isApiPath, isAppPage, sendAppPage, sendNotFound } from './routes/web.ts'
 
 export const BODY_LIMIT = DEFAULT_LIMITS.bodyLimit
 /** One uploaded file; the whole upload request may carry a little more (`Limits.uploadLimit`). */
@@ -88,6 +89,7 @@ function errorEnvelope(err: FastifyError | ApiError | Error, log: (level: 'warn'
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits }
+  const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs)
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: limits.bodyLimit,
@@ -95,9 +97,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     connectionTimeout: limits.connectionTimeoutMs,
     http: {
       // Node swaps the two when the headers may take longer than the whole request.
-      headersTimeout: Math.min(20_000, limits.requestTimeoutMs),
+      headersTimeout,
       // how often Node looks for requests over their time (30 s unless told)
-      connectionsCheckingInterval: Math.max(100, Math.min(30_000, limits.requestTimeoutMs / 4)),
+      connectionsCheckingInterval: Math.max(100, Math.min(30_000, headersTimeout / 4)),
     },
     trustProxy: options.trustProxy ?? false,
     genReqId: requestId,
@@ -128,6 +130,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   registerOps(app, deps.db, deps.files, options.health ?? { draining: false })
   options.metrics?.watch(app)
   app.server.maxConnections = limits.maxConnections
+  app.decorate(
+    'openConnections',
+    guardConnections(app.server, {
+      total: limits.maxConnections,
+      perAddress: limits.maxConnectionsPerAddress ?? (options.trustProxy ? 0 : DEFAULT_PER_ADDRESS),
+    }),
+  )
 
   // Counters and statistics past their use are removed at start and every ten minutes.
   let sweeper: NodeJS.Timeout | undefined
@@ -192,15 +201,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const served = appBuilt(options.appDir)
   app.setNotFoundHandler((req, reply) => {
     if (served && isAppPage(req)) void sendAppPage(reply)
-    else if (isFilePath(req)) void sendFileNotFound(reply)
-    else void reply.code(200).send(envelope(404, MSG.notFound, {}))
+    else if (isApiPath(req)) void reply.code(200).send(envelope(404, MSG.notFound, {}))
+    else void sendNotFound(reply)
   })
 
   // Compression hooks onto routes as they are declared, so they are declared once it has loaded.
   app.after(() => {
-    otherRoutes(app)
-    setRoutes(app)
+    versionRoutes(app)
     accountRoutes(app)
+    setRoutes(app)
     statsRoutes(app)
     forumRoutes(app)
     socialRoutes(app)
@@ -212,7 +221,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     rewardsRoutes(app)
     shopRoutes(app)
     profileRoutes(app)
-    indexRoutes(app)
+    homeRoutes(app)
     discoveryRoutes(app)
     if (deps.dev) devRoutes(app)
     webRoutes(app, { appDir: options.appDir })

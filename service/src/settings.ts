@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
-import { loadLimits, type Limits } from './limits.ts'
+import { loadLimits, WRITE_ACTIONS, writeLimitVariable, type Limits } from './limits.ts'
 import { objectStoreSettings, type ObjectStoreSettings } from './files.ts'
 import { DEFAULT_VERSION_CODE } from './version.ts'
 
@@ -77,6 +77,39 @@ function workerCount(env: NodeJS.ProcessEnv): number {
   return n
 }
 
+/** `1`/`true` or `0`/`false`; anything else is a mistake, not "off". */
+function boolSetting(env: NodeJS.ProcessEnv, name: string): boolean | undefined {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return undefined
+  if (raw === '1' || raw === 'true') return true
+  if (raw === '0' || raw === 'false') return false
+  throw new Error(`${name} must be 1 or 0 (or true or false), got "${raw}"`)
+}
+
+/** Settings of the service's own families: any other name with their prefix is a misspelling. */
+const OWN_PREFIX = /^(KELVO|LIMIT|SMS_GATEWAY|LATEST_VERSION|METRICS|S3)_/
+const OWN_NAMES = new Set([
+  'KELVO_DEV',
+  'SMS_GATEWAY_URL',
+  'SMS_GATEWAY_KEY',
+  'LATEST_VERSION_CODE',
+  'LATEST_VERSION_NAME',
+  'METRICS_PORT',
+  'METRICS_HOST',
+  'S3_BUCKET',
+  'S3_ACCESS_KEY_ID',
+  'S3_SECRET_ACCESS_KEY',
+  'S3_PATH_STYLE',
+  'S3_ENDPOINT',
+  'S3_REGION',
+  ...WRITE_ACTIONS.map(writeLimitVariable),
+])
+
+function refuseUnknown(env: NodeJS.ProcessEnv): void {
+  const unknown = Object.keys(env).filter((name) => OWN_PREFIX.test(name) && !OWN_NAMES.has(name))
+  if (unknown.length > 0) throw new Error(`unknown setting ${unknown.sort().join(', ')}`)
+}
+
 function metricsSettings(env: NodeJS.ProcessEnv): Settings['metrics'] {
   if (env.METRICS_PORT === undefined || env.METRICS_PORT === '') return undefined
   const port = intSetting(env, 'METRICS_PORT', 0, 1)
@@ -85,10 +118,8 @@ function metricsSettings(env: NodeJS.ProcessEnv): Settings['metrics'] {
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const dev =
-    env.KELVO_DEV !== undefined && env.KELVO_DEV !== ''
-      ? env.KELVO_DEV === '1'
-      : env.NODE_ENV === 'development'
+  refuseUnknown(env)
+  const dev = boolSetting(env, 'KELVO_DEV') ?? env.NODE_ENV === 'development'
   const port = intSetting(env, 'PORT', 8080, 0)
   if (port > 65535) throw new Error(`PORT must be at most 65535, got ${port}`)
   return {
@@ -99,7 +130,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dev,
     latestVersionCode: intSetting(env, 'LATEST_VERSION_CODE', DEFAULT_VERSION_CODE, 1),
     latestVersionName: env.LATEST_VERSION_NAME || undefined,
-    trustProxy: env.TRUST_PROXY === '1',
+    trustProxy: boolSetting(env, 'TRUST_PROXY') ?? false,
     databaseUrl: env.DATABASE_URL
       ? httpUrl('DATABASE_URL', env.DATABASE_URL, ['postgres:', 'postgresql:'])
       : undefined,

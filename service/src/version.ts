@@ -21,6 +21,10 @@ export function versionName(code: number): string {
   return /^\d{3}$/.test(digits) ? digits.split('').join('.') : digits
 }
 
-export function versionInfo(code: number, name?: string): VersionInfo {
-  return { version_code: code, version_name: name || versionName(code), description: DESCRIPTION }
+export function versionInfo(code: number, name?: string, description?: string): VersionInfo {
+  return {
+    version_code: code,
+    version_name: name || versionName(code),
+    description: description || DESCRIPTION,
+  }
 }

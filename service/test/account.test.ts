@@ -2,7 +2,7 @@ import { row, rows } from './helpers.ts'
 import { afterEach, describe, expect, it } from 'vitest'
 import { issueToken, resolveToken } from '../src/db/tokens.ts'
 import { createUser, findUser, findUserByPhone } from '../src/db/users.ts'
-import { INVITE_POINTS, REGISTER_POINTS } from '../src/routes/other.ts'
+import { INVITE_POINTS, REGISTER_POINTS } from '../src/routes/account.ts'
 import {
   call,
   expectRefused,

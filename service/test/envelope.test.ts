@@ -64,7 +64,7 @@ describe('every answer is an envelope with HTTP 200', () => {
     ['POST', '/api/no/such/thing'],
     ['GET', '/api/versions'],
     ['PUT', '/api/stats'],
-    ['GET', '/nothing-here'],
+    ['GET', '/dev/nothing-here'],
   ])('unknown route %s %s → code 404 "接口不存在"', async (method, url) => {
     h = await harness()
     const res = await h.app.inject({ method: method as 'GET', url })

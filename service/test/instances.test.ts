@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
+import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
@@ -458,3 +459,122 @@ describe.runIf(!onPostgres)('several workers on one SQLite directory', { timeout
     expect(failed.stderr.trim()).toBe(`Kelvo社区服务无法启动：port ${port} on 127.0.0.1 is already in use`)
   })
 })
+
+/**
+ * A POST whose body arrives in two halves `gapMs` apart: the service holds it in flight all along.
+ * `code` is the envelope's code, or an error text when the connection ends without an answer.
+ */
+function halfSent(s: StartedService, gapMs: number) {
+  const payload = JSON.stringify({ note: 'x'.repeat(200) })
+  const cut = payload.length / 2
+  let halfway: () => void = () => {}
+  const started = new Promise<void>((resolve) => (halfway = resolve))
+  const code = new Promise<unknown>((resolve) => {
+    const req = request(
+      `${s.url}/api/versions`,
+      {
+        method: 'POST',
+        agent: false,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk: string) => (text += chunk))
+        res.on('end', () => resolve((JSON.parse(text) as { code?: unknown }).code))
+        res.on('error', (err) => resolve(err.message))
+      },
+    )
+    req.on('error', (err) => {
+      halfway()
+      resolve(err.message)
+    })
+    req.write(payload.slice(0, cut), () => {
+      halfway()
+      setTimeout(() => req.end(payload.slice(cut)), gapMs)
+    })
+  })
+  return { started, code }
+}
+
+describe.runIf(!onPostgres)('stopping', { timeout: 120_000 }, () => {
+  it.each([
+    ['one process, two SIGTERMs 50 ms apart', {}, 'SIGTERM', false, 2],
+    ['two workers, two SIGTERMs 50 ms apart', { WORKERS: '2' }, 'SIGTERM', false, 2],
+    ['two workers, SIGTERM to the process group', { WORKERS: '2' }, 'SIGTERM', true, 1],
+    ['one process, SIGINT to the process group', {}, 'SIGINT', true, 1],
+  ] as const)('%s: the request in flight is answered', async (_case, env, signal, group, signals) => {
+    const s = await startService({ dataDir: tempDir(), env, detached: true })
+    running.push(s)
+    // the rest of the body comes once the service has begun to close its port
+    const inFlight = halfSent(s, 900)
+    await inFlight.started
+    await wait(200)
+    const stopped = s.kill(signal, { group })
+    for (let k = 1; k < signals; k++) {
+      await wait(50)
+      process.kill(s.pid ?? 0, signal)
+    }
+    expect(await inFlight.code).toBe(200)
+    await stopped
+    expect(s.output()).toContain(`Kelvo社区服务已停止（${signal}）`)
+  })
+
+  it.each([[{}], [{ WORKERS: '2' }]])(
+    '%j: a connection opened 100 ms after SIGTERM is answered',
+    async (env) => {
+      const s = await start(env)
+      const stopped = s.kill('SIGTERM')
+      await wait(100)
+      expect((await onNewConnection(s, 'api/versions', {})).code).toBe(200)
+      await stopped
+    },
+  )
+
+  it('a worker killed as requests come in leaves none of them hanging', async () => {
+    // a port of its own: with PORT=0 a port every worker has let go of would be opened anew elsewhere
+    const s = await start({ WORKERS: '2', PORT: String(await freePort()) })
+    for (let round = 0; round < 3; round++) {
+      const [victim] = workerPids(s)
+      process.kill(victim ?? 0, 'SIGKILL')
+      // answered by the other worker, or ended by the dead one: never left open
+      const settled = await Promise.all(
+        Array.from({ length: 8 }, () =>
+          Promise.race([
+            onNewConnection(s, 'api/versions', {}).then(
+              (a) => a.code,
+              () => 'closed',
+            ),
+            wait(5000).then(() => 'hanging'),
+          ]),
+        ),
+      )
+      expect(settled).not.toContain('hanging')
+      for (let k = 0; k < 100 && (workerPids(s).length < 2 || workerPids(s).includes(victim ?? 0)); k++)
+        await wait(100)
+      await wait(500)
+    }
+    const answers = () =>
+      Promise.all(
+        Array.from({ length: 6 }, () =>
+          onNewConnection(s, 'api/versions', {}).then(
+            (a) => a.code,
+            () => 'closed',
+          ),
+        ),
+      )
+    let after = await answers()
+    for (let k = 0; k < 50 && after.includes('closed'); k++) after = await wait(200).then(answers)
+    expect(after).toEqual(Array(6).fill(200))
+  })
+})
+
+function freePort(): Promise<number> {
+  const probe = createServer()
+  return new Promise((resolve) =>
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo
+      probe.close(() => resolve(port))
+    }),
+  )
+}

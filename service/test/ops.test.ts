@@ -1,9 +1,12 @@
+import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
+import { repoRoot } from '../../scripts/shared.mjs'
 import { prettyLine, type Health } from '../src/http/ops.ts'
+import { DEFAULT_PER_ADDRESS, formatRates, WRITE_ACTIONS, writeLimitVariable } from '../src/limits.ts'
 import { loadSettings } from '../src/settings.ts'
 import { HttpSmsGateway, smsText } from '../src/sms.ts'
 import { freshStore, harness, row, type Harness } from './helpers.ts'
@@ -110,8 +113,41 @@ describe('settings', () => {
     [{ DB_POOL_SIZE: '0' }, /DB_POOL_SIZE/],
     [{ WORKERS: '0' }, /WORKERS must be a whole number >= 1/],
     [{ WORKERS: '65' }, /WORKERS must be at most 64/],
+    [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY must be 1 or 0 \(or true or false\), got "yes"/],
+    [{ KELVO_DEV: 'on' }, /KELVO_DEV must be 1 or 0/],
+    [{ KELVO_DEV: 'TRUE' }, /KELVO_DEV must be 1 or 0/],
+    [{ LIMIT_COMENT: '1/3s' }, /unknown setting LIMIT_COMENT/],
+    [{ KELVO_DEBUG: '1' }, /unknown setting KELVO_DEBUG/],
+    [{ SMS_GATEWAY_KY: 'k' }, /unknown setting SMS_GATEWAY_KY/],
+    [{ LATEST_VERSION_COD: '113' }, /unknown setting LATEST_VERSION_COD/],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: 'many' }, /MAX_CONNECTIONS_PER_ADDRESS must be a whole number/],
   ])('%j is refused with a clear message', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message)
+  })
+
+  it.each([
+    [{ TRUST_PROXY: '1' }, { trustProxy: true }],
+    [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
+    [{ TRUST_PROXY: 'false' }, { trustProxy: false }],
+    [{ TRUST_PROXY: '0' }, { trustProxy: false }],
+    [{ KELVO_DEV: 'true' }, { dev: true }],
+    [{ KELVO_DEV: 'false', NODE_ENV: 'development' }, { dev: false }],
+    [{ KELVO_DEV: '0', NODE_ENV: 'development' }, { dev: false }],
+    [{ NODE_ENV: 'development' }, { dev: true }],
+    [{ LIMIT_COMMENT: '2/3s', LIMIT_STATS_DEVICE: '9/1m' }, {}],
+  ])('%j is read as %j', (env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected)
+  })
+
+  it('a wrong setting ends the start in one line', () => {
+    const started = spawnSync(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+      cwd: repoRoot,
+      env: { ...process.env, LIMIT_COMENT: '1/3s', PORT: '0' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    })
+    expect(started.status).toBe(1)
+    expect(started.stderr).toBe('Kelvo社区服务无法启动：unknown setting LIMIT_COMENT\n')
   })
 
   it('takes the level, the database and the gateway as given', () => {
@@ -132,14 +168,33 @@ describe('settings', () => {
   it('gives the defaults the README lists', () => {
     const readme = readFileSync(fileURLToPath(new URL('../../README.md', import.meta.url)), 'utf8')
     const settings = loadSettings({})
+    const limits = settings.limits
     const listed = (name: string) => readme.split('\n').find((line) => line.startsWith(`| \`${name}\``))
     for (const [name, value] of [
       ['PORT', settings.port],
       ['DB_POOL_SIZE', settings.dbPoolSize],
       ['WORKERS', settings.workers],
       ['LOG_LEVEL', settings.logLevel],
+      ['REQUEST_TIMEOUT_MS', limits.requestTimeoutMs],
+      ['HEADERS_TIMEOUT_MS', limits.headersTimeoutMs],
+      ['CONNECTION_TIMEOUT_MS', limits.connectionTimeoutMs],
+      ['MAX_CONNECTIONS', limits.maxConnections],
+      ['MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_PER_ADDRESS],
+      ['BODY_LIMIT_BYTES', limits.bodyLimit],
+      ['UPLOAD_LIMIT_BYTES', limits.uploadLimit],
+      ['LOGIN_ADDRESS_ACCOUNTS', limits.loginAddressAccounts],
+      ['VIEWTIME_DAILY_SECONDS', limits.viewTimeDailySeconds],
+      ['STATS_KEEP_DAYS', limits.statsKeepDays],
+      ...WRITE_ACTIONS.map((a) => [writeLimitVariable(a), formatRates(limits.writes[a])] as const),
     ] as const)
       expect(listed(name), name).toMatch(new RegExp(`\\| \`${value}\``))
+    // and wherever the text names a write limit with its figure
+    for (const action of WRITE_ACTIONS) {
+      const name = writeLimitVariable(action)
+      for (const m of readme.matchAll(new RegExp(`\`${name}\` \\(\`([^\`]+)\``, 'g')))
+        expect(m[1], name).toBe(formatRates(limits.writes[action]))
+    }
+    expect(readme).toContain('`LIMIT_UPLOAD` (`10/1m,200/1d` unless set)')
   })
 })
 

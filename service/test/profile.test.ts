@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { registerMedia } from '../src/db/content.ts'
 import { DEMO_UID, MODERATOR_UID } from '../src/seed/catalogue.ts'
-import { district } from '../../app/src/components/pickerRegion/district.ts'
+import { district } from '@kelvo/contract/regions'
 import { birthdayInRange } from '../src/routes/profile.ts'
 import { community, snapshot, type Community } from './communityFixtures.ts'
 

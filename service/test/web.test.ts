@@ -79,6 +79,39 @@ describe('the app at /', () => {
     await app.close()
   })
 
+  // A health check or a tool asking a wrong address must not read an answer as "up".
+  it.each([
+    ['GET', '/ready', {}],
+    ['GET', '/metrics', { accept: '*/*' }],
+    ['GET', '/docs', HTML],
+    ['HEAD', '/health', {}],
+    ['POST', '/status', {}],
+    ['GET', '/pages', HTML],
+    ['POST', '/pages/post/details', HTML],
+  ])(
+    'answers %s %s (accept %j) outside the API and the app with a real 404',
+    async (method, url, headers) => {
+      for (const appDir of [builtApp(), join(tmpdir(), 'kelvo-no-such-dir')]) {
+        const { app } = await harness({ appDir })
+        const res = await app.inject({ method: method as 'GET', url, headers })
+        expect(res.statusCode, appDir).toBe(404)
+        await app.close()
+      }
+    },
+  )
+
+  it.each([
+    ['/', {}],
+    ['/show.html?tid=1009', {}],
+    ['/healthz', {}],
+    ['/pages/my/fav', HTML],
+  ])('still answers %s with 200', async (url, headers) => {
+    const { app } = await community({ appDir: builtApp() })
+    const res = await app.inject({ method: 'GET', url, headers })
+    expect(res.statusCode).toBe(200)
+    await app.close()
+  })
+
   it('answers a missing file with a real 404 also before the app is built', async () => {
     const { app } = await harness({ appDir: join(tmpdir(), 'kelvo-no-such-dir') })
     const res = await app.inject({ method: 'GET', url: '/assets/index-abc123.js' })

@@ -1,7 +1,14 @@
 // The common module: base URL, the form POST, the token, search history, avatar defaults, go-to-login.
 import type { Platform } from '../platform/types'
-import type { SearchEntry, StoreKey, StoreKeys } from './keys'
-import { formPost, loginAddress, serviceBaseUrl, type Body, type ServiceResponse } from './request'
+import type { SearchEntry, StoreKey, StoreKeys } from '../keys'
+import {
+  formPost,
+  loginAddress,
+  serviceBaseUrl,
+  type Body,
+  type HandledPromise,
+  type ServiceResponse,
+} from './request'
 import type { Id } from './types'
 
 /** Store keys that hold a search history. */
@@ -19,16 +26,11 @@ export interface Common {
   /** The service base URL, the same value as `http.baseUrl`. */
   readonly apiUrl: string
   /**
-   * The older form POST to a complete address (`apiUrl` + path). The continuation gets every answer,
-   * whatever its code, and checks `code` itself; an answer that is not JSON comes as its raw text in
-   * `res.data`. Without an answer only `noAnswer` runs, when given.
+   * The older form POST to a complete address (`apiUrl` + path). It completes with every answer,
+   * whatever its code, and the caller checks `code` itself; an answer that is not JSON comes as its
+   * raw text in `res.data`. Without an answer it rejects with a TransportError.
    */
-  request<T = unknown>(
-    address: string,
-    fields: Body,
-    continuation: (res: ServiceResponse<T>) => void,
-    noAnswer?: (reason: unknown) => void,
-  ): void
+  request<T = unknown>(address: string, fields: Body): HandledPromise<ServiceResponse<T>>
   /** The stored token; undefined when none or empty. */
   getAuthCode(): string | undefined
   getSearchH(key: SearchKey): SearchEntry[] | ''
@@ -52,13 +54,8 @@ export function createCommon(p: Platform): Common {
   return {
     apiUrl: serviceBaseUrl(p),
 
-    request<T>(
-      address: string,
-      fields: Body,
-      continuation: (res: ServiceResponse<T>) => void,
-      noAnswer?: (reason: unknown) => void,
-    ) {
-      formPost(p, address, fields).then((res) => continuation(res as ServiceResponse<T>), noAnswer)
+    request<T>(address: string, fields: Body) {
+      return formPost(p, address, fields) as HandledPromise<ServiceResponse<T>>
     },
 
     getAuthCode() {

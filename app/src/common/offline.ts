@@ -3,6 +3,9 @@
 import { ref, type Ref } from 'vue'
 import { TransportError, type Platform } from '@/platform/types'
 
+/** The toast of a screen shown while there is no network. */
+export const offlineText = '网络不可用，请稍后再试！'
+
 /** The toast of an action the user started (send, like, follow, save) that got no answer. */
 export const noAnswerText = '网络连接失败，请稍后重试'
 
@@ -52,4 +55,14 @@ export function useLoadRetry(p: Platform, reload: () => void): LoadRetry {
     retry,
     dispose: end,
   }
+}
+
+/** Tells the user when there is no network; the screen's own loading goes on regardless. */
+export function checkNetwork(p: Platform): void {
+  p.device.networkType().then(
+    (type) => {
+      if (type === 'none') p.ui.toast({ title: offlineText, icon: 'none' })
+    },
+    () => {},
+  )
 }

@@ -22,9 +22,9 @@ function send(
   const { http, common } = useService(fake.platform)
   const outcome: Outcome = { state: 'pending' }
   if (mode === 'form POST') {
-    common.request(common.apiUrl + req.url, body, (res) =>
-      Object.assign(outcome, { state: 'completed', value: res }),
-    )
+    common
+      .request(common.apiUrl + req.url, body)
+      .then((res) => Object.assign(outcome, { state: 'completed', value: res }))
   } else {
     http[mode](req, body).then(
       (res) => Object.assign(outcome, { state: 'completed', value: res }),
@@ -391,7 +391,7 @@ describe('unhandled rejections', () => {
       http.httpTokenRequest(postTo('api/x'), {}).then(continuation).then(continuation)
       http.httpRequest(postTo('api/x'), {}).finally(continuation)
       http.httpTokenUpdate(postTo('api/x'), {})
-      common.request(common.apiUrl + 'api/x', {}, continuation)
+      common.request(common.apiUrl + 'api/x', {}).then(continuation)
     })
 
     expect(seen).toEqual([])

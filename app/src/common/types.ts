@@ -1,5 +1,5 @@
 // Records the screens share, typed as the service sends them.
-import type { Id } from './keys'
+import type { Id } from '../keys'
 
 export type { Id }
 

@@ -2,7 +2,7 @@
 // jsdom: the community screen's module loads the sanitizer, which needs a DOM.
 import { describe, expect, it, vi } from 'vitest'
 import { routes } from '@/app.config'
-import type { StoreKeys } from '@/common/keys'
+import type { StoreKeys } from '@/keys'
 import { createPageStack } from '@/platform/nav'
 import { withPrefetch } from '@/platform/prefetch'
 import { createFakePlatform, type FakePlatform } from '@/platform/testing'

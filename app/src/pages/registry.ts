@@ -79,11 +79,6 @@ function fileOf(route: string): string {
   return `./${route.replace(/^\/?pages\//, '')}.vue`
 }
 
-export function hasPageFile(route: string): boolean {
-  const file = fileOf(route)
-  return file in eager || file in lazy
-}
-
 export function pageComponent(route: string): Component {
   let component = cache.get(route)
   if (component) return component

@@ -20,7 +20,7 @@ import type { Console, Platform } from './types'
 import { createUi } from './ui'
 
 export type { PlatformConfig } from './config'
-export { definePage, installPlatform, usePageQuery, usePageRoute, usePageScroll, usePlatform } from './page'
+export { installPlatform } from './page'
 export * from './types'
 
 /** What the shell needs beyond the Platform record. */

@@ -1,5 +1,6 @@
 // What a page component uses: the platform, its page events, its query and its scroll container.
 import {
+  defineAsyncComponent,
   getCurrentInstance,
   inject,
   onBeforeUnmount,
@@ -118,6 +119,20 @@ export function useKeyboardHeight(report: (height: number) => void): { watch(): 
     },
   }
 }
+
+/**
+ * Calls `changed` after each layout in which one of `elements` changed its size, the first time after
+ * the next layout. Returns the stop. Where the browser cannot tell sizes, it never calls.
+ */
+export function observeSizes(elements: readonly Element[], changed: () => void): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => {}
+  const observer = new ResizeObserver(() => changed())
+  for (const el of elements) observer.observe(el)
+  return () => observer.disconnect()
+}
+
+/** The carousel track with peeking neighbours (swiper), fetched only where a carousel peeks. */
+export const PeekTrack = defineAsyncComponent(() => import('./PeekTrack.vue'))
 
 /**
  * A component loader that waits until the first screen is done and the browser is idle: for code

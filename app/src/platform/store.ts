@@ -1,5 +1,5 @@
 // The typed store over localStorage: one JSON value per key, so numbers, booleans and lists keep their type.
-import type { StoreKey, StoreKeys } from '../common/keys'
+import type { StoreKey, StoreKeys } from '../keys'
 import type { Store } from './types'
 
 /** The part of the Web Storage API the store needs. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { StoreKey, StoreKeys } from '../common/keys'
+import type { StoreKey, StoreKeys } from '../keys'
 import { createFakePlatform, reply } from './testing'
 import { TransportError } from './types'
 

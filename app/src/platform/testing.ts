@@ -18,7 +18,7 @@
  * The store keeps JSON texts in `backing`; `reload()` puts a new store over the same data (an app restart).
  */
 import { appRecord } from '../app.config'
-import type { StoreKey, StoreKeys } from '../common/keys'
+import type { StoreKey, StoreKeys } from '../keys'
 import {
   TransportError,
   type AppInfo,

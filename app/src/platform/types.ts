@@ -1,5 +1,5 @@
 // The Platform record: the only way screens reach the browser, Vant's imperative UI and the device.
-import type { StoreKey, StoreKeys } from '../common/keys'
+import type { StoreKey, StoreKeys } from '../keys'
 
 /** Query of a page address; every value arrives as text. */
 export type Query = Record<string, string>

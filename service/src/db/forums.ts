@@ -83,6 +83,30 @@ export async function addModerator(db: Db, fid: number, uid: number, now: number
     .execute()
 }
 
+/** Whether there was such a moderator to remove. */
+export async function removeModerator(db: Db, fid: number, uid: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('section_moderators')
+    .where('fid', '=', fid)
+    .where('uid', '=', uid)
+    .executeTakeFirst()
+  return Number(result.numDeletedRows) > 0
+}
+
+/** The moderators of one section, or of all, in the order they were made. */
+export async function listModerators(
+  db: Db,
+  fid?: number,
+): Promise<{ fid: number; name: string; uid: number; nickname: string; phone: string }[]> {
+  let query = db
+    .selectFrom('section_moderators as m')
+    .innerJoin('forums as f', 'f.fid', 'm.fid')
+    .innerJoin('users as u', 'u.uid', 'm.uid')
+    .select(['m.fid', 'f.name', 'm.uid', 'u.nickname', 'u.phone'])
+  if (fid !== undefined) query = query.where('m.fid', '=', fid)
+  return query.orderBy('m.fid').orderBy('m.created_at').orderBy('m.uid').execute()
+}
+
 /** The rows that make `uid` a moderator of one of `fids`: of the section itself or of its parent. */
 export function moderatorRows(eb: ExpressionBuilder<Tables, never>, uid: number, fids: number[]) {
   return eb

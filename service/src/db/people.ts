@@ -1,5 +1,6 @@
 import { listPostsOf, type PostWithAuthor } from './posts.ts'
 import { changed, type Db } from './store.ts'
+import type { FeedbackRow } from './tables.ts'
 
 export interface PersonRow {
   uid: number
@@ -79,17 +80,6 @@ export async function listNotices(
     .limit(q.limit)
     .offset(q.offset)
     .execute()
-}
-
-export interface FeedbackRow {
-  id: number
-  uid: number
-  message: string
-  phone: string
-  status: number
-  answer: string
-  reply_at: number | null
-  created_at: number
 }
 
 /** One page of the user's own feedback, newest first. */

@@ -1,5 +1,5 @@
 import type { Db } from './store.ts'
-import type { PrizeRow } from './tables.ts'
+import type { ExchangeRow, PrizeRow } from './tables.ts'
 
 export async function insertSignIn(
   db: Db,
@@ -48,26 +48,11 @@ export async function insertPrizeCategory(db: Db, id: number, name: string, sort
   await db.insertInto('prize_categories').values({ id, name, sort }).execute()
 }
 
-export type NewPrize = PrizeRow
-
-export async function insertPrize(db: Db, p: NewPrize): Promise<void> {
+export async function insertPrize(db: Db, p: PrizeRow): Promise<void> {
   await db.insertInto('prizes').values(p).execute()
 }
 
-export interface NewExchange {
-  order_sn: string
-  uid: number
-  prize_id: number
-  prize_title: string
-  prize_img: string
-  point: number
-  truename: string
-  phone: string
-  id_card: string
-  address: string
-  order_status: number
-  now: number
-}
+export type NewExchange = Omit<ExchangeRow, 'id' | 'created_at'> & { now: number }
 
 export async function insertExchange(db: Db, e: NewExchange): Promise<number> {
   const { now, ...row } = e

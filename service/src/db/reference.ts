@@ -43,3 +43,8 @@ export function keptFor<A extends (string | number | null)[], V>(
     return value
   }
 }
+
+/** The version an operator announced with reference-load; undefined until one did. */
+export const announcedVersion = keptFor(REFERENCE_TTL_MS, (db: Db) =>
+  db.selectFrom('announced_version').select(['code', 'name', 'description']).executeTakeFirst(),
+)

@@ -5,32 +5,12 @@ import { ApiError } from '../envelope.ts'
 import { balanceOf, spendPoints } from './ledger.ts'
 import type { Insertable } from 'kysely'
 import { changed, transaction, type Db } from './store.ts'
-import type { Tables } from './tables.ts'
+import type { ExchangeRow as ExchangeTableRow, PrizeRow as PrizeTableRow, Tables } from './tables.ts'
 
-export interface PrizeRow {
-  pid: number
-  category_id: number
-  title: string
-  thumb: string
-  point: number
-  nums: number
-  hadnums: number
-  is_physics: number
-}
-
-export interface ExchangeRow {
-  id: number
-  order_sn: string
-  prize_title: string
-  prize_img: string
-  point: number
-  truename: string
-  phone: string
-  id_card: string
-  address: string
-  order_status: number
-  created_at: number
-}
+/** A prize as listed: its row without the sort key. */
+export type PrizeRow = Omit<PrizeTableRow, 'sort'>
+/** An exchange record as its owner sees it. */
+export type ExchangeRow = Omit<ExchangeTableRow, 'uid' | 'prize_id'>
 
 export async function prizeCategories(db: Db): Promise<{ id: number; name: string }[]> {
   return db.selectFrom('prize_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()

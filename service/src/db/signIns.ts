@@ -1,27 +1,11 @@
+import type { Selectable } from 'kysely'
 import { isUniqueViolation, type Db } from './store.ts'
+import type { Tables } from './tables.ts'
 
-export interface SignInRow {
-  uid: number
-  day: string
-  streak: number
-  points: number
-  created_at: number
-}
+export type SignInRow = Tables['sign_ins']
+export type DrawRow = Selectable<Tables['draws']>
 
-export interface DrawRow {
-  id: number
-  uid: number
-  day: string
-  cell: number
-  points: number
-  created_at: number
-}
-
-export interface DrawPrizeRow {
-  cell: number
-  points: number
-  weight: number
-}
+export type DrawPrizeRow = Tables['draw_prizes']
 
 export async function findSignIn(db: Db, uid: number, day: string): Promise<SignInRow | undefined> {
   return db

@@ -46,16 +46,6 @@ export async function countLike(db: Db, pid: number): Promise<void> {
     .execute()
 }
 
-export async function hasLiked(db: Db, uid: number, pid: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('likes')
-    .select('uid')
-    .where('uid', '=', uid)
-    .where('pid', '=', pid)
-    .executeTakeFirst()
-  return row !== undefined
-}
-
 export async function addFavourite(db: Db, uid: number, tid: number, now: number): Promise<boolean> {
   const r = await db
     .insertInto('favourites')
@@ -143,16 +133,6 @@ export async function addReport(db: Db, r: NewReport): Promise<boolean> {
     .onConflict((oc) => oc.columns(['reporter', 'tid', 'pid']).doNothing())
     .executeTakeFirst()
   return changed(res) > 0
-}
-
-export async function isFavourite(db: Db, uid: number, tid: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('favourites')
-    .select('uid')
-    .where('uid', '=', uid)
-    .where('tid', '=', tid)
-    .executeTakeFirst()
-  return row !== undefined
 }
 
 export interface PostViewer {

@@ -269,6 +269,11 @@ export interface Tables {
   >
   forum_pictures: Table<{ id: number; fid: number; path: string; sort: number }, 'id' | 'sort'>
   section_moderators: { fid: number; uid: number; created_at: number }
+  hidden_content: { kind: 'post' | 'comment'; ref: number; hidden_at: number }
+  announced_version: Table<
+    { id: number; code: number; name: string; description: string; updated_at: number },
+    'name' | 'description'
+  >
   subscriptions: { uid: number; fid: number; created_at: number }
   entry_ids: Table<{ pid: number; kind: 'post' | 'comment' }, 'pid'>
   posts: Table<

@@ -77,10 +77,6 @@ export async function findUserByInviteCode(db: Db, code: string): Promise<UserRo
   return db.selectFrom('users').selectAll().where('inv_code', '=', code.toUpperCase()).executeTakeFirst()
 }
 
-export async function setPassword(db: Db, uid: number, password: string, now: number): Promise<void> {
-  await setPasswordHash(db, uid, await hashPassword(password), now)
-}
-
 /** For callers that hash before their transaction: scrypt takes tens of milliseconds. */
 export async function setPasswordHash(
   db: Db,

@@ -21,6 +21,8 @@ export interface Deps {
 declare module 'fastify' {
   interface FastifyInstance {
     deps: Deps
+    /** Connections open now (http/connections.ts). */
+    openConnections: () => number
   }
   interface FastifyContextConfig {
     /** A multipart picture upload: its body may be as large as `Limits.uploadLimit`. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { regionNames } from '../../../app/src/components/pickerRegion/district.ts'
+import { regionNames } from '@kelvo/contract/regions'
 import { chinaDateTime } from '../clock.ts'
 import { Answer, ApiError } from '../envelope.ts'
 import { insertFeedback } from '../db/messages.ts'
@@ -12,9 +12,9 @@ import {
   listFollows,
   listNotices,
   listPlayerPosts,
-  type FeedbackRow,
   type NoticeListRow,
 } from '../db/people.ts'
+import type { FeedbackRow } from '../db/tables.ts'
 import { imagesOfPosts } from '../db/posts.ts'
 import { findUser } from '../db/users.ts'
 import { byUser, limitWrite } from '../http/limits.ts'

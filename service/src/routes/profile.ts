@@ -13,7 +13,7 @@ import { encodeAvatar, UPLOAD_MAX_BYTES, UPLOAD_MSG, UploadRefused } from '../im
 import { byUser, limitWrite } from '../http/limits.ts'
 import { route } from '../http/route.ts'
 import { intField, multiLine, textField } from '../http/validation.ts'
-import { regionNests } from '../../../app/src/components/pickerRegion/district.ts'
+import { regionNests } from '@kelvo/contract/regions'
 
 export const PROFILE_MSG = {
   region: '请选择正确的省市区',

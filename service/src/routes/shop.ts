@@ -7,7 +7,7 @@ import { tokenMember } from '../http/credentials.ts'
 import { byUser, limitWrite } from '../http/limits.ts'
 import { route } from '../http/route.ts'
 import { intField, oneLine, phoneField, textField } from '../http/validation.ts'
-import { isIdCardNumber, maskAddress, maskIdCard, maskPhone } from '../../../app/src/common/identity.ts'
+import { isIdCardNumber, maskAddress, maskIdCard, maskPhone } from '@kelvo/contract/identity'
 
 export const EXCHANGE_PAGE_SIZE = 20
 const EXCHANGE_PAGE_MAX = 50

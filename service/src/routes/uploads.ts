@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { findMedia } from '../db/content.ts'
 import { isFileKey } from '../files.ts'
 import { drawSeedPicture } from '../images/drawPool.ts'
-import { sendFileNotFound } from './web.ts'
+import { sendNotFound } from './web.ts'
 
 const TYPES: Record<string, string> = {
   png: 'image/png',
@@ -21,14 +21,14 @@ export default function uploadsRoutes(app: FastifyInstance): void {
     const rest = (req.params as { '*'?: string })['*'] ?? ''
     const match = SAFE_PATH.exec(rest)
     const type = match ? TYPES[match[1] ?? ''] : undefined
-    if (!type || rest.split('/').some((seg) => seg.startsWith('.'))) return sendFileNotFound(reply)
+    if (!type || rest.split('/').some((seg) => seg.startsWith('.'))) return sendNotFound(reply)
     const rel = `uploads/${rest}`
-    if (!isFileKey(rel)) return sendFileNotFound(reply)
+    if (!isFileKey(rel)) return sendNotFound(reply)
     const { files } = app.deps
     let data = await files.get(rel)
     if (!data) {
       const media = await findMedia(app.deps.db, rel)
-      if (!media || media.source !== 'seed') return sendFileNotFound(reply)
+      if (!media || media.source !== 'seed') return sendNotFound(reply)
       data = await drawSeedPicture(media)
       await files.put(rel, data)
     }

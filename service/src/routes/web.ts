@@ -17,22 +17,21 @@ export function appBuilt(appDir: string | undefined): appDir is string {
 }
 
 const pathOf = (req: FastifyRequest) => req.url.split('?')[0] ?? ''
-const API_PATH = /^\/(api|dev)(\/|$)/
 
-/**
- * Addresses of files (a name with an extension, or under the file folders). A missing one gets a
- * real 404; the API and the dev tools keep answering with the envelope.
- */
-export function isFilePath(req: FastifyRequest): boolean {
-  const path = pathOf(req)
-  if (API_PATH.test(path)) return false
-  return /^\/(uploads|static|assets)(\/|$)/.test(path) || /\.[A-Za-z0-9]+$/.test(path)
+/** The API and the dev tools: an unknown one there is answered with the envelope. */
+export function isApiPath(req: FastifyRequest): boolean {
+  return /^\/(api|dev)(\/|$)/.test(pathOf(req))
 }
 
-/** Page addresses of the app (e.g. /pages/post/details) are answered with index.html when opened directly. */
+/**
+ * The app routes by the address's hash, but a page address typed without it (/pages/post/details)
+ * still opens the app. Anything else that is no file of the app is missing: a real 404, so that a
+ * mistyped health check or a missing picture is not taken for an answer.
+ */
 export function isAppPage(req: FastifyRequest): boolean {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false
-  if (API_PATH.test(pathOf(req)) || isFilePath(req)) return false
+  const path = pathOf(req)
+  if (!/^\/pages\//.test(path) || /\.[A-Za-z0-9]+$/.test(path)) return false
   return /\btext\/html\b/.test(req.headers.accept ?? '')
 }
 
@@ -41,8 +40,8 @@ export function sendAppPage(reply: FastifyReply): FastifyReply {
   return reply.header('cache-control', 'no-cache').sendFile('index.html')
 }
 
-/** A real 404 for a missing file, so browsers and caches do not keep an error as the file. */
-export function sendFileNotFound(reply: FastifyReply): FastifyReply {
+/** A real 404, so browsers and caches do not keep an error as the file. */
+export function sendNotFound(reply: FastifyReply): FastifyReply {
   return reply
     .code(404)
     .header('cache-control', 'no-cache')

@@ -1,7 +1,7 @@
 // Regions and QQ numbers of the demo players, so their profiles are complete from the start.
 import { DEMO_UID, MODERATOR_UID, PEOPLE } from './catalogue.ts'
 import type { SeedContext } from './seed.ts'
-import { regionIdsByName } from '../../../app/src/components/pickerRegion/district.ts'
+import { regionIdsByName } from '@kelvo/contract/regions'
 
 const REGIONS: readonly [string, string, string][] = [
   ['广东省', '广州市', '天河区'],

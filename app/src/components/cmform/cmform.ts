@@ -263,15 +263,14 @@ export function useCmform(p: Platform, props: CmformProps, events: CmformEvents,
       if (props.fav) {
         if (!needUser()) return
         events.changeFav(false)
-        common.request(common.apiUrl + paths.favoriteThread, fields, (res) => toastMsg(p, res.data), noAnswer)
+        common
+          .request(common.apiUrl + paths.favoriteThread, fields)
+          .then((res) => toastMsg(p, res.data), noAnswer)
       } else {
         events.changefavFill(true)
-        common.request(
-          common.apiUrl + paths.unFavoriteThread,
-          fields,
-          (res) => toastMsg(p, res.data),
-          noAnswer,
-        )
+        common
+          .request(common.apiUrl + paths.unFavoriteThread, fields)
+          .then((res) => toastMsg(p, res.data), noAnswer)
       }
     },
 

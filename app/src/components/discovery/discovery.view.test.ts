@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import type { FeatureEntry } from '@/pages/tabBar/index'
+import type { FeatureEntry } from './discovery'
 import FeatureCard from './FeatureCard.vue'
 import GameName from './GameName.vue'
 import TabSearchHeader from './TabSearchHeader.vue'

@@ -7,7 +7,7 @@ import {
   regionNames,
   regionNests,
   type Region,
-} from './district'
+} from '@kelvo/contract/regions'
 import { usePickerRegion, type RegionChange } from './pickerRegion'
 
 const levels = (table: Region[]) => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { district as table, regionLabel, type Region } from './district'
+import { district as table, regionLabel, type Region } from '@kelvo/contract/regions'
 
 export interface RegionChange {
   provinceid: number

@@ -3,7 +3,7 @@ import { api, postTo } from '@/common/api'
 import { useService } from '@/common/service'
 import type { CommentRecord } from '@/common/types'
 import type { Platform } from '@/platform/types'
-import { listOf, pageSize, useOwnList } from './ownList'
+import { listOf, pageSize, useOwnList } from '@/components/ownList/ownList'
 
 export const statsTitle = '我的评论'
 export const confirmDelete = '删除后不可恢复,确认删除？'

@@ -4,7 +4,7 @@ import { api, postTo } from '@/common/api'
 import { useService } from '@/common/service'
 import type { AttachmentRecord, Id } from '@/common/types'
 import type { Platform, Query } from '@/platform/types'
-import { texts } from '@/pages/post/add'
+import { texts } from '@/components/composer/composer'
 
 export const statsTitle = '编辑帖子'
 export const myPostsAddress = '/pages/my/my_posts'

@@ -1,6 +1,6 @@
 import type { Platform } from '@/platform/types'
 import { api } from '@/common/api'
-import { followsBack, usePeople } from './people'
+import { followsBack, usePeople } from '@/components/people/people'
 
 export const followingText = '互相关注'
 export const notFollowingText = '回关'

@@ -4,7 +4,7 @@ import { fallbackMessage, isSuccess } from '@/common/request'
 import { useService } from '@/common/service'
 import type { PostRecord } from '@/common/types'
 import type { Platform } from '@/platform/types'
-import { listOf, pageSize, useOwnList } from './ownList'
+import { listOf, pageSize, useOwnList } from '@/components/ownList/ownList'
 
 export const statsTitle = '我的收藏'
 export const emptyText = '暂无收藏'
@@ -12,16 +12,15 @@ export const emptyText = '暂无收藏'
 export function useFav(p: Platform) {
   const { common } = useService(p)
   const list = useOwnList<PostRecord>(p, {
-    fetch: (offset) =>
-      new Promise<PostRecord[] | null>((resolve) => {
-        const fields = { access_token: common.getAuthCode(), start_value: offset, count: pageSize }
-        common.request(common.apiUrl + paths.myFavorite, fields, (res) => {
-          if (isSuccess(res.data)) return resolve(listOf<PostRecord>(res.data.data))
-          const msg: unknown = (res.data as { msg?: unknown } | null)?.msg
-          p.ui.toast({ title: typeof msg === 'string' && msg !== '' ? msg : fallbackMessage, icon: 'none' })
-          resolve(null)
-        })
-      }),
+    fetch: (offset) => {
+      const fields = { access_token: common.getAuthCode(), start_value: offset, count: pageSize }
+      return common.request(common.apiUrl + paths.myFavorite, fields).then((res) => {
+        if (isSuccess(res.data)) return listOf<PostRecord>(res.data.data)
+        const msg: unknown = (res.data as { msg?: unknown } | null)?.msg
+        p.ui.toast({ title: typeof msg === 'string' && msg !== '' ? msg : fallbackMessage, icon: 'none' })
+        return null
+      })
+    },
   })
 
   return {

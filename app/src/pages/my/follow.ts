@@ -1,6 +1,6 @@
 import type { Platform } from '@/platform/types'
 import { api } from '@/common/api'
-import { usePeople } from './people'
+import { usePeople } from '@/components/people/people'
 
 export const followingText = '已关注'
 export const notFollowingText = '关注'

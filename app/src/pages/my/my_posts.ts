@@ -3,7 +3,7 @@ import { api, postTo } from '@/common/api'
 import { useService } from '@/common/service'
 import type { PostRecord } from '@/common/types'
 import type { Platform } from '@/platform/types'
-import { listOf, pageSize, useOwnList } from './ownList'
+import { listOf, pageSize, useOwnList } from '@/components/ownList/ownList'
 
 export const statsTitle = '我的帖子'
 export const confirmTitle = '提示'

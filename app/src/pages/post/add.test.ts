@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { StoreKeys } from '@/common/keys'
+import type { StoreKeys } from '@/keys'
 import { createFakePlatform, reply, type FakePlatform } from '@/platform/testing'
 import type { Query } from '@/platform/types'
 import { useAdd } from './add'

@@ -1,24 +1,19 @@
 // The post composer: title, sub-section, text and pictures; what is typed is kept as a draft.
 import { reactive, watch } from 'vue'
 import { api, postTo } from '@/common/api'
-import type { PostDraft } from '@/common/keys'
+import type { PostDraft } from '@/keys'
 import { useService } from '@/common/service'
 import type { Id, NumLike } from '@/common/types'
-import { toInt } from '@/pages/tabBar/community'
+import { toInt } from '@/common/wire'
+import { maxLength, texts } from '@/components/composer/composer'
 import type { Platform, Query } from '@/platform/types'
 
 export const statsTitle = '发布帖子'
 export const buttonName = '发布按钮'
 export const fallbackSection = 565
 export const minLength = 20
-export const maxLength = 200
 export const guardMs = 3000
 export const switchDelay = 1000
-export const texts = {
-  noTitle: '标题不能为空',
-  noContent: '内容不能为空',
-  short: '发帖字数至少达到20个字',
-} as const
 
 export interface ForumOption {
   fid: NumLike

@@ -258,15 +258,14 @@ export function useDetails(p: Platform) {
   const comments: PagedList = usePagedList<CommentRecord>(p, {
     rule: commentPaging,
     list: () => state.data?.comment_data,
-    fetch: (offset) =>
-      new Promise((resolve) => {
-        const fields: Record<string, unknown> = state.token ? { access_token: state.token } : {}
-        Object.assign(fields, { tid: state.tid, start_value: offset, count: state.count })
-        common.request(common.apiUrl + paths.commentMore, fields, (res) => {
-          const more = isSuccess(res.data) ? res.data.data : undefined
-          resolve(Array.isArray(more) ? withAvatars(common, recordsOf<CommentRecord>(more)) : null)
-        })
-      }),
+    fetch: (offset) => {
+      const fields: Record<string, unknown> = state.token ? { access_token: state.token } : {}
+      Object.assign(fields, { tid: state.tid, start_value: offset, count: state.count })
+      return common.request(common.apiUrl + paths.commentMore, fields).then((res) => {
+        const more = isSuccess(res.data) ? res.data.data : undefined
+        return Array.isArray(more) ? withAvatars(common, recordsOf<CommentRecord>(more)) : null
+      })
+    },
     append: (more) => void state.data?.comment_data?.push(...more),
   })
   const retry = useLoadRetry(p, () => reload())
@@ -373,12 +372,12 @@ export function useDetails(p: Platform) {
       const fields = { access_token: state.token, follow_uid: state.uid }
       const answer = (res: { data: unknown }) => toastMsg(p, res.data)
       if (state.followText === followText) {
-        common.request(common.apiUrl + paths.userFollow, fields, answer, noAnswer)
+        common.request(common.apiUrl + paths.userFollow, fields).then(answer, noAnswer)
         state.followText = followedText
         state.bool = true
         state.is_follow_user = 1
       } else {
-        common.request(common.apiUrl + paths.userUnfollow, fields, answer, noAnswer)
+        common.request(common.apiUrl + paths.userUnfollow, fields).then(answer, noAnswer)
         state.followText = followText
         state.bool = false
         state.is_follow_user = 0
@@ -392,16 +391,12 @@ export function useDetails(p: Platform) {
         p.ui.toast({ title: '已经点过赞了！', icon: 'none' })
         return
       }
-      common.request(
-        common.apiUrl + paths.postLikes,
-        { access_token: state.token, pid: post?.pid, tid: post?.tid },
-        (res) => {
-          if (!isSuccess(res.data)) return
-          toastMsg(p, res.data)
-          reload()
-        },
-        noAnswer,
-      )
+      const fields = { access_token: state.token, pid: post?.pid, tid: post?.tid }
+      common.request(common.apiUrl + paths.postLikes, fields).then((res) => {
+        if (!isSuccess(res.data)) return
+        toastMsg(p, res.data)
+        reload()
+      }, noAnswer)
     },
 
     download(): void {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { SearchEntry } from '@/common/keys'
+import type { SearchEntry } from '@/keys'
 import { createFakePlatform, reply, type FakeOptions } from '@/platform/testing'
 import { useSearch, type PostResult } from './search'
 

@@ -1,14 +1,14 @@
 // Search: hot words and the history before a search, then game and post results.
 import { reactive } from 'vue'
 import { postTo } from '@/common/api'
-import type { Id, SearchEntry } from '@/common/keys'
+import type { Id, SearchEntry } from '@/keys'
 import { useService } from '@/common/service'
 import type { AuthorRecord } from '@/common/types'
 import { isRecord, member, textsOf } from '@/common/wire'
 import { usePagedList, type PagedList, type PagingRule } from '@/components/list/usePagedList'
 import type { Platform } from '@/platform/types'
-import { download, openSection, rawRecordsOf as recordsOf } from '../tabBar/discovery'
-import { checkNetwork } from '../tabBar/tabs'
+import { download, openSection, rawRecordsOf as recordsOf } from '@/components/discovery/discovery'
+import { checkNetwork } from '@/common/offline'
 
 export const pageSize = 20
 export const statsTitle = '搜索'

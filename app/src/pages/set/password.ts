@@ -28,7 +28,7 @@ export function usePassword(p: Platform) {
       if (oldPassword === '' || newPassword === '' || repeatPassword === '') return say(p, incompleteText)
       if (repeatPassword !== newPassword) return say(p, '前后新密码不一致，请重新输入！')
       const fields = { access_token: common.getAuthCode(), old_password: oldPassword, password: newPassword }
-      common.request(common.apiUrl + paths.userPwd, fields, (res) => {
+      common.request(common.apiUrl + paths.userPwd, fields).then((res) => {
         if (isSuccess(res.data)) {
           say(p, '修改成功！')
           setTimeout(() => p.nav.push('/pages/set/set'), 600)

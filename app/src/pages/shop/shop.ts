@@ -1,7 +1,7 @@
 // The prize shop: points, the prizes by category, and a redemption through a confirmation and a form.
 import { reactive } from 'vue'
 import { postTo } from '@/common/api'
-import { isIdCardNumber } from '@/common/identity'
+import { isIdCardNumber } from '@kelvo/contract/identity'
 import { useService } from '@/common/service'
 import { flag, isRecord, num } from '@/common/wire'
 import type { RegionChange } from '@/components/pickerRegion/pickerRegion'

@@ -1,7 +1,7 @@
 // The community tab's first requests, shared by the screen and by the loader that sends them while
 // the screen's code is still on its way (pages/preload.ts). Kept small: it is in the first chunk.
 import { postTo } from '@/common/api'
-import type { StoreKey } from '@/common/keys'
+import type { StoreKey } from '@/keys'
 import { useService } from '@/common/service'
 import type { Id } from '@/common/types'
 import { toInt } from '@/common/wire'
@@ -10,7 +10,7 @@ import type { Platform } from '@/platform/types'
 /** Shown when no key names a section and the user follows none. */
 export const fallbackFid = 565
 export const pageSize = 20
-export const noDownloadText = '暂时无法下载！'
+export { noDownloadText } from '@/components/discovery/discovery'
 
 /** The section keys, highest rank first. */
 export const sectionKeys = ['indexFid', 'selecteFid', 'comFid', 'myFid', 'searchFid'] as const

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { StoreKeys } from '@/common/keys'
+import type { StoreKeys } from '@/keys'
 import type { PostRecord, SubSectionRecord } from '@/common/types'
 import { createFakePlatform, reply, type FakeOptions } from '@/platform/testing'
 import {

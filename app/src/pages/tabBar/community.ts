@@ -6,21 +6,19 @@ import { useService, type Service } from '@/common/service'
 import type { BannerRecord, Id, NumLike, PostRecord, SectionRecord, SubSectionRecord } from '@/common/types'
 import { usePagedList, type PagedList, type PagingRule } from '@/components/list/usePagedList'
 import type { Platform } from '@/platform/types'
-import { toastNoAnswer, useLoadRetry, type LoadRetry } from '@/common/offline'
+import { checkNetwork, toastNoAnswer, useLoadRetry, type LoadRetry } from '@/common/offline'
 import { isRecord, recordsOf, textsOf, toInt } from '@/common/wire'
 import {
   chooseSection,
   detailBody,
-  fallbackFid,
   firstPageBody,
   followBody,
   noDownloadText,
   pageSize,
-  sectionKeys,
 } from './community.load'
-import { checkNetwork, confirmExit } from './tabs'
+import { confirmExit } from './tabs'
 
-export { chooseSection, fallbackFid, noDownloadText, pageSize, sectionKeys }
+export { chooseSection, noDownloadText, pageSize }
 
 export const statsTitle = '论坛列表页'
 export const waitingText = '加载中...'

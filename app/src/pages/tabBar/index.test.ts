@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, reply, type FakeOptions } from '@/platform/testing'
-import { exchangeText, useIndex, type FeatureEntry } from './index'
+import type { FeatureEntry } from '@/components/discovery/discovery'
+import { exchangeText, useIndex } from './index'
 
 const paths = {
   carousel: 'api/index/carousel',

@@ -1,7 +1,7 @@
 // The home tab: seven blocks, each filled by its own answer in whatever order they come.
 import { reactive } from 'vue'
 import { postTo } from '@/common/api'
-import type { Id } from '@/common/keys'
+import type { Id } from '@/keys'
 import { useService } from '@/common/service'
 import { member } from '@/common/wire'
 import { usePagedList, type PagedList, type PagingRule } from '@/components/list/usePagedList'
@@ -13,9 +13,11 @@ import {
   openSection,
   rawRecordsOf as recordsOf,
   type CarouselEntry,
-} from './discovery'
+  type FeatureEntry,
+} from '@/components/discovery/discovery'
 import { loadCarousel } from './index.load'
-import { checkNetwork, confirmExit } from './tabs'
+import { checkNetwork } from '@/common/offline'
+import { confirmExit } from './tabs'
 
 export const pageSize = 10
 /** Scroll offset past which the header is pinned. */
@@ -27,18 +29,6 @@ export interface GameEntry {
   icon?: string
   game_online_time?: string
   downurl?: string
-}
-
-export interface FeatureEntry {
-  fid: Id
-  icon?: string
-  name?: string
-  m_typename?: string
-  tid: Id
-  subject?: string
-  illustration?: string
-  recommend_add?: number | string
-  replies?: number | string
 }
 
 export interface PlayerPostEntry {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { StoreKeys } from '@/common/keys'
+import type { StoreKeys } from '@/keys'
 import { openAd } from '@/components/spaceSwiper/spaceSwiper'
 import { createFakePlatform, reply, type FakeOptions } from '@/platform/testing'
 import { barFill, menu, useMy } from './my'

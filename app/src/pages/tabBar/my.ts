@@ -1,13 +1,14 @@
 // The my tab: the profile card, the menu, the advertising carousel and the two rows of sections.
 import { reactive } from 'vue'
 import { postTo } from '@/common/api'
-import type { StoreKey } from '@/common/keys'
+import type { StoreKey } from '@/keys'
 import { useService } from '@/common/service'
 import { isRecord, member, num, recordOf, recordsOf } from '@/common/wire'
 import type { Id, NumLike } from '@/common/types'
 import type { AdEntry } from '@/components/spaceSwiper/spaceSwiper'
 import type { Platform } from '@/platform/types'
-import { checkNetwork, confirmExit } from './tabs'
+import { checkNetwork } from '@/common/offline'
+import { confirmExit } from './tabs'
 import { loadAds } from './my.load'
 
 export const statsTitle = '我的'

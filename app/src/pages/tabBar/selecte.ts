@@ -1,7 +1,7 @@
 // The find-games tab: categories with a featured page and sortable game lists, and the download ranking.
 import { reactive } from 'vue'
 import { postTo } from '@/common/api'
-import type { Id } from '@/common/keys'
+import type { Id } from '@/keys'
 import { useService } from '@/common/service'
 import { member, msgOf, recordsOf as liveRecordsOf } from '@/common/wire'
 import { usePagedList, type PagedList, type PagingRule } from '@/components/list/usePagedList'
@@ -13,7 +13,7 @@ import {
   openSection,
   rawRecordsOf as recordsOf,
   type CarouselEntry,
-} from './discovery'
+} from '@/components/discovery/discovery'
 import { loadFeatured } from './selecte.load'
 
 export const categoryPage = 10
@@ -23,8 +23,6 @@ export const rankingRest = rankingPage - 3
 export const pxList = ['默认排序', '最新上架'] as const
 export const dxList = ['全部大小', '降序排列', '升序排列'] as const
 export const arrows = { close: '/static/selecte/close.png', open: '/static/selecte/open.png' } as const
-/** Names from this length on scroll in one line on the featured page. */
-export const scrollingNameLength = 5
 
 export interface Category {
   id: Id
@@ -64,8 +62,6 @@ export const rankingRule: PagingRule = {
 }
 
 export const isFollowedGame = (game: GameEntry): boolean => Number(game.is_subscribe ?? 0) !== 0
-export const scrollsName = (name: unknown): boolean =>
-  typeof name === 'string' && [...name].length >= scrollingNameLength
 
 export function useSelecte(p: Platform) {
   const { http, api, common } = useService(p)

@@ -138,11 +138,11 @@ export function useUser(p: Platform) {
       const fields = { access_token: state.token, follow_uid: state.uid }
       const answer = (res: { data: unknown }) => toastMsg(p, res.data)
       if (state.followText === followText) {
-        common.request(common.apiUrl + paths.userFollow, fields, answer)
+        common.request(common.apiUrl + paths.userFollow, fields).then(answer)
         state.followText = followedText
         state.bool = true
       } else {
-        common.request(common.apiUrl + paths.userUnfollow, fields, answer)
+        common.request(common.apiUrl + paths.userUnfollow, fields).then(answer)
         state.followText = followText
         state.bool = false
       }

@@ -1,7 +1,7 @@
 // The province / city / district table, built from the administrative-division data package.
 // Ids are handed out level by level in table order, so they depend on the package's edition: the
 // package is pinned to one exact version, and a newer edition must come with a migration of stored ids.
-// The service imports this module too, so both check regions against the same table.
+// App and service import it from here, so both check regions against the same table.
 import { areaList } from '@vant/area-data'
 
 export interface Region {

@@ -1,13 +1,16 @@
-// What the home tab, the find-games tab and search share: opening a game's section on the
+// What the home tab, the find-games tab, the community tab and search share: opening a game's section on the
 // community tab, the download buttons, handing a keyword to search, and reading list answers.
 import { markRaw } from 'vue'
-import type { Id } from '@/common/keys'
+import type { Id } from '@/keys'
 import { recordsOf, toInt } from '@/common/wire'
 import type { Platform } from '@/platform/types'
-// Not from the community screen's module: that would put the whole screen in the first chunk.
-import { noDownloadText } from './community.load'
 
-export { noDownloadText }
+export const noDownloadText = '暂时无法下载！'
+/** Names from this length on scroll in one line on the featured page. */
+export const scrollingNameLength = 5
+
+export const scrollsName = (name: unknown): boolean =>
+  typeof name === 'string' && [...name].length >= scrollingNameLength
 
 /** The section keys a route writes, each with the keys that outrank it and are removed in the same step. */
 export const outranking = {
@@ -47,6 +50,19 @@ export interface CarouselEntry {
   option?: number | string
   outer_chain?: string
   fid?: Id
+}
+
+/** A post of the home tab's feature list. */
+export interface FeatureEntry {
+  fid: Id
+  icon?: string
+  name?: string
+  m_typename?: string
+  tid: Id
+  subject?: string
+  illustration?: string
+  recommend_add?: number | string
+  replies?: number | string
 }
 
 /** `clickItem`: an outside link (option 2) opens only when it is an http(s) address; the rest open their section. */

@@ -50,7 +50,7 @@ function featureRecord(url: UrlOf, f: FeatureRow) {
   }
 }
 
-export default function indexRoutes(app: FastifyInstance): void {
+export default function homeRoutes(app: FastifyInstance): void {
   route(app, 'api/index/carousel', z.object({}), async (ctx) => ({
     carousel: (await carousels(ctx.db, 'index')).map((c) => carouselRecord(ctx.url, c)),
   }))

@@ -1,4 +1,4 @@
-// Checks and masks for the personal data of prize redemptions. The service imports this module too.
+// Checks and masks for the personal data of prize redemptions, the same in app and service.
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const CHECK_DIGITS = '10X98765432'

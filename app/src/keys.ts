@@ -41,25 +41,3 @@ export interface StoreKeys {
 }
 
 export type StoreKey = keyof StoreKeys
-
-export const storeKeys: readonly StoreKey[] = [
-  'authcode',
-  'phone',
-  'myUid',
-  'firstApp',
-  'indexFid',
-  'selecteFid',
-  'comFid',
-  'myFid',
-  'searchFid',
-  'subFid',
-  'status',
-  'fromurl',
-  'keyword',
-  'keyWords',
-  'num',
-  'jxId',
-  'viewTime',
-  'postDraft',
-  'commentDrafts',
-]

@@ -1,5 +1,0 @@
-export { default as WindowedList } from './WindowedList.vue'
-export { default as ListFooter } from './ListFooter.vue'
-export { default as PagedList } from './PagedList.vue'
-export * from './markers'
-export * from './usePagedList'

@@ -311,7 +311,8 @@ describe('a moderator', () => {
     const pin = page.locator('.dh__act', { hasText: '设置置顶' })
     await pin.waitFor()
     expect(await page.locator('.dh__act').allTextContents()).toEqual(['设置置顶', '删除', '举报'])
-    // A moderator may delete every comment.
+    // A moderator may delete every comment (drawn a task later, once the list has measured its place).
+    await page.locator('.cm').nth(1).waitFor()
     expect(await page.locator('.cm').getByRole('button', { name: '删除' }).count()).toBe(2)
     await screenshot(page, 'details-moderator')
 
@@ -335,7 +336,8 @@ describe('a moderator', () => {
     await dialog.getByText('确定', { exact: true }).tap()
     await toast(page, '删除成功')
     await victim.waitFor({ state: 'detached' })
-    expect(await page.locator('.cm').count()).toBe(1)
+    // the list comes again: a new window draws once it has measured its place
+    await expect.poll(() => page.locator('.cm').count()).toBe(1)
 
     await page.locator('.dh__act', { hasText: '删除' }).tap()
     await dialog.waitFor()

@@ -189,6 +189,55 @@ describe('own posts', () => {
   })
 })
 
+describe('text limits', () => {
+  /** Pastes `text` into `field` as a person does, through the clipboard. */
+  async function paste(page: Page, field: ReturnType<Page['locator']>, text: string) {
+    await page.evaluate((t) => navigator.clipboard.writeText(t), text)
+    await field.focus()
+    await page.keyboard.press('Control+V')
+  }
+
+  it('shows the count beside each limited field, and says so when a paste is cut', async () => {
+    const { page, context, errors } = await phone()
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: base })
+    await page.goto(appUrl(base, '/pages/tabBar/community'))
+    await page.getByRole('button', { name: '发布帖子' }).click()
+    const text = page.getByPlaceholder('请在此输入您想发表的内容～')
+    await text.waitFor()
+    const form = page.locator('.kv-pf')
+    await expect.poll(() => form.locator('.kv-count').allTextContents()).toEqual(['0/80', '0/200'])
+    await paste(page, text, '长'.repeat(900))
+    await page.locator('.van-toast', { hasText: '已超出字数限制，多余部分已删除' }).waitFor()
+    expect((await text.inputValue()).length).toBe(200)
+    await expect.poll(() => form.locator('.kv-count').allTextContents()).toEqual(['0/80', '200/200'])
+    await screenshot(page, 'limits-composer-paste')
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    // Within the limit: no word.
+    const title = page.getByPlaceholder('输入标题 (必填)')
+    await paste(page, title, '短标题')
+    await expect.poll(() => form.locator('.kv-count').first().textContent()).toBe('3/80')
+    expect(await page.locator('.van-toast', { hasText: '已超出字数限制' }).isVisible()).toBe(false)
+
+    await page.goto(appUrl(base, '/pages/set/info'))
+    const nickname = page.locator('input[name="nickname"]')
+    await expect.poll(() => nickname.inputValue()).not.toBe('')
+    await nickname.fill('')
+    await paste(page, nickname, '一个非常非常长的昵称，长到超过了二十个字的上限')
+    await page.locator('.van-toast', { hasText: '已超出字数限制，多余部分已删除' }).waitFor()
+    await expect.poll(() => nickname.locator('xpath=..').locator('.kv-count').textContent()).toBe('20/20')
+    await screenshot(page, 'limits-nickname-paste')
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+
+    await page.goto(appUrl(base, '/pages/tabBar/index'))
+    const search = page.getByRole('searchbox', { name: '搜索' })
+    await paste(page, search, '搜'.repeat(60))
+    await page.locator('.van-toast', { hasText: '已超出字数限制，多余部分已删除' }).waitFor()
+    expect((await search.inputValue()).length).toBe(50)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
 describe('my comments and favourites', () => {
   it('lists what the user did in post details, deletes a comment and opens a favourite', async () => {
     const { page, context, errors } = await phone()

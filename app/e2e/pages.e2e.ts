@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { routes } from '../src/app.config'
-import { appUrl, launchBrowser, openPhone, repoRoot, screenshot } from './harness'
+import { appUrl, launchBrowser, openPhone, repoRoot, screenshot, signInAs, storeSignIn } from './harness'
 import { expectHome, isHome } from './screens'
 
 const base = inject('serviceUrl')
@@ -62,6 +62,32 @@ it('opens the home tab address directly as the home tab, even on a first launch'
   const { page, context, errors } = await openPhone(browser)
   await page.goto(appUrl(base, '/pages/tabBar/index'))
   await expectHome(page)
+  expect(errors).toEqual([])
+  await context.close()
+})
+
+it('a reload on the third page of a stack keeps the pages beneath: back twice lands on the tab', async () => {
+  const { page, context, errors } = await openPhone(browser, { returning: true })
+  await storeSignIn(context, await signInAs(base, '13800000002'), '13800000002')
+  await page.goto(appUrl(base, '/pages/tabBar/my'))
+  const shown = (route: string) => page.locator(`.kv-page:not(.kv-page--hidden)[data-route="${route}"]`)
+  await shown('pages/tabBar/my').getByText('积分兑奖').click()
+  await shown('pages/shop/shop').getByText('商品列表').waitFor()
+  await shown('pages/shop/shop').getByRole('button', { name: '兑换记录' }).click()
+  await expect.poll(() => rawHash(page)).toBe('/pages/shop/exchange')
+  await shown('pages/shop/exchange').getByText('兑换记录').first().waitFor()
+
+  await page.reload()
+  await shown('pages/shop/exchange').getByText('兑换记录').first().waitFor()
+  await screenshot(page, 'reload-third-page')
+  await page.goBack({ waitUntil: 'commit' })
+  await expect.poll(() => rawHash(page)).toBe('/pages/shop/shop')
+  // The page beneath loaded afresh: the shop's prizes are there.
+  await expect.poll(() => shown('pages/shop/shop').locator('.prize').count()).toBeGreaterThan(0)
+  await screenshot(page, 'reload-back-shop')
+  await page.goBack({ waitUntil: 'commit' })
+  await expect.poll(() => rawHash(page)).toBe('/pages/tabBar/my')
+  await shown('pages/tabBar/my').getByText('积分兑奖').waitFor()
   expect(errors).toEqual([])
   await context.close()
 })

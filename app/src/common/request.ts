@@ -60,12 +60,28 @@ function watch<T>(p: HandledPromise<T>): HandledPromise<T> {
   return p
 }
 
+/** A token-mode request whose refusal completes with null, after the layer's toast, instead of never. */
+export function refusedAsNull<T>(
+  start: (refused: () => void) => HandledPromise<T>,
+): HandledPromise<T | null> {
+  return HandledPromise.create<T | null>((resolve, reject) => {
+    start(() => resolve(null)).then(resolve, reject)
+  })
+}
+
 export interface Http {
   readonly baseUrl: string
   /** JSON, no token; handles `status` 401 and 400, otherwise completes whatever the code. */
   httpRequest<T = unknown>(req: RequestDescription, body?: Body): HandledPromise<ServiceResponse<T>>
-  /** JSON with the token; completes only on code 200, otherwise toasts `msg` and never completes. */
-  httpTokenRequest<T = unknown>(req: RequestDescription, body?: Body): HandledPromise<ServiceResponse<T>>
+  /**
+   * JSON with the token; completes only on code 200, otherwise toasts `msg`, calls `refused` and never
+   * completes.
+   */
+  httpTokenRequest<T = unknown>(
+    req: RequestDescription,
+    body?: Body,
+    refused?: () => void,
+  ): HandledPromise<ServiceResponse<T>>
   /** Form fields with the token; handles `status` 401 and 400, otherwise completes. */
   httpTokenUpdate<T = unknown>(req: RequestDescription, body?: Body): HandledPromise<ServiceResponse<T>>
 }
@@ -198,10 +214,11 @@ export function createHttp(p: Platform): Http {
       })
     },
 
-    httpTokenRequest<T>(req: RequestDescription, body: Body = {}) {
+    httpTokenRequest<T>(req: RequestDescription, body: Body = {}, refused?: () => void) {
       return send(p, baseUrl + req.url, req.method, jsonHeaders(req, true), body, 'json').then((res) => {
         if (isSuccess(res.data)) return res as ServiceResponse<T>
         toast(text(envelopeOf(res.data)?.msg), 2000)
+        refused?.()
         return HandledPromise.never<ServiceResponse<T>>()
       })
     },

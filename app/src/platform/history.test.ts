@@ -204,4 +204,85 @@ describe('the address bar and the back button', () => {
     expect(stack.nav.stack().map((e) => e.route)).toEqual(['pages/tabBar/index', 'pages/post/details'])
     expect(again.trail).toEqual([home, home, '*#/pages/post/details?tid=1'])
   })
+
+  /** The same history as `first` left it, in a fresh app; the routes that were loaded, in order. */
+  function reloaded(first: ReturnType<typeof open>) {
+    const again = new FakeBrowser('')
+    again.entries = first.browser.entries
+    again.index = first.browser.index
+    const stack = createPageStack(routes, { console: { log: () => {} } })
+    const events: string[] = []
+    stack.subscribe((snap) => {
+      for (const p of snap.pages)
+        stack.attach(p.entry.id, {
+          onLoad: () => void events.push(`load ${p.route.path}`),
+          onShow: () => void events.push(`show ${p.route.path}`),
+        })
+    })
+    connectHistory(stack, again)
+    return { stack, browser: again, events }
+  }
+
+  it('a reload on the third page opens the pages beneath again; back twice lands on the tab', () => {
+    const first = open('#/pages/tabBar/community')
+    first.nav.push('/pages/post/details', { tid: 5 })
+    first.nav.push('/pages/user/user', { uid: 2 })
+    const again = reloaded(first)
+    const routesOf = () => again.stack.nav.stack().map((e) => e.route)
+    expect(routesOf()).toEqual(['pages/tabBar/community', 'pages/post/details', 'pages/user/user'])
+    expect(again.stack.snapshot().path.map((p) => p.address)).toEqual([
+      '/pages/tabBar/community',
+      '/pages/post/details?tid=5',
+      '/pages/user/user?uid=2',
+    ])
+    // Each page loads afresh; only the one on top is shown.
+    expect(again.events).toEqual([
+      'load pages/tabBar/community',
+      'load pages/post/details',
+      'load pages/user/user',
+      'show pages/user/user',
+    ])
+    again.browser.press()
+    expect(again.stack.nav.current()?.route).toBe('pages/post/details')
+    expect(again.events.at(-1)).toBe('show pages/post/details')
+    again.browser.press()
+    expect(again.stack.nav.current()?.route).toBe('pages/tabBar/community')
+    expect(again.browser.location.hash).toBe('#/pages/tabBar/community')
+  })
+
+  it('a reload after the app went back keeps only the pages still open', () => {
+    const first = open(home)
+    first.nav.push('/pages/post/details', { tid: 5 })
+    first.nav.push('/pages/user/user', { uid: 2 })
+    first.nav.back()
+    first.browser.settle()
+    first.nav.push('/pages/my/fans')
+    const again = reloaded(first)
+    expect(again.stack.nav.stack().map((e) => e.route)).toEqual([
+      'pages/tabBar/index',
+      'pages/post/details',
+      'pages/my/fans',
+    ])
+  })
+
+  it.each([
+    ['an entry from before pages beneath were kept', { kelvo: 3 }],
+    ['a page beneath that is no page', { kelvo: 3, beneath: ['/pages/tabBar/index', '/pages/nowhere'] }],
+    ['a tab above the root', { kelvo: 3, beneath: ['/pages/tabBar/index', '/pages/tabBar/my'] }],
+  ])('%s: the page of the address above the home tab, as before', (_, state) => {
+    const browser = new FakeBrowser(details)
+    browser.entries = [
+      { state: null, hash: '', outside: true },
+      { state: { kelvo: 0 }, hash: home },
+      { state: { kelvo: 1 }, hash: home },
+      { state: { kelvo: 2 }, hash: '#/pages/search/search' },
+      { state, hash: details },
+    ]
+    browser.index = 4
+    const stack = createPageStack(routes, { console: { log: () => {} } })
+    connectHistory(stack, browser)
+    browser.settle()
+    expect(stack.nav.stack().map((e) => e.route)).toEqual(['pages/tabBar/index', 'pages/post/details'])
+    expect(browser.location.hash).toBe(details)
+  })
 })

@@ -1,6 +1,7 @@
 // Browser history as the device's back key. Entry 0 is a guard below the root page, so a back
 // press on a tab screen still reaches us (and can be taken) instead of leaving the app.
-// Entry n (n >= 1) shows the page at level n of the stack: "#/pages/post/details?tid=5".
+// Entry n (n >= 1) shows the page at level n of the stack: "#/pages/post/details?tid=5". Each entry
+// also keeps the addresses of the pages beneath it, so a reload opens them again under the page.
 import { findRoute } from '../app.config'
 import type { PageStack } from './nav'
 
@@ -22,6 +23,8 @@ export interface HistoryOptions {
 
 interface EntryState {
   kelvo: number
+  /** The addresses of the pages beneath this entry's, root first. */
+  beneath?: string[]
 }
 
 function levelOf(state: unknown): number | undefined {
@@ -29,10 +32,23 @@ function levelOf(state: unknown): number | undefined {
   return typeof level === 'number' && level >= 0 ? level : undefined
 }
 
+/** What an entry of `level` keeps of the pages beneath it; undefined when it keeps nothing whole. */
+function beneathOf(state: unknown, level: number): string[] | undefined {
+  const beneath = (state as Partial<EntryState> | null)?.beneath
+  return Array.isArray(beneath) && beneath.length === level - 1 && beneath.every((a) => typeof a === 'string')
+    ? beneath
+    : undefined
+}
+
 /** "#/pages/post/details?tid=5" → "/pages/post/details?tid=5"; undefined for "", "#", "#/". */
 export function addressFromHash(hash: string): string | undefined {
   const address = hash.replace(/^#/, '')
   return address && address !== '/' ? address : undefined
+}
+
+function sameBeneath(state: unknown, entry: EntryState): boolean {
+  const kept = beneathOf(state, entry.kelvo)
+  return kept !== undefined && kept.join('\n') === entry.beneath?.join('\n')
 }
 
 /** Starts the stack from the address bar and keeps the two in step. */
@@ -43,7 +59,8 @@ export function connectHistory(stack: PageStack, host: HistoryHost, opts: Histor
   let moving = false
   let left = false
 
-  stack.start(addressFromHash(host.location.hash))
+  const address = addressFromHash(host.location.hash)
+  stack.start(address, level === undefined ? undefined : beneathOf(history.state, level))
   if (level === undefined) {
     level = 0
     history.replaceState({ kelvo: 0 }, '', `#${stack.snapshot().path[0]?.address ?? '/'}`)
@@ -64,13 +81,18 @@ export function connectHistory(stack: PageStack, host: HistoryHost, opts: Histor
       history.go(depth - level)
       return
     }
+    const entry = (n: number): EntryState => ({
+      kelvo: n,
+      beneath: snap.path.slice(0, Math.max(0, n - 1)).map((page) => page.address),
+    })
     if (level === depth && depth > 0) {
       const hash = `#${snap.path[depth - 1]?.address}`
-      if (host.location.hash !== hash) history.replaceState({ kelvo: level }, '', hash)
+      if (host.location.hash !== hash || !sameBeneath(history.state, entry(level)))
+        history.replaceState(entry(level), '', hash)
     }
     while (level < depth) {
       level++
-      history.pushState({ kelvo: level }, '', `#${snap.path[level - 1]?.address}`)
+      history.pushState(entry(level), '', `#${snap.path[level - 1]?.address}`)
     }
   }
 

@@ -30,8 +30,12 @@ export type BackResult = 'taken' | 'closed' | 'quit' | 'none'
 
 export interface PageStack {
   nav: Nav
-  /** Opens the first page: the entry screen, a tab, or any other page above the home tab. */
-  start(address?: string): void
+  /**
+   * Opens the first page: the entry screen, a tab, or any other page above the home tab. With
+   * `beneath` (the addresses under it, root first, as a reload finds them in the browser's history)
+   * those pages are opened under it again, each loaded afresh and shown when it comes to the top.
+   */
+  start(address?: string, beneath?: readonly string[]): void
   /** Registers a page's hooks; events raised before this are delivered now, in order. */
   attach(id: number, hooks: PageHooks): () => void
   /** A back event from `from`; the top page may take it, else `delta` pages close. */
@@ -243,6 +247,27 @@ export function createPageStack(routes: readonly Route[], opts: PageStackOptions
     return ['closed', 'back']
   }
 
+  /** Rebuilds the stack from `path` (root first); false, with nothing opened, where it cannot be. */
+  function restore(path: readonly string[]): boolean {
+    const parsed = path.map((address) => parseAddress(address))
+    const [root, ...above] = parsed
+    if (!root || !byPath.has(root.route.path) || root.route.path === appRecord.entry) return false
+    const pushable = (page: ParsedAddress | undefined) =>
+      page && byPath.has(page.route.path) && !page.route.tab && page.route.path !== appRecord.entry
+    if (!above.every(pushable)) return false
+    const make = (page: ParsedAddress): PageRecord => {
+      const rec = create(page)
+      // Loaded now, shown only when it comes to the top.
+      deliver(rec, 'onLoad', rec.entry.query)
+      return rec
+    }
+    base = make(root)
+    if (root.route.tab) tabs.set(root.route.path, base)
+    for (const page of above) pushed.push(make(page as ParsedAddress))
+    deliver(top(), 'onShow')
+    return true
+  }
+
   function view(rec: PageRecord): PageView {
     return {
       entry: rec.entry,
@@ -346,9 +371,10 @@ export function createPageStack(routes: readonly Route[], opts: PageStackOptions
 
   const stack: PageStack = {
     nav,
-    start(address) {
+    start(address, beneath = []) {
       run(() => {
         if (base) return undefined
+        if (beneath.length && address && restore([...beneath, address])) return 'start'
         const parsed = address ? parseAddress(address) : undefined
         if (address && !parsed) log.log(`start: 没有这个页面 ${address}`, 'platform/nav')
         if (!parsed || parsed.route.path === appRecord.entry) {

@@ -363,35 +363,37 @@ describe('jump and share', () => {
 })
 
 describe('drafts', () => {
-  it('keeps what is typed per post and reply target, also after the app restarts', () => {
+  it('keeps what is typed per post and reply target across a restart with the box open', () => {
     const first = setup()
-    first.bar.cmFormShow()
-    first.state.value = '评论写了一半'
-    first.bar.cmFormHide()
     first.bar.cmFormShowReply(first.c(1))
     first.state.value = '回复写了一半'
-    first.bar.cmFormHide()
-
-    // a fresh app over the same stored data
+    // the app reloads with the box still open
     const saved = first.fake.reload().get('commentDrafts')
-    expect(saved).not.toBe('')
+    expect(saved).toEqual({ '1009:7002': '回复写了一半' })
     const again = setup({ store: { commentDrafts: saved as Record<string, string> } })
-    again.bar.cmFormShow()
-    expect(again.state.value).toBe('评论写了一半')
+    again.bar.cmFormShowReply(again.c(0))
+    expect(again.state.value).not.toBe('回复写了一半')
     again.bar.cmFormHide()
     again.bar.cmFormShowReply(again.c(1))
     expect(again.state.value).toBe('回复写了一半')
-    again.bar.cmFormHide()
-    again.bar.cmFormShowReply(again.c(0))
-    expect(again.state.value).not.toBe('回复写了一半')
+  })
+
+  it.each([
+    ['a comment', (b: ReturnType<typeof setup>) => b.bar.cmFormShow()],
+    ['a reply', (b: ReturnType<typeof setup>) => b.bar.cmFormShowReply(b.c(1))],
+  ])('"取消" or the dim layer puts %s away with its draft', (_, openBox) => {
+    const bar = setup()
+    openBox(bar)
+    bar.state.value = '不想要了的草稿'
+    bar.bar.cmFormHide()
+    openBox(bar)
+    expect(bar.state.value).toBe('')
+    expect(bar.fake.platform.store.get('commentDrafts')).toBe('')
   })
 
   it('clears the draft of what was sent once the service took it, and only that one', async () => {
-    const { fake, bar, state, c } = setup()
+    const { fake, bar, state, c } = setup({ store: { commentDrafts: { '1009': '还没发的评论' } } })
     fake.net.on(COMMENT, reply.ok({}, '回复成功'))
-    bar.cmFormShow()
-    state.value = '还没发的评论'
-    bar.cmFormHide()
     bar.cmFormShowReply(c(1))
     state.value = '一条回复内容'
     bar.cmFormSubmit(state.value)

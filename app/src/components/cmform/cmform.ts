@@ -17,6 +17,8 @@ export const goodIcons = { off: '/static/images/good1.png', on: '/static/images/
 /** Minimum lengths in UTF-16 units, as the text's `length` counts them. */
 export const minComment = 10
 export const minReply = 5
+/** What the service takes of a comment or a reply. */
+export const maxComment = 1000
 /** The double-submit guard clears this long after a send, whatever the answer. */
 export const guardMs = 3000
 /** Drafts kept at most, the oldest dropped first. */
@@ -70,7 +72,8 @@ export function useCmform(p: Platform, props: CmformProps, events: CmformEvents,
     scrollTarget: 0,
   })
 
-  // What is typed is kept per post and reply target while the box is open, and cleared once sent.
+  // What is typed is kept per post and reply target while the box is open, and cleared once sent
+  // or put away.
   let draftKey = ''
   const drafts = (): Record<string, string> => {
     const stored = p.store.get('commentDrafts')
@@ -183,6 +186,8 @@ export function useCmform(p: Platform, props: CmformProps, events: CmformEvents,
     cmFormHide(): void {
       close()
       state.value = ''
+      // Put away by the player: the draft goes too. Only a reload or leaving with the box open keep one.
+      if (draftKey !== '') writeDraft(draftKey, '')
     },
 
     keyboard(height: number): void {

@@ -82,9 +82,10 @@ export function useOwnList<T extends { user_info?: HasAvatar | null }>(
   function getPage(): void {
     const ticket = paging.reset()
     options.fetch(0).then((entries) => {
-      if (!entries || !paging.isCurrent(ticket)) return
+      if (!paging.isCurrent(ticket)) return
+      // A refused first page is an answer too: an empty list then shows its empty state.
       state.loaded = true
-      show(prepared(entries))
+      if (entries) show(prepared(entries))
     })
   }
 

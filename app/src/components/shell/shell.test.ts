@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { mount, flushPromises } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { routes } from '@/app.config'
 import { createPageStack } from '@/platform/nav'
@@ -101,6 +101,29 @@ describe('the shell', () => {
     await flushPromises()
     expect(seen).toContain('tabBar/index:load {}')
     expect(t.visible()).toEqual(['tabBar/index'])
+  })
+
+  it.each([
+    ['in the same task', () => undefined],
+    ['a tick later', () => nextTick()],
+    ['once drawn', () => flushPromises()],
+  ])('a page opened again right after going back from it, %s, is a new page and loads', async (_, wait) => {
+    const t = shell('/pages/shop/shop')
+    await flushPromises()
+    const loads = () => seen.filter((s) => s.startsWith('shop/exchange:load')).length
+    seen.length = 0
+    for (let i = 1; i <= 3; i++) {
+      t.nav.push('/pages/shop/exchange')
+      await wait()
+      t.stack.backFrom('backbutton')
+      await wait()
+      t.nav.push('/pages/shop/exchange')
+      await flushPromises()
+      expect(loads()).toBe(2 * i)
+      expect(t.visible()).toEqual(['shop/exchange'])
+      t.stack.backFrom('backbutton')
+      await flushPromises()
+    }
   })
 
   it('routes with a title get the title bar; its arrow sends a "titlebar" back event', async () => {

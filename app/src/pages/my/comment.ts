@@ -1,5 +1,6 @@
 // My comments: what the user wrote under posts, each with the comment it answers; deletable here.
 import { api, postTo } from '@/common/api'
+import { refusedAsNull } from '@/common/request'
 import { useService } from '@/common/service'
 import type { CommentRecord } from '@/common/types'
 import type { Platform } from '@/platform/types'
@@ -25,13 +26,13 @@ export function useComment(p: Platform) {
   const { http, common } = useService(p)
   const list = useOwnList<MyComment>(p, {
     fetch: (offset) =>
-      http
-        .httpTokenRequest(postTo(api.my.my_com), {
-          access_token: common.getAuthCode(),
-          start_value: offset,
-          count: pageSize,
-        })
-        .then((res) => listOf<MyComment>(res.data.data)),
+      refusedAsNull((refused) =>
+        http.httpTokenRequest(
+          postTo(api.my.my_com),
+          { access_token: common.getAuthCode(), start_value: offset, count: pageSize },
+          refused,
+        ),
+      ).then((res) => res && listOf<MyComment>(res.data.data)),
     arrange(entries) {
       for (const c of entries) if (typeof c.source_info === 'string') c.who = whoOf(c.source_info)
     },

@@ -91,6 +91,19 @@ describe.each(Object.keys(screens) as (keyof typeof screens)[])('%s paging', (na
     else expect(req?.body).toBe(JSON.stringify(expected))
   })
 
+  it('a refused first page still ends in the empty state, after the toast of its msg', async () => {
+    const fake = createFakePlatform({ page: '/pages/tabBar/my', store: { authcode: 'stale' } })
+    fake.net.on(screens[name].path, reply.envelope(401, '请先登录'))
+    const screen = { 'my posts': useMyPosts, 'my comments': useComment, favourites: useFav }[name](
+      fake.platform,
+    )
+    screen.onLoad()
+    await fake.flush()
+    expect(fake.records.toasts.at(-1)).toMatchObject({ title: '请先登录', icon: 'none' })
+    expect(screen.state.loaded).toBe(true)
+    expect(screen.state.list).toEqual([])
+  })
+
   it('19 entries: no further page', async () => {
     const { fake, screen, offsets } = open(name, 19)
     await fake.flush()

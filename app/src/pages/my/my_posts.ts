@@ -1,5 +1,6 @@
 // My posts: the user's posts page by page, each with a delete and an edit mark.
 import { api, postTo } from '@/common/api'
+import { refusedAsNull } from '@/common/request'
 import { useService } from '@/common/service'
 import type { PostRecord } from '@/common/types'
 import type { Platform } from '@/platform/types'
@@ -14,13 +15,13 @@ export function useMyPosts(p: Platform) {
   const { http, common } = useService(p)
   const list = useOwnList<PostRecord>(p, {
     fetch: (offset) =>
-      http
-        .httpTokenRequest(postTo(api.my.posts), {
-          access_token: common.getAuthCode(),
-          start_value: offset,
-          count: pageSize,
-        })
-        .then((res) => listOf<PostRecord>(res.data.data)),
+      refusedAsNull((refused) =>
+        http.httpTokenRequest(
+          postTo(api.my.posts),
+          { access_token: common.getAuthCode(), start_value: offset, count: pageSize },
+          refused,
+        ),
+      ).then((res) => res && listOf<PostRecord>(res.data.data)),
   })
 
   return {

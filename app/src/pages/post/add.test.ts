@@ -185,6 +185,20 @@ describe('drafts', () => {
     })
   })
 
+  it('leaving after a refused post: the next opening keeps the text but starts with no pictures', async () => {
+    const first = open()
+    first.fake.net.on('api/forum/postingSubmit', reply.envelope(400, '图片不合规'))
+    await first.fake.flush()
+    Object.assign(first.screen.state, { title: '草稿', content: TEXT })
+    first.screen.changePictures(['https://svc.test/uploads/u/a.jpg'])
+    first.screen.formSubmit()
+    await first.fake.flush()
+    first.screen.onUnload()
+    const again = open(undefined, undefined, first.fake)
+    await again.fake.flush()
+    expect(again.screen.state).toMatchObject({ title: '草稿', content: TEXT, pictures: [], preset: [] })
+  })
+
   it('a draft of another section keeps its text but not its sub-section', async () => {
     const first = open()
     await first.fake.flush()

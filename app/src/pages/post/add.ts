@@ -117,6 +117,11 @@ export function useAdd(p: Platform) {
       })
     },
 
+    onUnload(): void {
+      // Pictures belong to this opening: the next one starts without them, the text waits for it.
+      state.pictures = []
+    },
+
     onBackPress(): boolean {
       // the draft is already kept; leaving needs no question
       return false

@@ -13,6 +13,9 @@ import type { Query } from '@/platform/types'
 export const startBirthday = '2008-11-25'
 export const startDate = '1900-01-01'
 export const genderArr = ['男', '女'] as const
+/** What the service takes of a nickname and an introduction. */
+export const nicknameMax = 20
+export const introduceMax = 60
 export const texts = {
   incomplete: '请填写完整信息！',
   defaultAvatar: '请点击更换头像！',

@@ -168,15 +168,29 @@ describe('submitting the form', () => {
     })
   })
 
-  it('sends once while a redemption is unanswered; a refusal keeps the form and the points', async () => {
+  it('sends once while a redemption is unanswered', async () => {
     const o = await open()
-    o.fake.net.on('api/prizes/redeem', reply.envelope(400, '库存不足'))
+    o.fake.net.on('api/prizes/redeem', reply.pending())
     o.screen.state.isShow = true
     await fillAndSubmit(o)
     await fillAndSubmit(o)
+    vi.advanceTimersByTime(5000)
+    await fillAndSubmit(o)
     expect(o.fake.net.to('api/prizes/redeem').length).toBe(1)
+    o.fake.net.last('api/prizes/redeem')?.respond(reply.ok({}, '兑换成功'))
+    await o.fake.flush()
+    expect(o.screen.state).toMatchObject({ isShow: false, sending: false })
+  })
+
+  it.each([
+    ['a refusal', reply.envelope(400, '商品已兑完')],
+    ['no answer', reply.offline()],
+  ])('after %s the form and the points stay, and "保存" sends again at once', async (_, answer) => {
+    const o = await open()
+    o.fake.net.on('api/prizes/redeem', answer)
+    o.screen.state.isShow = true
+    await fillAndSubmit(o)
     expect(o.screen.state).toMatchObject({ isShow: true, integral: 300 })
-    vi.advanceTimersByTime(3000)
     await fillAndSubmit(o)
     expect(o.fake.net.to('api/prizes/redeem').length).toBe(2)
   })

@@ -58,8 +58,9 @@ export const texts = {
 
 /** Scroll offset past which the header is pinned. */
 export const fixedFrom = 184
-
-const GUARD_MS = 3000
+/** The longest recipient's name and detailed address the form takes. */
+export const nameMax = 20
+export const addressMax = 100
 
 export function useShop(p: Platform) {
   const { http, api } = useService(p)
@@ -82,7 +83,7 @@ export function useShop(p: Platform) {
     /** The chosen category; undefined lists every prize. */
     sortId: undefined as number | string | undefined,
     loaded: false,
-    /** Set while a redemption is unanswered, for at most 3000 ms. */
+    /** Set while a redemption is unanswered. */
     sending: false,
   })
   let listRequest = 0
@@ -209,19 +210,18 @@ export function useShop(p: Platform) {
       }
       if (state.sending) return
       state.sending = true
-      const release = setTimeout(() => {
+      const release = (): void => {
         state.sending = false
-      }, GUARD_MS)
+      }
       const price = num(state.clickedJF)
-      http.httpTokenRequest(postTo(api.shop.redeem), body).then((res) => {
-        clearTimeout(release)
-        state.sending = false
+      http.httpTokenRequest(postTo(api.shop.redeem), body, release).then((res) => {
+        release()
         const msg = res.data.msg
         if (typeof msg === 'string' && msg !== '') p.ui.toast({ title: msg, icon: 'none' })
         state.isShow = false
         const points = num(state.integral)
         if (!Number.isNaN(points) && !Number.isNaN(price)) state.integral = points - price
-      })
+      }, release)
     },
   }
 }

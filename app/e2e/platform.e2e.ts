@@ -6,7 +6,17 @@ import { createRequire } from 'node:module'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { appUrl, currentHash, launchBrowser, openPhone, screenshot, signInAs, storeSignIn } from './harness'
+import { documentTitle, routes } from '../src/app.config'
+import {
+  appUrl,
+  currentHash,
+  frames,
+  launchBrowser,
+  openPhone,
+  screenshot,
+  signInAs,
+  storeSignIn,
+} from './harness'
 
 const base = inject('serviceUrl')
 const dataDir = inject('dataDir')
@@ -58,12 +68,21 @@ async function axeFindings(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<AxeResults> } }).axe
     interface AxeResults {
-      violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[]
+      violations: {
+        id: string
+        impact: string | null
+        nodes: { target: string[]; any: { data?: { fgColor?: string; bgColor?: string } | null }[] }[]
+      }[]
+    }
+    // A contrast finding names its colours: what to change is seen at once.
+    const colours = (n: AxeResults['violations'][number]['nodes'][number]) => {
+      const data = n.any[0]?.data
+      return data?.fgColor ? ` (${data.fgColor} on ${data.bgColor})` : ''
     }
     const result = await axe.run({ exclude: [['.kv-page--hidden']] }, { resultTypes: ['violations'] })
     return result.violations
       .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
+      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}${colours(n)}`))
   })
 }
 
@@ -74,6 +93,45 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
+
+/** Opens a dialog by a tap on the button of that name and waits for what it shows. */
+const tapThen =
+  (button: string | RegExp, shown: string) =>
+  async (page: Page): Promise<void> => {
+    await visible(page).getByRole('button', { name: button }).first().tap()
+    await page.locator(shown).first().waitFor()
+    await frames(page, 20)
+  }
+
+/** The dialogs, pickers, sheets and the viewer the screens open. */
+const dialogStates: [string, string, boolean, string, (page: Page) => Promise<void>][] = [
+  ['delete confirmation', '/pages/my/my_posts', true, '编辑', tapThen('删除', '.van-dialog')],
+  ['update check', '/pages/set/set', true, '设置', tapThen(/软件版本/, '.van-dialog, .van-toast')],
+  ['birthday picker', '/pages/set/info', true, '生日', tapThen(/^\d{4}/, '.van-picker')],
+  ['gender picker', '/pages/set/info', true, '性别', tapThen(/^[男女保]/, '.van-picker')],
+  [
+    'region picker',
+    '/pages/set/info',
+    true,
+    '省市',
+    async (page) => {
+      await visible(page).locator('.info__row', { hasText: '省市' }).getByRole('button').first().tap()
+      await page.locator('.van-picker').first().waitFor()
+      await frames(page, 20)
+    },
+  ],
+  ['level titles', '/pages/tabBar/my', true, '我的游戏', tapThen('七窍玲珑', '.rw-popup')],
+  ['points rules', '/pages/task_center/task_center', true, '积分规则', tapThen('积分规则', '.rw-popup')],
+  ['comment box', '/pages/post/details?tid=1009', true, '全部评论', tapThen('请发表你的观点', 'textarea')],
+  ['report box', '/pages/post/details?tid=1009', true, '全部评论', tapThen('举报', '.report__box')],
+  [
+    'share sheet',
+    '/pages/post/details?tid=1009',
+    true,
+    '全部评论',
+    tapThen('分享', '.van-popup, .van-dialog'),
+  ],
+]
 
 describe('accessibility of the screens built so far', () => {
   it.each<[string, string, boolean, string, ((page: Page) => Promise<void>)?]>([
@@ -128,6 +186,7 @@ describe('accessibility of the screens built so far', () => {
         await visible(page).locator('.sr-post').first().waitFor()
       },
     ],
+    ...dialogStates,
   ])('%s has no serious or critical axe finding', async (name, address, signedIn, text, act) => {
     const { page, context } = signedIn ? await signedInPhone() : await openPhone(browser, { returning: true })
     await page.goto(appUrl(base, address))
@@ -135,6 +194,165 @@ describe('accessibility of the screens built so far', () => {
     await act?.(page)
     await page.waitForLoadState('networkidle')
     expect(await axeFindings(page), name).toEqual([])
+    await context.close()
+  })
+})
+
+/** A post the demo player wrote: the address of its editing screen. */
+function ownPostId(): number {
+  const db = new Database(`${dataDir}/kelvo.db`, { readonly: true })
+  try {
+    const row = db.prepare('SELECT pid FROM posts WHERE uid = 10002 ORDER BY pid LIMIT 1').get() as
+      { pid: number } | undefined
+    return row?.pid ?? 0
+  } finally {
+    db.close()
+  }
+}
+
+/**
+ * Controls on screen whose tap target is under 44 × 44 px: the middle and four points 21 px from it
+ * must all land on the control (a hit area drawn larger than the control counts), as "text w×h".
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const interactive =
+      'button, a[href], input:not([type=hidden]), textarea, select, [role=button], [role=tab], ' +
+      '[role=link], [role=checkbox], [role=radio], [role=switch], [tabindex]:not([tabindex="-1"], .kv-page__scroll)'
+    const pointer = (el: Element | null) => !!el && getComputedStyle(el).cursor === 'pointer'
+    const controls = [...document.querySelectorAll('.kv-app *, body > *:not(.kv-app) *')].filter(
+      (el) =>
+        !el.closest('.kv-page--hidden, [aria-hidden="true"], [inert]') &&
+        (el.matches(interactive) || (pointer(el) && !pointer(el.parentElement))) &&
+        !el.parentElement?.closest(interactive),
+    )
+    /** Wholly inside the boxes of the rows that scroll it: not half scrolled out of view. */
+    const whole = (el: Element, r: DOMRect) => {
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const style = getComputedStyle(up)
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue
+        const box = up.getBoundingClientRect()
+        if (
+          r.left < box.left - 1 ||
+          r.right > box.right + 1 ||
+          r.top < box.top - 1 ||
+          r.bottom > box.bottom + 1
+        )
+          return false
+      }
+      return true
+    }
+    const found: string[] = []
+    for (const control of controls) {
+      // A field in a label is tapped anywhere on the label.
+      const el = control.closest('label') ?? control
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0) continue
+      const cx = r.left + r.width / 2
+      const cy = r.top + r.height / 2
+      if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight || !whole(el, r)) continue
+      const owns = (x: number, y: number) => {
+        const hit = document.elementFromPoint(x, y)
+        return !!hit && (el === hit || el.contains(hit))
+      }
+      // Covered where it is drawn (under a header or a dialog): not a target now.
+      if (!owns(cx, cy)) continue
+      // A 44 px square around the middle, or at an end of a longer control (the rest covered).
+      const along = (mid: number, from: number, to: number) =>
+        to - from > 44 ? [mid, from + 22, to - 22] : [mid]
+      const squares = along(cx, r.left, r.right).flatMap((x) =>
+        along(cy, r.top, r.bottom).map((y): [number, number][] => [
+          [x, y],
+          [x - 21, y],
+          [x + 21, y],
+          [x, y - 21],
+          [x, y + 21],
+        ]),
+      )
+      const inView = (square: [number, number][]) =>
+        square.every(([x, y]) => x >= 0 && y >= 0 && x < innerWidth && y < innerHeight)
+      if (!squares.some(inView)) continue
+      if (!squares.some((square) => inView(square) && square.every(([x, y]) => owns(x, y)))) {
+        const name = (el.getAttribute('aria-label') || (el as HTMLElement).innerText || el.tagName).trim()
+        const [x, y] = squares[0]?.find(([px, py]) => !owns(px, py)) ?? [cx, cy]
+        const over = document.elementFromPoint(x, y)?.className || 'nothing'
+        found.push(`${name.slice(0, 12)} ${Math.round(r.width)}×${Math.round(r.height)} (${over})`)
+      }
+    }
+    return found
+  })
+}
+
+describe('every route', () => {
+  const signedOut = new Set(['pages/login/login', 'pages/login/password', 'pages/login/findpwd'])
+  const addresses: Record<string, () => string> = {
+    'pages/post/details': () => '?tid=1009',
+    'pages/user/user': () => '?uid=10001&is_follow_user=0',
+    'pages/my/edit_posts': () => `?id=${ownPostId()}`,
+    'pages/down/down': () => `?downurl=${encodeURIComponent('https://download.kelvo.example/apk/565.apk')}`,
+  }
+  it.each(routes.map((r) => [r.path, documentTitle(r)]))(
+    '%s: titled "%s", no serious or critical axe finding, every tap target 44 × 44 px',
+    async (path, title) => {
+      const { page, context, errors } = signedOut.has(path)
+        ? await openPhone(browser, { returning: true })
+        : await signedInPhone()
+      await page.goto(appUrl(base, `/${path}${addresses[path]?.() ?? ''}`))
+      await page.locator(`.kv-page[data-route="${path}"]:not(.kv-page--hidden)`).waitFor()
+      await page.waitForLoadState('networkidle')
+      await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
+      await frames(page, 4)
+      await screenshot(page, `route-${path.split('/').slice(1).join('-')}`)
+      const shown = {
+        title: await page.title(),
+        axe: await axeFindings(page),
+        small: await smallTargets(page),
+      }
+      expect(shown).toEqual({ title, axe: [], small: [] })
+      expect(errors).toEqual([])
+      await context.close()
+    },
+  )
+})
+
+describe('keyboard focus', () => {
+  /** The focused control: its name and whether a ring of at least 2 px is drawn around it. */
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.activeElement
+      if (!el || el === document.body) return { name: 'body', ring: false }
+      const style = getComputedStyle(el)
+      const ring = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2
+      const name = (el.getAttribute('aria-label') || (el as HTMLElement).innerText || el.tagName).trim()
+      return { name: name.slice(0, 12), ring }
+    })
+
+  it.each<[string, string, boolean, string]>([
+    ['login', '/pages/login/login', false, '登录'],
+    ['settings', '/pages/set/set', true, '设置'],
+    ['home', '/pages/tabBar/index', true, '近期重磅新游'],
+    ['post details', '/pages/post/details?tid=1009', true, '全部评论'],
+  ])('on %s every control Tab reaches shows a ring', async (name, address, signedIn, text) => {
+    const { page, context } = signedIn ? await signedInPhone() : await openPhone(browser, { returning: true })
+    await page.goto(appUrl(base, address))
+    await visible(page).getByText(text).first().waitFor()
+    await page.waitForLoadState('networkidle')
+    const seen: { name: string; ring: boolean }[] = []
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab')
+      seen.push(await focused(page))
+      if (i === 2) await screenshot(page, `platform-focus-${name.replace(/ /g, '-')}`)
+    }
+    expect(seen.filter((f) => !f.ring)).toEqual([])
+    await context.close()
+  })
+
+  it('a tap draws no ring', async () => {
+    const { page, context } = await openPhone(browser, { returning: true })
+    await page.goto(appUrl(base, '/pages/login/login'))
+    await visible(page).getByRole('tab', { name: '注册' }).tap()
+    await frames(page, 4)
+    expect(await focused(page)).toEqual({ name: '注册', ring: false })
     await context.close()
   })
 })
@@ -185,6 +403,7 @@ describe('post details', () => {
       expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44)
     }
     await screenshot(page, 'platform-viewer-save')
+    expect(await axeFindings(page)).toEqual([])
     const download = page.waitForEvent('download')
     await save.tap()
     expect((await download).suggestedFilename()).toBe('noData.png')

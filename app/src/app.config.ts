@@ -132,6 +132,42 @@ export const pullColourPages: Readonly<Record<string, string>> = {
   'pages/search/search': '#FFA34E',
 }
 
+/**
+ * The window title of a route without a title bar: the heading its screen shows (a tab's text), or
+ * its usage-statistics title where the heading changes with the content (post, author, section).
+ */
+export const screenTitles: Readonly<Record<string, string>> = {
+  'pages/tabBar/index': '首页',
+  'pages/tabBar/community': '社区',
+  'pages/tabBar/my': '我的',
+  'pages/tabBar/selecte': '找游戏',
+  'pages/my/advise': '意见反馈',
+  'pages/my/addFriend': '邀请好友',
+  'pages/shop/shop': '积分兑奖',
+  'pages/shop/exchange': '兑换记录',
+  'pages/search/search': '搜索',
+  'pages/login/login': '登录',
+  'pages/login/password': '密码登录',
+  'pages/login/findpwd': '找回密码',
+  'pages/task_center/task_center': '做任务领积分',
+  'pages/task_center/luck_draw': '抽奖',
+  'pages/task_center/record': '积分记录',
+  'pages/post/details': '帖子详情',
+  'pages/my/fans': '我的粉丝',
+  'pages/my/fav': '我的收藏',
+  'pages/my/my_posts': '我的帖子',
+  'pages/my/follow': '我的关注',
+  'pages/my/comment': '我的评论',
+  'pages/down/down': '游戏下载',
+  'pages/user/user': '帖子用户信息页',
+}
+
+/** "设置 - Kelvo社区"; the entry screen, which has no heading but the app's name, is the app alone. */
+export function documentTitle(route: Route | undefined): string {
+  const own = route && (route.title || screenTitles[route.path])
+  return own ? `${own} - ${appRecord.name}` : appRecord.name
+}
+
 const byPath = new Map(routes.map((r) => [r.path, r]))
 
 /** The route of an address such as "/pages/post/details" (leading "/" optional). */

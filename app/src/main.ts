@@ -15,6 +15,9 @@ import './styles/base.css'
 // The sanitizer comes with the pages that show service markup, not with the first screen or any
 // other page. Post details draws its banner and heading without it, and its body once it is in.
 besidePages(loadSanitizer, ['pages/tabBar/community', 'pages/post/details'], ['pages/post/details'])
+// Whether the focus ring of a text field shows: the keyboard moved the focus there, not a tap.
+addEventListener('keydown', (e) => e.key === 'Tab' && document.documentElement.classList.add('kv-keys'), true)
+addEventListener('pointerdown', () => document.documentElement.classList.remove('kv-keys'), true)
 const platform = createBrowserPlatform()
 const app = createApp(App)
 installPlatform(app, platform)

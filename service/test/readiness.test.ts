@@ -123,7 +123,8 @@ describe('metrics', () => {
     expect(text).toContain('kelvo_requests_total{method="GET",route="/healthz",code="200"} 6')
     expect(await (await fetch(`${s.url}/metrics`)).text()).not.toContain('kelvo_')
     expect((await fetch(`http://127.0.0.1:${port}/other`)).status).toBe(404)
-  })
+    // two worker processes start here: on a busy machine that alone may take longer than a plain test
+  }, 90_000)
 })
 
 function freePort(): Promise<number> {

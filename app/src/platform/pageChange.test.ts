@@ -39,13 +39,19 @@ describe('when the page on top changes', () => {
     expect(update).toHaveBeenCalledOnce()
   })
 
-  it('titles the window by the route, or by the app where the route has none', () => {
+  it("titles the window by the route's title bar, else its screen, followed by the app", () => {
     const { stack, titles } = setup()
     stack.start('/pages/tabBar/index')
     stack.nav.push('/pages/set/set')
     stack.nav.push('/pages/set/about')
     stack.nav.back()
     stack.nav.back()
-    expect(titles).toEqual(['Kelvo社区', '设置', '关于我们', '设置', 'Kelvo社区'])
+    expect(titles).toEqual([
+      '首页 - Kelvo社区',
+      '设置 - Kelvo社区',
+      '关于我们 - Kelvo社区',
+      '设置 - Kelvo社区',
+      '首页 - Kelvo社区',
+    ])
   })
 })

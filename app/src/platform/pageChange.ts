@@ -1,6 +1,6 @@
 // What follows the page on top: open dialogs and sheets belong to the page they were opened over,
 // and the window title is the top route's title.
-import { appRecord } from '../app.config'
+import { documentTitle } from '../app.config'
 import type { PageStack } from './nav'
 import type { Overlays } from './overlays'
 
@@ -17,6 +17,6 @@ export function followTopPage(
     topId = top?.entry.id
     // A dialog left over the next page would block it (an exit confirmation over the login screen).
     if (!first) overlays.closePageOverlays()
-    setTitle(top?.route.title || appRecord.name)
+    setTitle(documentTitle(top?.route))
   })
 }

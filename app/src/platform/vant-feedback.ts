@@ -26,6 +26,8 @@ export function confirm(options: ConfirmOptions): Promise<boolean> {
   return open({
     title: options.title ?? '',
     message: options.content,
+    // Vant names the dialog by an id that is its text; the text itself names it.
+    ...({ 'aria-label': options.title || options.content } as Record<string, string>),
     confirmButtonText: options.confirmText ?? '确定',
     cancelButtonText: options.cancelText ?? '取消',
     // Our history code handles the back key; Vant's own popstate close would count it twice.

@@ -22,6 +22,15 @@ export function openPreview(overlays: Overlays, images: string[], start: number,
         startPosition: index,
         teleport: 'body',
         closeOnPopstate: false,
+        'aria-label': '查看图片',
+        overlayProps: { 'aria-label': '关闭' } as Record<string, string>,
+        // Vant draws the pictures without a text: each is named by its place, as the counter shows it.
+        onOpen: () =>
+          requestAnimationFrame(() =>
+            document.querySelectorAll('.van-image-preview__image img').forEach((img, i) => {
+              img.setAttribute('alt', `${i + 1} / ${images.length}`)
+            }),
+          ),
         'onUpdate:show': (v: boolean) => {
           if (!v) close()
         },

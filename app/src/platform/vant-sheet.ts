@@ -14,6 +14,8 @@ export function openShareSheet(overlays: Overlays, content: ShareContent): Promi
         h(ActionSheet, {
           show,
           description: content.title || '分享',
+          ...({ 'aria-label': '分享' } as Record<string, string>),
+          overlayProps: { 'aria-label': '取消' } as Record<string, string>,
           actions: [{ name: '复制链接' }],
           cancelText: '取消',
           closeOnPopstate: false,

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { Platform } from '@/platform/types'
 import { postTo } from '@/common/api'
+import { useLoadRetry } from '@/common/offline'
 import { useService } from '@/common/service'
 import { isRecord } from '@/common/wire'
 import { usePagedList, type PagedList } from '@/components/list/usePagedList'
@@ -52,6 +53,7 @@ export function useNotice(p: Platform) {
     })
   }
   const paging = [tabPaging(0), tabPaging(1)] as const
+  const retry = useLoadRetry(p, () => firstPage(state.tabCurrentIndex))
 
   const state = reactive({
     tabCurrentIndex: 0,
@@ -63,19 +65,30 @@ export function useNotice(p: Platform) {
     page2: paging[1].counter,
     pagesize2: pageSize,
     loadingText2: paging[1].marker,
+    /** The tab shown has had its first page answered; until then its rows are placeholders. */
+    answered: false,
+    /** Its first page got no answer while it shows nothing: the retry is offered. */
+    loadFailed: retry.failed,
   })
 
   function firstPage(tab: number): void {
     const kind = kinds[tab] ?? 'notice'
-    http
-      .httpTokenRequest(postTo(api.my.notice), { access_token: token(), typeid: typeOf(tab) })
-      .then((res) => {
+    http.httpTokenRequest(postTo(api.my.notice), { access_token: token(), typeid: typeOf(tab) }).then(
+      (res) => {
+        if (tab === state.tabCurrentIndex) {
+          state.answered = true
+          retry.loaded()
+        }
         const list = messages(res.data.data)
         if (!list) return
         if (kind === 'interaction') for (const m of list) common.checkIsAvatar(m)
         state.resultList[kind] = list
         state.bool = list.length === 0
-      })
+      },
+      (reason: unknown) => {
+        if (tab === state.tabCurrentIndex && state.resultList[kind].length === 0) retry.noAnswer(reason)
+      },
+    )
   }
 
   return {
@@ -86,6 +99,8 @@ export function useNotice(p: Platform) {
       state.tabCurrentIndex = 0
       firstPage(0)
     },
+    onUnload: () => retry.dispose(),
+    retry: () => retry.retry(),
     /** Also on the active tab: its list starts again from page 1. */
     tabClick(tab: number): void {
       state.tabCurrentIndex = tab

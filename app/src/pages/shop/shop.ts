@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { postTo } from '@/common/api'
 import { isIdCardNumber } from '@kelvo/contract/identity'
+import { useLoadRetry } from '@/common/offline'
 import { useService } from '@/common/service'
 import { flag, isRecord, num } from '@/common/wire'
 import type { RegionChange } from '@/components/pickerRegion/pickerRegion'
@@ -64,6 +65,10 @@ export const addressMax = 100
 
 export function useShop(p: Platform) {
   const { http, api } = useService(p)
+  const retry = useLoadRetry(p, () => {
+    loadList()
+    if (!state.catesKnown) loadCategories()
+  })
   const state = reactive({
     resultList: [] as PrizeEntry[],
     integral: '' as number | '',
@@ -78,11 +83,13 @@ export function useShop(p: Platform) {
     regionText: undefined as string | undefined,
     fixed: false,
     categories: [] as PrizeCategory[],
-    /** The categories' answer came (or failed): till then the bar holds its place with "全部". */
-    categoriesLoaded: false,
     /** The chosen category; undefined lists every prize. */
     sortId: undefined as number | string | undefined,
     loaded: false,
+    /** The categories have been answered; until then the row holds its place. */
+    catesKnown: false,
+    /** The list got no answer while nothing is shown: the retry is offered. */
+    loadFailed: retry.failed,
     /** Set while a redemption is unanswered. */
     sending: false,
   })
@@ -92,27 +99,33 @@ export function useShop(p: Platform) {
     const mine = ++listRequest
     const body: Record<string, unknown> = { access_token: p.store.get('authcode') }
     if (state.sortId !== undefined) body.sort_id = state.sortId
-    http.httpTokenRequest(postTo(api.shop.list), body).then((res) => {
-      // A category chosen meanwhile has its own answer coming.
-      if (mine !== listRequest) return
-      const data = isRecord(res.data.data) ? res.data.data : {}
-      const lists = Array.isArray(data.lists) ? data.lists.filter(isRecord) : []
-      for (const entry of lists as PrizeEntry[]) {
-        const picture = prizePicture(typeof entry.title === 'string' ? entry.title : '')
-        if (picture !== undefined) entry.thumb = picture
-      }
-      state.resultList = lists as PrizeEntry[]
-      const points = num(data.points)
-      state.integral = Number.isNaN(points) ? '' : points
-      state.loaded = true
-    })
+    http.httpTokenRequest(postTo(api.shop.list), body).then(
+      (res) => {
+        // A category chosen meanwhile has its own answer coming.
+        if (mine !== listRequest) return
+        const data = isRecord(res.data.data) ? res.data.data : {}
+        const lists = Array.isArray(data.lists) ? data.lists.filter(isRecord) : []
+        for (const entry of lists as PrizeEntry[]) {
+          const picture = prizePicture(typeof entry.title === 'string' ? entry.title : '')
+          if (picture !== undefined) entry.thumb = picture
+        }
+        state.resultList = lists as PrizeEntry[]
+        const points = num(data.points)
+        state.integral = Number.isNaN(points) ? '' : points
+        state.loaded = true
+        retry.loaded()
+      },
+      (reason: unknown) => {
+        if (mine === listRequest && !state.loaded) retry.noAnswer(reason)
+      },
+    )
   }
 
   function loadCategories(): void {
     http.httpTokenRequest(postTo(api.shop.cate), { access_token: p.store.get('authcode') }).then((res) => {
+      state.catesKnown = true
       const data = isRecord(res.data.data) ? res.data.data : {}
       state.categories = (Array.isArray(data.lists) ? data.lists.filter(isRecord) : []) as PrizeCategory[]
-      state.categoriesLoaded = true
     })
   }
 
@@ -124,6 +137,8 @@ export function useShop(p: Platform) {
       loadList()
       loadCategories()
     },
+    onUnload: () => retry.dispose(),
+    retry: () => retry.retry(),
 
     onPageScroll({ scrollTop }: { scrollTop: number }): void {
       state.fixed = scrollTop > fixedFrom

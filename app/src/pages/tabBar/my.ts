@@ -1,6 +1,7 @@
 // The my tab: the profile card, the menu, the advertising carousel and the two rows of sections.
 import { reactive } from 'vue'
 import { postTo } from '@/common/api'
+import { useLoadRetry } from '@/common/offline'
 import type { StoreKey } from '@/keys'
 import { useService } from '@/common/service'
 import { isRecord, member, num, recordOf, recordsOf } from '@/common/wire'
@@ -92,6 +93,7 @@ export function markedSection(read: (key: StoreKey) => unknown, previous: Id): I
 
 export function useMy(p: Platform) {
   const { http, api, common } = useService(p)
+  const retry = useLoadRetry(p, () => loadAll())
 
   const state = reactive({
     pageData: {} as ProfileRecord,
@@ -106,19 +108,34 @@ export function useMy(p: Platform) {
     swiperImg: [] as AdEntry[],
     followData: [] as SectionEntry[],
     moduleData: [] as SectionEntry[],
+    /** The profile got no answer while nothing is shown: the retry is offered. */
+    loadFailed: retry.failed,
   })
 
   const token = () => p.store.get('authcode')
 
   function getData(): void {
-    void http.httpTokenRequest(postTo(api.tabBar.my), { access_token: token() }).then((res) => {
-      const data = recordOf<ProfileRecord>(res.data.data)
-      common.checkIsAvatar2(data)
-      state.pageData = data
-      state.levelObj = isRecord(data.level) ? data.level : {}
-      state.isNone = false
-      state.inv_code = data.inv_code ?? ''
-    })
+    void http.httpTokenRequest(postTo(api.tabBar.my), { access_token: token() }).then(
+      (res) => {
+        const data = recordOf<ProfileRecord>(res.data.data)
+        common.checkIsAvatar2(data)
+        state.pageData = data
+        state.levelObj = isRecord(data.level) ? data.level : {}
+        state.isNone = false
+        state.inv_code = data.inv_code ?? ''
+        retry.loaded()
+      },
+      (reason: unknown) => {
+        if (state.isNone) retry.noAnswer(reason)
+      },
+    )
+  }
+
+  function loadAll(): void {
+    followList()
+    moduleList()
+    adsList()
+    getData()
   }
 
   function followList(): void {
@@ -161,12 +178,11 @@ export function useMy(p: Platform) {
         p.nav.push('/pages/login/login', { from: 'my' })
         return
       }
-      followList()
-      moduleList()
-      adsList()
-      getData()
+      loadAll()
       state.isActive = -1
     },
+    onUnload: () => retry.dispose(),
+    retry: () => retry.retry(),
     onBackPress: (): boolean => confirmExit(p, 'pages/tabBar/my'),
     /** A menu entry: highlighted until the tab is shown again. */
     openMenu(index: number): void {

@@ -69,6 +69,8 @@ export function useUser(p: Platform) {
     count: pageSize,
     start_value: paging.counter,
     loadingText: paging.marker,
+    /** The first page of posts has been answered: until then the count is a placeholder. */
+    postsAnswered: false,
   })
 
   function posts(data: unknown): PostRecord[] | null {
@@ -95,6 +97,7 @@ export function useUser(p: Platform) {
   function getData(): void {
     const ticket = paging.reset()
     loadUserPosts(p, state.uid, state.count).then((res) => {
+      state.postsAnswered = true
       const list = posts(res.data.data)
       if (list && paging.isCurrent(ticket)) state.list = list
     })

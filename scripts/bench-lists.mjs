@@ -15,6 +15,12 @@ const SUB_SECTION_NAME = '综合讨论'
 const USER = { phone: '13800000002', password: 'kelvo123' }
 
 export const budgets = {
+  commentElements: 1000,
+  commentFrameP95: 16.7,
+  commentTap: 100,
+  cycleHeapPerRound: 0.01,
+  // the toast's and the picture viewer's roots, made once
+  cycleExtraElements: 10,
   elements: 1400,
   heapPer100: 0.5,
   frameP95: 17.5,
@@ -366,6 +372,286 @@ export async function longLists({ appDir } = {}) {
     ]
   } finally {
     await browser?.close().catch(() => {})
+    await service.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+/** A browser page at 390×844, signed in, against `service`; `close` ends the browser. */
+async function signedInPage(service) {
+  const { chromium } = await import('playwright-core')
+  const token = await signIn(service.url)
+  const browser = await chromium.launch({
+    executablePath: ensureBrowser(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  await context.addInitScript(
+    ([token, phone]) => {
+      if (!location.protocol.startsWith('http')) return
+      localStorage.setItem('kelvo:authcode', JSON.stringify(token))
+      localStorage.setItem('kelvo:phone', JSON.stringify(phone))
+      localStorage.setItem('kelvo:firstApp', 'true')
+    },
+    [token, USER.phone],
+  )
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  return { page, cdp, close: () => browser.close().catch(() => {}) }
+}
+
+export const CYCLE_ROUNDS = 100
+
+/** Event listeners on the window, the document and every element of the page. */
+async function listenerCount(cdp) {
+  const count = async (expression) => {
+    const { result } = await cdp.send('Runtime.evaluate', { expression })
+    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', {
+      objectId: result.objectId,
+      depth: -1,
+    })
+    await cdp.send('Runtime.releaseObject', { objectId: result.objectId })
+    return listeners.length
+  }
+  return (await count('window')) + (await count('document'))
+}
+
+/**
+ * Community → post details → back, `CYCLE_ROUNDS` times: the heap's growth per round between the
+ * tenth round and the last, and the elements in the page after each return. `snapshots` takes
+ * heap snapshots at those two rounds, for a diff of what stayed.
+ */
+export async function detailsCycle({ rounds = CYCLE_ROUNDS, onRound } = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-bench-cycle-'))
+  const service = await startService({ dataDir })
+  let session
+  try {
+    session = await signedInPage(service)
+    const { page, cdp } = session
+    await page.goto(`${service.url}/#/pages/tabBar/community`)
+    const tab = page.getByRole('tab', { name: SUB_SECTION_NAME })
+    await tab.waitFor({ timeout: 20_000 })
+    await tab.click()
+    const posts = page.locator(`${SCROLLER} .kv-wlist .kv-post`)
+    await posts.first().waitFor({ timeout: 20_000 })
+    await page.waitForTimeout(1000)
+    const elementsBefore = await elementCount(page)
+    let heapAt10 = NaN
+    let listenersAt10 = NaN
+    let elementsAfter = 0
+    for (let round = 1; round <= rounds; round++) {
+      await posts.first().locator('.kv-post__subject').tap()
+      await page.waitForFunction(
+        () => decodeURIComponent(location.hash).includes('pages/post/details'),
+        null,
+        {
+          timeout: 10_000,
+        },
+      )
+      await page.locator('.kv-page:not(.kv-page--hidden) .cmform').waitFor({ timeout: 10_000 })
+      await page.waitForTimeout(150)
+      await page.locator('.kv-page:not(.kv-page--hidden) .dh__back').tap()
+      await page.waitForFunction(
+        () => decodeURIComponent(location.hash).includes('pages/tabBar/community'),
+        null,
+        {
+          timeout: 10_000,
+        },
+      )
+      await posts.first().waitFor()
+      await page.waitForTimeout(150)
+      if (round === 10) {
+        heapAt10 = await heapMB(cdp)
+        listenersAt10 = await listenerCount(cdp)
+      }
+      await onRound?.(round, { page, cdp })
+    }
+    await page.waitForTimeout(500)
+    const heapAtEnd = await heapMB(cdp)
+    elementsAfter = await elementCount(page)
+    const listenersAfter = await listenerCount(cdp)
+    return {
+      perRound: (heapAtEnd - heapAt10) / (rounds - 10),
+      heapAt10,
+      heapAtEnd,
+      elementsBefore,
+      elementsAfter,
+      listenersAt10,
+      listenersAfter,
+    }
+  } finally {
+    await session?.close()
+    await service.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+/** The figures of the details cycle. */
+export async function detailsCycleFigures() {
+  const r = await detailsCycle()
+  console.error(
+    `  details cycle: heap ${r.heapAt10.toFixed(2)} MB at round 10, ${r.heapAtEnd.toFixed(2)} MB at ${CYCLE_ROUNDS}; ` +
+      `elements ${r.elementsBefore} before, ${r.elementsAfter} after; listeners ${r.listenersAt10} at round 10, ${r.listenersAfter} after`,
+  )
+  return [
+    figure(
+      `community → post details → back: heap growth per round (rounds 10 to ${CYCLE_ROUNDS})`,
+      r.perRound.toFixed(4),
+      'MB',
+      `<= ${budgets.cycleHeapPerRound} MB`,
+      r.perRound <= budgets.cycleHeapPerRound,
+    ),
+    figure(
+      `community → post details → back: elements after ${CYCLE_ROUNDS} rounds (the tab alone: ${r.elementsBefore})`,
+      r.elementsAfter,
+      '',
+      `<= ${r.elementsBefore + budgets.cycleExtraElements}`,
+      r.elementsAfter <= r.elementsBefore + budgets.cycleExtraElements,
+    ),
+    figure(
+      `community → post details → back: window and document listeners after ${CYCLE_ROUNDS} rounds (round 10: ${r.listenersAt10})`,
+      r.listenersAfter,
+      '',
+      `<= ${r.listenersAt10}`,
+      r.listenersAfter <= r.listenersAt10,
+    ),
+  ]
+}
+
+export const COMMENTS = 1000
+const COMMENTED_TID = 1009
+
+/** Writes `count` more comments under one post, straight into the service's database. */
+async function seedComments(dataDir, tid, count) {
+  const { default: Database } = await import('better-sqlite3')
+  const db = new Database(join(dataDir, 'kelvo.db'), { fileMustExist: true })
+  try {
+    db.pragma('busy_timeout = 10000')
+    const authors = db
+      .prepare('SELECT uid FROM users ORDER BY uid')
+      .all()
+      .map((r) => r.uid)
+    const newPid = db.prepare("INSERT INTO entry_ids (kind) VALUES ('comment')")
+    const newComment = db.prepare(
+      'INSERT INTO comments (pid, tid, uid, content, likes, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    const last =
+      db.prepare('SELECT MAX(created_at) AS t FROM comments WHERE tid = ?').get(tid).t ?? Date.now()
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        const pid = Number(newPid.run().lastInsertRowid)
+        const text = `${titles[i % titles.length]}，第${i + 1}楼的看法`
+        newComment.run(pid, tid, authors[i % authors.length], text, randomInt(0, 50), last + (i + 1) * 1000)
+      }
+      db.prepare('UPDATE posts SET replies = replies + ? WHERE tid = ?').run(count, tid)
+    })()
+  } finally {
+    db.close()
+  }
+}
+
+/** Post details paged to `COMMENTS` comments: elements, scroll frames and a tap at 4× CPU. */
+export async function longComments() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-bench-comments-'))
+  const service = await startService({ dataDir })
+  let session
+  try {
+    await seedComments(dataDir, COMMENTED_TID, COMMENTS)
+    session = await signedInPage(service)
+    const { page, cdp } = session
+    await page.goto(`${service.url}/#/pages/post/details?tid=${COMMENTED_TID}`)
+    await page.locator('.cmform').waitFor({ timeout: 20_000 })
+    let loaded = 20
+    for (let k = 0; loaded < COMMENTS && k < 100; k++) {
+      const answer = page.waitForResponse((r) => r.url().endsWith('/api/forum/commentMore'), {
+        timeout: 15_000,
+      })
+      await page.evaluate((s) => {
+        const el = document.querySelector(s)
+        el.scrollTop = el.scrollHeight
+      }, SCROLLER)
+      const got = (await (await answer).json())?.data
+      if (!Array.isArray(got) || got.length === 0) break
+      loaded += got.length
+      await page.waitForTimeout(100)
+    }
+    await page.waitForTimeout(1200)
+    const elements = await elementCount(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const height = await page.evaluate((s) => document.querySelector(s).scrollHeight, SCROLLER)
+    const deltas = []
+    for (const at of [0.2, 0.5, 0.8]) {
+      await page.evaluate(([s, top]) => (document.querySelector(s).scrollTop = top), [SCROLLER, height * at])
+      await page.waitForTimeout(500)
+      deltas.push(...(await scrollFrames(page, 120, 40)).slice(1))
+    }
+    const p95 = percentile(deltas, 95)
+    // a tap on "回复" of a comment on the screen, once its scrolling has stopped
+    const taps = []
+    for (let k = 0; k < 5; k++) {
+      await page.waitForTimeout(600)
+      const at = await page.evaluate(() => {
+        const b = [...document.querySelectorAll('.cm__act')].find((e) => {
+          const r = e.getBoundingClientRect()
+          return e.textContent?.includes('回复') && r.top > 100 && r.bottom < innerHeight - 120
+        })
+        const r = b?.getBoundingClientRect()
+        return r && { x: r.left + r.width / 2, y: r.top + r.height / 2 }
+      })
+      if (!at) throw new Error('no comment on the screen to reply to')
+      await page.evaluate(() => {
+        window.__benchTap = undefined
+        let down = 0
+        addEventListener('pointerdown', (e) => (down = e.timeStamp), { capture: true, once: true })
+        addEventListener(
+          'click',
+          () => requestAnimationFrame(() => requestAnimationFrame((t) => (window.__benchTap = t - down))),
+          { capture: true, once: true },
+        )
+      })
+      await page.touchscreen.tap(at.x, at.y)
+      await page.waitForFunction(() => window.__benchTap !== undefined, null, { timeout: 10_000 })
+      taps.push(await page.evaluate(() => window.__benchTap))
+      await page.getByRole('button', { name: '取消' }).tap()
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    const tap = percentile(taps, 50)
+    console.error(
+      `  comments: ${loaded} loaded, ${elements} elements; taps ${taps.map((t) => Math.round(t)).join(' / ')} ms`,
+    )
+    return [
+      figure(
+        `post details DOM elements at ${loaded} comments`,
+        elements,
+        '',
+        `<= ${budgets.commentElements}`,
+        elements <= budgets.commentElements,
+      ),
+      figure(
+        `post details scroll frame time p95 at ${loaded} comments (4x CPU slowdown)`,
+        p95.toFixed(1),
+        'ms',
+        `<= ${budgets.commentFrameP95} ms`,
+        p95 <= budgets.commentFrameP95,
+      ),
+      figure(
+        `post details tap on 回复 at ${loaded} comments (4x CPU slowdown, median of ${taps.length})`,
+        Math.round(tap),
+        'ms',
+        `<= ${budgets.commentTap} ms`,
+        tap <= budgets.commentTap,
+      ),
+    ]
+  } finally {
+    await session?.close()
     await service.stop()
     rmSync(dataDir, { recursive: true, force: true })
   }

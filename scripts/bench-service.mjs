@@ -1,12 +1,13 @@
 // Service figures of `npm run bench`: load at 200 connections on SQLite and on PostgreSQL, logins
 // that must not hold up other answers, and lists that must not slow down as a section grows.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { seedLongSection } from './bench-lists.mjs'
 import { findPgBin, startCluster, withDatabase } from './pg-cluster.mjs'
-import { startService } from './shared.mjs'
+import { repoRoot, startService } from './shared.mjs'
 
 const SECTION = 565
 const SUB_SECTION = 5654
@@ -19,7 +20,17 @@ const OPEN_LIMITS = { LIMIT_COMMENT: '1000000/1s', LIMIT_LIKE: '1000000/1s' }
 // the service under load runs as the README's production example does
 const WORKERS = 4
 
-export const budgets = { p99Ms: 150, errors: 0, unrelatedMs: 50, growth: 2 }
+export const budgets = {
+  p99Ms: 150,
+  errors: 0,
+  unrelatedMs: 50,
+  growth: 2,
+  // one process against the bare ceiling of the same machine, measured in the same run
+  singleRatio: 0.1,
+  singleP99Ms: 100,
+  stallMs: 1000,
+  processMb: 130,
+}
 
 const figure = (name, value, unit, budgetList = []) => ({ name, value, unit, budgets: budgetList })
 
@@ -36,24 +47,24 @@ async function post(base, path, body, token) {
   return res.json()
 }
 
-async function signIn(base) {
+export async function signIn(base) {
   const answer = await post(base, 'api/login', USER)
   if (answer?.code !== 200) throw new Error(`sign-in refused: ${JSON.stringify(answer)}`)
   return answer.data.access_token
 }
 
 /** A service on SQLite, or on a PostgreSQL server of its own; `stop` ends both. */
-async function serviceOn(backEnd, { workers = 1 } = {}) {
+export async function serviceOn(backEnd, { workers = 1, env: extraEnv = {}, nodeArgs = [] } = {}) {
   const dataDir = tempDir()
   let cluster
-  const env = { ...OPEN_LIMITS, LOG_LEVEL: 'warn', WORKERS: String(workers) }
+  const env = { ...OPEN_LIMITS, LOG_LEVEL: 'warn', WORKERS: String(workers), ...extraEnv }
   if (backEnd === 'postgres') {
     cluster = await startCluster()
     const admin = await fetchless(cluster.url, 'CREATE DATABASE kelvo')
     if (!admin) throw new Error('cannot create the bench database')
     Object.assign(env, { DATABASE_URL: withDatabase(cluster.url, 'kelvo'), DB_POOL_SIZE: '20' })
   }
-  const s = await startService({ dataDir, env })
+  const s = await startService({ dataDir, env, nodeArgs })
   return {
     ...s,
     dataDir,
@@ -117,7 +128,7 @@ async function register(base, phone) {
  * requests are spread over many players, as real traffic is: one player's writes wait for each other
  * on that player's own counters (write limits, daily tasks), which no real player could send this fast.
  */
-async function mixedLoad(s, token) {
+export async function mixedLoad(s, token) {
   const tokens = [token]
   for (let k = 1; k < PLAYERS; k++) tokens.push(await register(s.url, `1390000${String(k).padStart(4, '0')}`))
   let turn = 0
@@ -172,6 +183,7 @@ async function mixedLoad(s, token) {
     errors: result.errors + result.timeouts + result.non2xx,
     detail: `${result.errors} failed, ${result.timeouts} timed out, ${result.non2xx} not HTTP 2xx`,
     rps: Math.round(result.requests.average),
+    max: result.latency.max,
   }
 }
 
@@ -230,6 +242,67 @@ export async function serviceLoad() {
   return figures
 }
 
+/** Requests per second of Fastify and better-sqlite3 answering one indexed SELECT, nothing else. */
+async function bareCeiling() {
+  const child = spawn(process.execPath, [join(repoRoot, 'scripts/bench-ceiling.mjs')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  try {
+    const url = await new Promise((resolve, reject) => {
+      child.stdout.on('data', (d) => {
+        const m = /ceiling (\S+)/.exec(String(d))
+        if (m) resolve(m[1])
+      })
+      child.once('exit', (code) => reject(new Error(`the ceiling server exited (${code})`)))
+    })
+    const body = JSON.stringify({ tid: HOT_TID })
+    const headers = { 'content-type': 'application/json' }
+    const result = await run({ url, connections: 200, duration: 10, method: 'POST', body, headers })
+    return Math.round(result.requests.average)
+  } finally {
+    child.kill('SIGTERM')
+  }
+}
+
+/** Resident memory of a process, in MB. */
+function residentMb(pid) {
+  const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]
+  return Number(kb) / 1024
+}
+
+/** One service process under the mixed load, against the bare ceiling measured just before it. */
+export async function singleProcess() {
+  const ceiling = await bareCeiling()
+  const s = await serviceOn('sqlite', { workers: 1 })
+  try {
+    const memory = residentMb(s.pid)
+    const load = await mixedLoad(s, await signIn(s.url))
+    const ratio = load.rps / ceiling
+    return [
+      figure('service: one process after start, resident memory', memory.toFixed(0), 'MB', [
+        [`<= ${budgets.processMb} MB`, memory <= budgets.processMb],
+      ]),
+      figure(
+        `service, one process: 200 connections, 80 % reads / 20 % writes, against Fastify + better-sqlite3 answering one indexed SELECT (${ceiling} req/s)`,
+        ratio.toFixed(3),
+        `× (${load.rps} req/s)`,
+        [[`>= ${budgets.singleRatio}×`, ratio >= budgets.singleRatio]],
+      ),
+      figure('service, one process: p99 latency under that load', load.p99, 'ms', [
+        [`<= ${budgets.singleP99Ms} ms`, load.p99 <= budgets.singleP99Ms],
+      ]),
+      figure('service, one process: slowest answer under that load', load.max, 'ms', [
+        [`<= ${budgets.stallMs} ms`, load.max <= budgets.stallMs],
+      ]),
+      figure('service, one process: errors under that load', load.errors, `(${load.detail})`, [
+        [`${budgets.errors}`, load.errors <= budgets.errors],
+      ]),
+    ]
+  } finally {
+    await s.stop()
+  }
+}
+
 /** Median time of one request, over `n` in a row. */
 async function medianTime(base, path, body, token, n = 200) {
   for (let k = 0; k < 20; k++) await post(base, path, body, token)
@@ -247,7 +320,20 @@ const growthRequests = [
   ['community first page', 'api/forum/postList', { fid: SECTION, sub_fid: '', count: 20 }],
   ['sub-section first page', 'api/forum/postList', { fid: SECTION, sub_fid: SUB_SECTION, count: 20 }],
   ['page at offset 20 000', 'api/forum/postListMore', { fid: SECTION, start_value: 20_000, count: 20 }],
+  ['my tab (likes received)', 'api/user/my', {}],
+  ...[
+    ['one character', '星'],
+    ['a common two-character word', '阵容'],
+    ['a common longer word', '星舟改装'],
+  ].map(([kind, keyword]) => [
+    `search for ${kind}`,
+    'api/forum/search',
+    { options: 1, keyword, start_value: 0, count: 20 },
+  ]),
 ]
+// Deep pages weighed against the first page of the same search on the seeded database, which holds
+// fewer matches than 50 pages.
+const deepSearches = [['阵容', 980]]
 // The seeded section is far shorter than 20 000 posts, so there the deep page is empty, and its
 // figure weighs a full answer against an empty one (a faster empty answer makes it worse). This
 // one weighs the deep page against a full page of the same list on the seeded database.
@@ -277,6 +363,19 @@ export async function growth() {
           after.toFixed(2),
           `ms (${(after / reference).toFixed(2)}×)`,
           within(after, reference),
+        ),
+      )
+    }
+    for (const [keyword, start] of deepSearches) {
+      const k = growthRequests.findIndex(([, , body]) => body.keyword === keyword)
+      const body = { ...growthRequests[k][2], start_value: start }
+      const after = await medianTime(s.url, 'api/forum/search', body, token)
+      figures.push(
+        figure(
+          `growth: search for ${keyword}, page ${start / 20 + 1}, with 100 000 posts against its first page on the seeded database (${before[k].toFixed(2)} ms)`,
+          after.toFixed(2),
+          `ms (${(after / before[k]).toFixed(2)}×)`,
+          within(after, before[k]),
         ),
       )
     }

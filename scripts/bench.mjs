@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { longLists } from './bench-lists.mjs'
-import { growth, serviceLoad } from './bench-service.mjs'
+import { detailsCycleFigures, longComments, longLists } from './bench-lists.mjs'
+import { growth, serviceLoad, singleProcess } from './bench-service.mjs'
 import { ensureBrowser } from './ensure-browser.mjs'
 import { precompressDir } from './precompress.mjs'
 import { appDist, exitOnSignals, repoRoot, runNpm, startService } from './shared.mjs'
@@ -118,7 +118,15 @@ const pages = [
     hash: `/pages/post/details?tid=${DETAILS_TID}`,
     store: returningStore,
   },
+  { name: 'task center (signed in)', hash: '/pages/task_center/task_center', store: returningStore },
+  { name: 'notices (signed in)', hash: '/pages/my/notice', store: returningStore },
+  { name: 'search (signed in)', hash: '/pages/search/search', store: returningStore },
+  { name: 'user homepage 10001 (signed in)', hash: '/pages/user/user?uid=10001', store: returningStore },
+  { name: 'my tab (signed in)', hash: '/pages/tabBar/my', store: returningStore },
+  { name: 'prize shop (signed in)', hash: '/pages/shop/shop', store: returningStore },
 ]
+/** Every screen against the minimal page measured in the same interleaved run. */
+const screenBudgets = { score: 97, lcpRatio: 1.25, cls: 0.01 }
 
 const pageUrl = (base, hash) => `${base}/${hash ? `#${hash}` : ''}`
 
@@ -361,7 +369,7 @@ async function lighthousePages() {
   }
   const med = (name, key) => median(runs.get(name).map((r) => r[key]))
   const worst = (name, key) => Math.max(...runs.get(name).map((r) => r[key]))
-  const base = { score: med('minimal page', 'score') }
+  const base = { score: med('minimal page', 'score'), lcp: med('minimal page', 'lcp') }
   const s2 = (ms) => (ms / 1000).toFixed(2)
   const figures = []
   for (const { name } of targets) {
@@ -380,9 +388,20 @@ async function lighthousePages() {
           : [
               ['>= 95', score >= 95],
               [`>= minimal page - 3 = ${base.score - 3}`, score >= base.score - 3],
+              [`>= ${screenBudgets.score}`, score >= screenBudgets.score],
             ],
       ),
-      figure(`${name} LCP (median of ${RUNS})`, s2(lcp), 's', isBase ? [] : [['<= 2.0 s', lcp <= 2000]]),
+      figure(
+        `${name} LCP (median of ${RUNS}; ${(lcp / base.lcp).toFixed(2)}× the minimal page)`,
+        s2(lcp),
+        's',
+        isBase
+          ? []
+          : [
+              ['<= 2.0 s', lcp <= 2000],
+              [`<= ${screenBudgets.lcpRatio}× the minimal page`, lcp <= screenBudgets.lcpRatio * base.lcp],
+            ],
+      ),
       figure(
         `${name} TBT (median of ${RUNS})`,
         Math.round(tbt),
@@ -393,7 +412,12 @@ async function lighthousePages() {
         `${name} CLS (worst of ${RUNS} runs)`,
         cls.toFixed(3),
         '',
-        isBase ? [] : [['<= 0.02 in every run', cls <= 0.02]],
+        isBase
+          ? []
+          : [
+              ['<= 0.02 in every run', cls <= 0.02],
+              [`<= ${screenBudgets.cls} in every run`, cls <= screenBudgets.cls],
+            ],
       ),
       figure(`${name} JS transferred (median of ${RUNS})`, Math.round(med(name, 'js')), 'bytes'),
     )
@@ -416,7 +440,10 @@ const producers = {
   bundle: firstScreenBundles,
   lighthouse: lighthousePages,
   lists: () => longLists(),
+  comments: longComments,
+  cycle: detailsCycleFigures,
   service: serviceLoad,
+  single: singleProcess,
   growth,
 }
 

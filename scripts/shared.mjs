@@ -67,10 +67,11 @@ export async function startService({
   env = {},
   log = false,
   timeoutMs = 60000,
+  nodeArgs = [],
   detached = false,
 }) {
   const [command, args] = serviceCommand
-  const child = spawn(command, args, {
+  const child = spawn(command, [...nodeArgs, ...args], {
     cwd: repoRoot,
     // a process group of its own, so that a test can signal the whole of it as systemd or Ctrl-C does
     detached,

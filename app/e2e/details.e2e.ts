@@ -88,15 +88,19 @@ async function scrollTo(page: Page, top: number | 'end'): Promise<void> {
   }, top)
 }
 
-/** Scrolls to the end of the comments until `text` shows (the bottom event pages them in). */
+/**
+ * Scrolls to the end of the comments until `text` shows (the bottom event pages them in). The list
+ * is windowed, so a new page shows as a new last comment, not as more of them.
+ */
 async function pageUntil(page: Page, text: string): Promise<void> {
   const target = page.locator('.cm', { hasText: text })
-  const comments = page.locator('.cm')
+  // none while the list is out of the window
+  const last = () => page.locator('.cm').evaluateAll((cms) => cms.at(-1)?.textContent ?? '')
   for (let i = 0; i < 12 && !(await target.count()); i++) {
-    const before = await comments.count()
+    const before = await last()
     await scrollTo(page, 'end')
     await expect
-      .poll(async () => (await target.count()) > 0 || (await comments.count()) > before, { timeout: 5000 })
+      .poll(async () => (await target.count()) > 0 || (await last()) !== before, { timeout: 5000 })
       .toBe(true)
   }
   await target.first().scrollIntoViewIfNeeded()
@@ -173,9 +177,22 @@ describe('a signed-in reader on post 1009', () => {
     await screenshot(page, 'details-1009-reply')
 
     // Like a comment not yet liked: counted on the screen, the tap then gone.
-    const likable = page.locator('.cm__like:not([disabled])').first()
-    const count = Number((await likable.textContent())?.trim() || 0)
-    await likable.tap()
+    // one on the screen: the windowed list keeps a few more above and below it, and takes taps
+    // again once its scrolling has stopped
+    await page.waitForFunction(
+      () => document.querySelector<HTMLElement>('.cmform__list > div')?.style.pointerEvents !== 'none',
+    )
+    const likable = await page.evaluate(() => {
+      const button = [...document.querySelectorAll('.cm__like:not([disabled])')].find((b) => {
+        const r = b.getBoundingClientRect()
+        return r.top > 80 && r.bottom < innerHeight - 100
+      })
+      const r = button?.getBoundingClientRect()
+      return r && { x: r.left + r.width / 2, y: r.top + r.height / 2, text: button?.textContent ?? '' }
+    })
+    if (!likable) throw new Error('no comment to like on the screen')
+    const count = Number(likable.text.trim() || 0)
+    await page.touchscreen.tap(likable.x, likable.y)
     await toast(page, '点赞成功')
     const liked = page.locator('.cm__like.cm__like--on', { hasText: String(count + 1) })
     expect(await liked.count()).toBeGreaterThan(0)
@@ -294,7 +311,8 @@ describe('a moderator', () => {
     const pin = page.locator('.dh__act', { hasText: '设置置顶' })
     await pin.waitFor()
     expect(await page.locator('.dh__act').allTextContents()).toEqual(['设置置顶', '删除', '举报'])
-    // A moderator may delete every comment.
+    // A moderator may delete every comment (drawn a task later, once the list has measured its place).
+    await page.locator('.cm').nth(1).waitFor()
     expect(await page.locator('.cm').getByRole('button', { name: '删除' }).count()).toBe(2)
     await screenshot(page, 'details-moderator')
 
@@ -318,7 +336,8 @@ describe('a moderator', () => {
     await dialog.getByText('确定', { exact: true }).tap()
     await toast(page, '删除成功')
     await victim.waitFor({ state: 'detached' })
-    expect(await page.locator('.cm').count()).toBe(1)
+    // the list comes again: a new window draws once it has measured its place
+    await expect.poll(() => page.locator('.cm').count()).toBe(1)
 
     await page.locator('.dh__act', { hasText: '删除' }).tap()
     await dialog.waitFor()
@@ -434,6 +453,53 @@ describe('the post body', () => {
       paragraph: 'word-wrap:break-word;color: rgb(255, 141, 63)',
     })
     await screenshot(page, 'details-xss-corpus')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('community → post details → back, again and again', () => {
+  it('leaves no listener, element or page behind', async () => {
+    const { page, context, errors } = await phoneAs('13800000002')
+    const cdp = await context.newCDPSession(page)
+    const listeners = async () => {
+      let n = 0
+      for (const expression of ['window', 'document']) {
+        const { result } = await cdp.send('Runtime.evaluate', { expression })
+        const objectId = result.objectId ?? ''
+        n += (await cdp.send('DOMDebugger.getEventListeners', { objectId, depth: -1 })).listeners.length
+        await cdp.send('Runtime.releaseObject', { objectId })
+      }
+      return n
+    }
+    const state = async () => ({
+      listeners: await listeners(),
+      elements: await page.evaluate(() => document.getElementsByTagName('*').length),
+      pages: await page.locator('.kv-page').count(),
+    })
+    await page.goto(appUrl(base, '/pages/tabBar/community'))
+    await page.getByRole('tab', { name: '综合讨论' }).tap()
+    const posts = page.locator('.kv-page:not(.kv-page--hidden) .kv-wlist .kv-post__subject')
+    const round = async () => {
+      await posts.first().tap()
+      await page.locator('.kv-page:not(.kv-page--hidden) .cmform').waitFor()
+      await page.locator('.kv-page:not(.kv-page--hidden) .dh__back').tap()
+      await expect.poll(() => page.locator('.kv-page').count()).toBeLessThanOrEqual(2)
+      await posts.first().waitFor()
+      await page.waitForTimeout(100)
+    }
+    await posts.first().waitFor()
+    // the first rounds make what lives once (the toast, the picture viewer's root)
+    for (let k = 0; k < 2; k++) await round()
+    const settled = await state()
+    for (let k = 0; k < 8; k++) await round()
+    const after = await state()
+    expect({ listeners: after.listeners, pages: after.pages }).toEqual({
+      listeners: settled.listeners,
+      pages: settled.pages,
+    })
+    // the community list's window may hold a card more or less, never a page's worth
+    expect(Math.abs(after.elements - settled.elements)).toBeLessThan(20)
     expect(errors).toEqual([])
     await context.close()
   })

@@ -13,9 +13,9 @@ import { inNativeShell } from './platform/native/detect'
 import { runUpdateCheck } from './startup'
 import './styles/base.css'
 
-// The sanitizer comes with the first page that may show service markup, not with the first screen.
-// Post details draws its banner and heading without it, and its body once it is in.
-besidePages(loadSanitizer, ['pages/post/details'])
+// The sanitizer comes with the pages that show service markup, not with the first screen or any
+// other page. Post details draws its banner and heading without it, and its body once it is in.
+besidePages(loadSanitizer, ['pages/tabBar/community', 'pages/post/details'], ['pages/post/details'])
 // Whether the focus ring of a text field shows: the keyboard moved the focus there, not a tap.
 addEventListener('keydown', (e) => e.key === 'Tab' && document.documentElement.classList.add('kv-keys'), true)
 addEventListener('pointerdown', () => document.documentElement.classList.remove('kv-keys'), true)

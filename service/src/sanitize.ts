@@ -2,9 +2,13 @@
  * The HTML cleaner of pages the service renders itself (the share page): DOMPurify over a server-side
  * DOM (jsdom), the library the app cleans the same markup with, kept to the tags and attributes below.
  * It re-serialises what it keeps, so only these reach the reader's browser, with escaped values.
+ * The DOM is loaded with the first page cleaned: it is half of a process's memory, and most
+ * processes never render a share page.
  */
-import createDOMPurify, { type DOMPurify } from 'dompurify'
-import { JSDOM } from 'jsdom'
+import { createRequire } from 'node:module'
+import type { DOMPurify } from 'dompurify'
+
+const load = createRequire(import.meta.url)
 
 /** What a post body or a section introduction is made of. */
 export const SHARE_PAGE_TAGS = [
@@ -102,6 +106,10 @@ let resolving: (path: string) => string = (p) => p
 
 function cleaner(): DOMPurify {
   if (purify) return purify
+  type Create = typeof import('dompurify').default
+  const module = load('dompurify') as Create | { default: Create }
+  const createDOMPurify = 'default' in module ? module.default : module
+  const { JSDOM } = load('jsdom') as typeof import('jsdom')
   const p = createDOMPurify(new JSDOM('').window as unknown as Parameters<typeof createDOMPurify>[0])
   p.addHook('uponSanitizeAttribute', (_node, data) => {
     if (data.attrName === 'src' || data.attrName === 'href') {

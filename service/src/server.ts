@@ -20,6 +20,7 @@ import { compressWholeAnswers } from './http/compress.ts'
 import { registerHeaders } from './http/headers.ts'
 import { registerBodyLimits } from './http/bodies.ts'
 import { registerOps, requestId, type Health } from './http/ops.ts'
+import { registerLoopTurns } from './http/turns.ts'
 import { guardConnections } from './http/connections.ts'
 import { DEFAULT_LIMITS, DEFAULT_PER_ADDRESS, type Limits } from './limits.ts'
 import { pruneOldRows } from './maintenance.ts'
@@ -126,6 +127,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     limits,
   }
   app.decorate('deps', deps)
+  registerLoopTurns(app)
   registerOps(app, deps.db, deps.files, options.health ?? { draining: false })
   options.metrics?.watch(app)
   app.server.maxConnections = limits.maxConnections

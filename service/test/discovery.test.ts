@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { POST_CANDIDATES } from '../src/db/search.ts'
 import { insertPost } from '../src/db/posts.ts'
 import { DEMO_UID, FALLBACK_FID } from '../src/seed/catalogue.ts'
 import { DEFAULT_LIMITS } from '../src/limits.ts'
@@ -276,6 +277,29 @@ describe('search', () => {
     expect(sizes).toEqual([20, 1, 0])
     const tids = rows.map((r) => r.tid)
     expect(new Set(tids).size).toBe(tids.length)
+  })
+
+  it.each([
+    ['a two-character word, scanned', '流萤'],
+    ['a longer word, through the index', '流萤花海'],
+  ])('ranks only the newest matches of %s, fifty pages of them', async (_name, keyword) => {
+    const at = Date.UTC(2025, 5, 1, 5)
+    for (let k = 0; k < POST_CANDIDATES + 10; k++)
+      await insertPost(c.db, {
+        tid: 20_000 + k,
+        fid: FALLBACK_FID,
+        sub_fid: 5652,
+        uid: DEMO_UID,
+        title: k % 2 ? `流萤花海第${k}景` : `流萤花海：第${k}篇游记`,
+        content: '',
+        now: at + k,
+      })
+    const first = await search(1, keyword)
+    expect(first.data).toHaveLength(20)
+    // the ten oldest fall outside the ranked matches
+    for (const p of first.data) expect(p.tid).toBeGreaterThanOrEqual(20_010)
+    expect((await search(1, keyword, POST_CANDIDATES - 20)).data).toHaveLength(20)
+    expect((await search(1, keyword, POST_CANDIDATES)).data).toEqual([])
   })
 
   it('finds a new post at once and never one waiting for review or deleted', async () => {

@@ -248,6 +248,45 @@ describe('my tab', () => {
     expect(String(me.data.avatar)).toMatch(/^http:\/\/localhost(:\d+)?\//)
   })
 
+  it('counts the likes a player receives as they are given and as liked writing is removed', async () => {
+    const liveLikes = async () =>
+      (await n(
+        c.db,
+        'SELECT COALESCE(SUM(likes), 0) FROM posts WHERE uid = ? AND deleted_at IS NULL',
+        DEMO_UID,
+      )) +
+      (await n(
+        c.db,
+        'SELECT COALESCE(SUM(likes), 0) FROM comments WHERE uid = ? AND deleted_at IS NULL',
+        DEMO_UID,
+      ))
+    const counted = async () =>
+      (await c.json<{ likeCount: number }>('api/user/my', {}, c.demo)).data.likeCount
+    const homepage = async () =>
+      (await c.json<{ user_info: { likeCount: number } }>('api/user/homepage', { uid: DEMO_UID })).data
+        .user_info.likeCount
+    const before = await counted()
+    expect(before).toBe(await liveLikes())
+    const post = await row<{ pid: number }>(
+      c.db,
+      'SELECT pid FROM posts WHERE uid = ? AND deleted_at IS NULL ORDER BY tid LIMIT 1',
+      DEMO_UID,
+    )
+    const comment = await row<{ pid: number; likes: number }>(
+      c.db,
+      'SELECT pid, likes FROM comments WHERE uid = ? AND deleted_at IS NULL ORDER BY pid LIMIT 1',
+      DEMO_UID,
+    )
+    if (!post || !comment) throw new Error('the demo player has no post or comment')
+    expect(await c.json('api/forum/postLikes', { pid: post.pid }, c.mod)).toMatchObject({ code: 200 })
+    expect(await c.json('api/forum/postLikes', { pid: comment.pid }, c.mod)).toMatchObject({ code: 200 })
+    expect(await counted()).toBe(before + 2)
+    expect(await c.json('api/forum/delComment', { pid: comment.pid }, c.demo)).toMatchObject({ code: 200 })
+    expect(await counted()).toBe(before + 1 - comment.likes)
+    expect(await counted()).toBe(await liveLikes())
+    expect(await homepage()).toBe(await liveLikes())
+  })
+
   it('lists the sections a player looks after or writes in, and the ads of slot 2', async () => {
     const mine = await c.json<{ lists: { fid: number; name: string; icon: string }[] }>(
       'api/user/mySection',

@@ -9,6 +9,8 @@ import { loadDetails } from './post/details.load'
 import { warmPage } from './registry'
 import { loadCommunity } from './tabBar/community.load'
 import { loadCarousel } from './tabBar/index.load'
+import { loadAds } from './tabBar/my.load'
+import { loadUserPage } from './user/user.load'
 import { loadFeatured } from './tabBar/selecte.load'
 
 /** Per route, the requests its screen sends first, before any answer. */
@@ -17,6 +19,8 @@ export const pageLoaders: Readonly<Record<string, (p: Platform, query: Query) =>
   'pages/tabBar/selecte': (p) => void loadFeatured(p),
   'pages/tabBar/community': (p) => loadCommunity(p),
   'pages/post/details': loadDetails,
+  'pages/tabBar/my': (p) => void loadAds(p),
+  'pages/user/user': loadUserPage,
 }
 
 /**
@@ -31,6 +35,15 @@ export const pagePictures: Readonly<Record<string, { path: string; pick(answer: 
   },
   'pages/tabBar/community': { path: 'api/forum/postList', pick: (a) => firstOf(a, ['banner'], 'img') },
   'pages/post/details': { path: 'api/forum/newPostDetails', pick: (a) => firstOf(a, ['lbt_img'], 'img') },
+  'pages/tabBar/my': { path: 'api/ads', pick: (a) => firstOf(a, ['lists'], 'img') },
+  // the first picture of the first post
+  'pages/user/user': {
+    path: 'api/forum/userPost',
+    pick: (a) => {
+      const images = firstOf(a, [], 'images')
+      return Array.isArray(images) && isRecord(images[0]) ? images[0].attachment : undefined
+    },
+  },
 }
 
 type Json = Record<string, unknown>

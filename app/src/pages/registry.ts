@@ -19,24 +19,35 @@ const cache = new Map<string, Component>()
 // Only a route without its screen yet opens it: no part of the first chunk.
 const Placeholder = defineAsyncComponent(() => import('./placeholder.vue'))
 
-/** What every lazily loaded page needs besides its chunk (the sanitizer), set at start-up. */
+/** What the pages that show service markup need besides their chunk (the sanitizer), set at start-up. */
 let companion: () => Promise<unknown> = () => Promise.resolve()
+let companionOf = new Set<string>()
 let drawnBefore = new Set<string>()
 /**
- * `load` is fetched beside every page chunk, and a page shows once both are in; the pages of
- * `notAwaitedBy` show with their chunk and wait for it themselves.
+ * `load` is fetched beside the chunks of the pages of `needed`, and such a page shows once both are
+ * in; those of `notAwaitedBy` show with their chunk and wait for it themselves. Other pages load
+ * their chunk alone.
  */
-export function besidePages(load: () => Promise<unknown>, notAwaitedBy: readonly string[] = []): void {
+export function besidePages(
+  load: () => Promise<unknown>,
+  needed: readonly string[],
+  notAwaitedBy: readonly string[] = [],
+): void {
   companion = load
+  companionOf = new Set(needed.map(fileOf))
   drawnBefore = new Set(notAwaitedBy.map(fileOf))
 }
+
+const none = () => Promise.resolve()
 
 /**
  * A page loaded with its chunk, the companion fetched beside it. The page shows once both are in, or
  * once its own chunk is when it `drawsBefore` the companion. Either failing shows the error page,
  * which can load them again.
  */
-function lazyPage(loader: Loader, drawsBefore: boolean): Component {
+function lazyPage(loader: Loader, file: string): Component {
+  const beside = () => (companionOf.has(file) ? companion() : none())
+  const drawsBefore = () => drawnBefore.has(file) || !companionOf.has(file)
   let loaded: Component | undefined
   return defineComponent({
     name: 'LazyPage',
@@ -48,10 +59,10 @@ function lazyPage(loader: Loader, drawsBefore: boolean): Component {
       }
       function load(): void {
         failed.value = false
-        const beside = companion()
-        beside.catch(fail)
+        const besides = beside()
+        besides.catch(fail)
         if (loaded) return
-        const chunk = drawsBefore ? loader() : Promise.all([loader(), beside]).then(([m]) => m)
+        const chunk = drawsBefore() ? loader() : Promise.all([loader(), besides]).then(([m]) => m)
         chunk.then((m) => {
           loaded = markRaw(m.default)
           page.value = loaded
@@ -73,7 +84,7 @@ export function pageComponent(route: string): Component {
   if (component) return component
   const file = fileOf(route)
   const loader = lazy[file] as Loader | undefined
-  component = eager[file]?.default ?? (loader ? lazyPage(loader, drawnBefore.has(file)) : Placeholder)
+  component = eager[file]?.default ?? (loader ? lazyPage(loader, file) : Placeholder)
   cache.set(route, component)
   return component
 }
@@ -84,5 +95,5 @@ export function warmPage(route: string): void {
   // A failed fetch is met again, and shown, when the page itself asks for the chunk.
   if (!loader) return
   loader().catch(() => {})
-  companion().catch(() => {})
+  if (companionOf.has(fileOf(route))) companion().catch(() => {})
 }

@@ -177,6 +177,27 @@ describe('start', () => {
     expect(t.routesOf()).toEqual(expected)
   })
 
+  it.each<[string, (nav: Nav) => void, string[]]>([
+    ['back to it', (nav) => nav.back(), ['post/details:unload', 'tabBar/index:load {}', 'tabBar/index:show']],
+    [
+      'a switch to it',
+      (nav) => nav.switchTab(home),
+      ['post/details:unload', 'tabBar/index:load {}', 'tabBar/index:show'],
+    ],
+    [
+      'a switch to another tab',
+      (nav) => nav.switchTab(my),
+      ['post/details:unload', 'tabBar/my:load {}', 'tabBar/my:show'],
+    ],
+  ])('a page opened by its address loads alone; the home tab beneath loads on %s', (_name, act, after) => {
+    const t = setup()
+    t.stack.start('/pages/post/details?tid=7')
+    expect(t.events).toEqual(['post/details:load {"tid":"7"}', 'post/details:show'])
+    t.events.length = 0
+    act(t.nav)
+    expect(t.events).toEqual(after)
+  })
+
   it('the guide switching to the home tab closes the guide', () => {
     const t = setup()
     t.stack.start()

@@ -67,6 +67,8 @@ interface PageRecord {
   alive: boolean
   refreshing: boolean
   safety?: ReturnType<typeof setTimeout>
+  /** A tab beneath a page opened by its address: it loads when it is first shown. */
+  dormant?: boolean
 }
 
 export const pullDownSafetyMs = 10_000
@@ -153,7 +155,7 @@ export function createPageStack(routes: readonly Route[], opts: PageStackOptions
   }
 
   function close(rec: PageRecord): void {
-    deliver(rec, 'onUnload')
+    if (!rec.dormant) deliver(rec, 'onUnload')
     rec.alive = false
     rec.queue = []
     clearTimeout(rec.safety)
@@ -174,11 +176,21 @@ export function createPageStack(routes: readonly Route[], opts: PageStackOptions
     deliver(rec, 'onShow')
   }
 
+  function show(rec: PageRecord | undefined): void {
+    if (!rec?.dormant) return deliver(rec, 'onShow')
+    rec.dormant = false
+    load(rec)
+  }
+
+  function hide(rec: PageRecord | undefined): void {
+    if (!rec?.dormant) deliver(rec, 'onHide')
+  }
+
   function doPush(parsed: ParsedAddress): ChangeKind {
     const below = top()
     const rec = create(parsed)
     pushed.push(rec)
-    deliver(below, 'onHide')
+    hide(below)
     load(rec)
     return 'push'
   }
@@ -194,7 +206,7 @@ export function createPageStack(routes: readonly Route[], opts: PageStackOptions
     let rec = tabs.get(path)
     if (old && old !== rec) {
       if (!old.route.tab) close(old)
-      else if (oldVisible) deliver(old, 'onHide')
+      else if (oldVisible) hide(old)
     }
     if (!rec) {
       rec = create({ route, query: {} })
@@ -203,7 +215,7 @@ export function createPageStack(routes: readonly Route[], opts: PageStackOptions
       load(rec)
     } else {
       base = rec
-      deliver(rec, 'onShow')
+      show(rec)
     }
     return 'switchTab'
   }
@@ -231,7 +243,7 @@ export function createPageStack(routes: readonly Route[], opts: PageStackOptions
     }
     const n = Math.min(Math.max(1, Math.floor(delta) || 1), pushed.length)
     for (let i = 0; i < n; i++) close(pushed.pop() as PageRecord)
-    deliver(top(), 'onShow')
+    show(top())
     return ['closed', 'back']
   }
 
@@ -372,8 +384,18 @@ export function createPageStack(routes: readonly Route[], opts: PageStackOptions
           load(base)
           return 'start'
         }
-        doSwitchTab(parsed.route.tab ? parsed.route.path : homeTab)
-        if (!parsed.route.tab) doPush(parsed)
+        if (parsed.route.tab) {
+          doSwitchTab(parsed.route.path)
+          return 'start'
+        }
+        // The home tab lies beneath, and asks for its data when it is first shown.
+        const home = byPath.get(homeTab)
+        if (home) {
+          base = create({ route: home, query: {} })
+          base.dormant = true
+          tabs.set(homeTab, base)
+        }
+        doPush(parsed)
         return 'start'
       })
     },

@@ -194,3 +194,9 @@ export function useFirstPictureDrawn(): Readonly<Ref<boolean>> {
   }
   return pictureWait.drawn
 }
+
+/** Runs `fn` once the next frame has been painted: what was drawn meanwhile is on the screen. */
+export function afterPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') return void setTimeout(fn, 0)
+  requestAnimationFrame(() => requestAnimationFrame(fn))
+}

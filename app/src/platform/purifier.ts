@@ -1,6 +1,6 @@
 // The sanitizer (DOMPurify, about 12 KB gzip) is no part of the first screen: the page registry
-// loads it beside every page chunk, so it is in place before any screen that shows service markup,
-// or, for a screen that draws before it, shortly after (`sanitizerReady`).
+// loads it beside the chunks of the screens that show service markup, so it is in place before they
+// show, or, for a screen that draws before it, shortly after (`sanitizerReady`).
 import { shallowRef } from 'vue'
 
 type Sanitize = (html: unknown) => string

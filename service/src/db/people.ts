@@ -55,21 +55,6 @@ async function countFollowRows(db: Db, column: 'uid' | 'follow_uid', uid: number
 export const countFans = (db: Db, uid: number) => countFollowRows(db, 'follow_uid', uid)
 export const countFollows = (db: Db, uid: number) => countFollowRows(db, 'uid', uid)
 
-/** Likes on the player's live posts and comments. */
-export async function countLikesReceived(db: Db, uid: number): Promise<number> {
-  let total = 0
-  for (const table of ['posts', 'comments'] as const) {
-    const row = await db
-      .selectFrom(table)
-      .select((eb) => eb.fn.sum<number | null>('likes').as('n'))
-      .where('uid', '=', uid)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst()
-    total += Number(row?.n ?? 0)
-  }
-  return total
-}
-
 export interface NoticeListRow {
   id: number
   message: string

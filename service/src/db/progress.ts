@@ -84,21 +84,6 @@ export async function everDone(db: Db, uid: number): Promise<EverDone> {
   }
 }
 
-async function likesOn(db: Db, table: 'posts' | 'comments', uid: number): Promise<number> {
-  const row = await db
-    .selectFrom(table)
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('likes'), eb.lit(0)).as('n'))
-    .where('uid', '=', uid)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
-  return Number(row?.n ?? 0)
-}
-
-/** Likes on the user's posts and comments. */
-export async function likesReceived(db: Db, uid: number): Promise<number> {
-  return (await likesOn(db, 'posts', uid)) + (await likesOn(db, 'comments', uid))
-}
-
 export async function fansCount(db: Db, uid: number): Promise<number> {
   const row = await db
     .selectFrom('follows')

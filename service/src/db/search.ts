@@ -1,13 +1,17 @@
 // Keyword search over game names and post titles: the one place that knows how matching works.
 // SQLite: the FTS5 trigram indexes of migration 020 for terms of three characters or more, LIKE for
 // shorter ones, which a trigram index cannot serve. PostgreSQL: ILIKE for every term, served by the
-// pg_trgm indexes, ranked by trigram similarity.
+// pg_trgm indexes, ranked by trigram similarity. Posts are ranked among their newest matches only
+// (`POST_CANDIDATES`): a common word matches a large share of all posts, and ranking every match
+// before the page is cut made a search as slow as the forum is large.
 import { PostgresAdapter, sql, type RawBuilder } from 'kysely'
 import type { Db } from './store.ts'
 import type { ForumRow } from './tables.ts'
 
 /** Terms beyond these are ignored: a long list of words adds nothing but work. */
 export const MAX_TERMS = 5
+/** How many of the newest matching posts are ranked: fifty pages of twenty. */
+export const POST_CANDIDATES = 1000
 
 export interface GameHit extends ForumRow {
   m_typename: string | null
@@ -88,31 +92,44 @@ export async function searchGames(db: Db, terms: Terms, offset: number, limit: n
   return rows
 }
 
-/** Visible posts whose title holds every term, the best match first, then the newest. */
+/**
+ * Visible posts whose title holds every term, the best match first, then the newest; ranked among
+ * the newest `POST_CANDIDATES` matches, found newest first so a common word stops the scan early.
+ */
 export async function searchPosts(db: Db, terms: Terms, offset: number, limit: number): Promise<PostHit[]> {
+  if (offset >= POST_CANDIDATES) return []
   const cols = sql`p.tid, p.uid, p.title, p.views, p.likes, p.replies, p.created_at, u.nickname, u.avatar`
   const visible = sql`p.deleted_at IS NULL AND p.invisible = 0`
+  const page = sql`LIMIT ${Math.min(limit, POST_CANDIDATES - offset)} OFFSET ${offset}`
   if (isPostgres(db)) {
     const { rows } = await sql<PostHit>`
-      SELECT ${cols} FROM posts p JOIN users u ON u.uid = p.uid
-      WHERE ${visible} AND ${holdsAll(db, 'p.title', terms.all)}
+      SELECT ${cols} FROM (
+        SELECT p.tid FROM posts p WHERE ${visible} AND ${holdsAll(db, 'p.title', terms.all)}
+        ORDER BY p.tid DESC LIMIT ${POST_CANDIDATES}
+      ) m JOIN posts p ON p.tid = m.tid JOIN users u ON u.uid = p.uid
       ORDER BY similarity(p.title, ${terms.whole}) DESC, p.created_at DESC, p.tid DESC
-      LIMIT ${limit} OFFSET ${offset}`.execute(db)
+      ${page}`.execute(db)
     return rows
   }
   if (terms.match) {
+    // rowids newest first straight from the index; the short terms and visibility are checked after
     const { rows } = await sql<PostHit>`
-      SELECT ${cols} FROM post_titles s JOIN posts p ON p.tid = s.rowid JOIN users u ON u.uid = p.uid
-      WHERE post_titles MATCH ${terms.match} AND ${visible} AND ${holdsAll(db, 'p.title', terms.short)}
-      ORDER BY bm25(post_titles), p.created_at DESC, p.tid DESC
-      LIMIT ${limit} OFFSET ${offset}`.execute(db)
+      SELECT ${cols} FROM (
+        SELECT rowid AS tid, bm25(post_titles) AS score FROM post_titles WHERE post_titles MATCH ${terms.match}
+        ORDER BY rowid DESC LIMIT ${POST_CANDIDATES}
+      ) m JOIN posts p ON p.tid = m.tid JOIN users u ON u.uid = p.uid
+      WHERE ${visible} AND ${holdsAll(db, 'p.title', terms.short)}
+      ORDER BY m.score, p.created_at DESC, p.tid DESC
+      ${page}`.execute(db)
     return rows
   }
   const { rows } = await sql<PostHit>`
-    SELECT ${cols} FROM posts p JOIN users u ON u.uid = p.uid
-    WHERE ${visible} AND ${holdsAll(db, 'p.title', terms.short)}
+    SELECT ${cols} FROM (
+      SELECT p.tid FROM posts p WHERE ${visible} AND ${holdsAll(db, 'p.title', terms.short)}
+      ORDER BY p.tid DESC LIMIT ${POST_CANDIDATES}
+    ) m JOIN posts p ON p.tid = m.tid JOIN users u ON u.uid = p.uid
     ORDER BY ${position(db, 'p.title', terms.all[0] ?? '')}, p.created_at DESC, p.tid DESC
-    LIMIT ${limit} OFFSET ${offset}`.execute(db)
+    ${page}`.execute(db)
   return rows
 }
 

@@ -71,11 +71,14 @@ type Statement = BetterSqlite3.Statement<unknown[], unknown>
 /**
  * Set while a transaction's callback runs: a query there on the outer handle would wait for ever on
  * SQLite's one connection, and run outside the transaction on PostgreSQL, so it is refused on both.
+ * Watched under the tests only: the storage puts a hook on every promise of the process, which costs
+ * a tenth of a request's time.
  */
-const inTransaction = new AsyncLocalStorage<true>()
+const inTransaction =
+  process.env.VITEST !== undefined || process.env.NODE_ENV === 'test' ? new AsyncLocalStorage<true>() : null
 
 function refuseOutsideHandle(): void {
-  if (inTransaction.getStore())
+  if (inTransaction?.getStore())
     throw new Error('a query inside a transaction must use the transaction handle')
 }
 
@@ -301,7 +304,7 @@ export async function transaction<T>(
       return await db
         .transaction()
         .setIsolationLevel(isolation)
-        .execute((tx) => inTransaction.run(true, () => fn(tx)))
+        .execute((tx) => (inTransaction ? inTransaction.run(true, () => fn(tx)) : fn(tx)))
     } catch (err) {
       if (!retryable(err) || attempt >= RETRIES) throw err
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt))

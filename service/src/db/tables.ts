@@ -24,6 +24,8 @@ export interface UserRow {
   introduction: string
   points: number
   experience: number
+  /** Likes on the user's live posts and comments (kept by triggers). */
+  likes_received: number
   inv_code: string
   invited_by: number | null
   device_uuid: string
@@ -236,6 +238,7 @@ export interface Tables {
     | 'introduction'
     | 'points'
     | 'experience'
+    | 'likes_received'
     | 'invited_by'
     | 'device_uuid'
     | 'status'

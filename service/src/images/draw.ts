@@ -1,5 +1,5 @@
 import { PNG } from 'pngjs'
-import sharp from 'sharp'
+import { sharp } from './sharp.ts'
 import { Rng } from '../seed/random.ts'
 
 export type PictureStyle = 'avatar' | 'icon' | 'scene' | 'prize'

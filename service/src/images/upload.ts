@@ -1,4 +1,5 @@
-import sharp from 'sharp'
+import type { Metadata } from 'sharp'
+import { sharp } from './sharp.ts'
 
 /** Largest upload accepted, in bytes. */
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
@@ -107,7 +108,7 @@ async function inspectPicture(data: Buffer): Promise<{ format: UploadFormat; ani
   const format = sniffFormat(data)
   if (!format) throw new UploadRefused(UPLOAD_MSG.type)
   const animated = format === 'gif' || format === 'webp'
-  let meta: sharp.Metadata
+  let meta: Metadata
   try {
     meta = await sharp(data, { animated, limitInputPixels: false }).metadata()
   } catch {

@@ -7,7 +7,6 @@ import { insertFeedback } from '../db/messages.ts'
 import {
   countFans,
   countFollows,
-  countLikesReceived,
   listFans,
   listFeedbacks,
   listFollows,
@@ -107,7 +106,7 @@ export default function peopleRoutes(app: FastifyInstance): void {
         // a player without a region has none: the location chip stays hidden
         ...regionNames(player.province_id, player.city_id),
         gender: player.sex,
-        likeCount: await countLikesReceived(ctx.db, player.uid),
+        likeCount: Number(player.likes_received),
         points: player.points,
         fansCount: await countFans(ctx.db, player.uid),
         followCount: await countFollows(ctx.db, player.uid),

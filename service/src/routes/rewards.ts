@@ -5,7 +5,7 @@ import { Answer } from '../envelope.ts'
 import { adsOf } from '../db/ads.ts'
 import { moderatedForums } from '../db/forums.ts'
 import { balanceOf, ledgerPage } from '../db/ledger.ts'
-import { dailyCounts, everDone, fansCount, likesReceived, postedForums } from '../db/progress.ts'
+import { dailyCounts, everDone, fansCount, postedForums } from '../db/progress.ts'
 import { tokenMember } from '../http/credentials.ts'
 import { route } from '../http/route.ts'
 import { intField, textField } from '../http/validation.ts'
@@ -41,7 +41,7 @@ export default function rewardsRoutes(app: FastifyInstance): void {
       nickname: user.nickname,
       avatar: user.avatar ? ctx.url(user.avatar) : '',
       hyid: user.hyid,
-      likeCount: await likesReceived(ctx.db, user.uid),
+      likeCount: Number(user.likes_received),
       points: user.points,
       fansCount: await fansCount(ctx.db, user.uid),
       inv_code: user.inv_code,

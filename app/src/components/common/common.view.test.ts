@@ -39,6 +39,15 @@ describe('the banner carousel', () => {
     expect(w.emitted('tap')?.[0]).toEqual([banners[1], 1])
   })
 
+  it('a peeking carousel shows its first picture, tappable, where its slide will be till swiper has drawn it', async () => {
+    const w = mountCarousel(banners, { peek: true, perView: 1.5 })
+    const first = w.get('.kv-banner__first .kv-banner__tap')
+    expect(first.get('img').attributes('src')).toBe('/b1.png')
+    expect(first.attributes('style')).toContain('calc((100% - 5px) / 1.5)')
+    await first.trigger('click')
+    expect(w.emitted('tap')?.[0]).toEqual([banners[0], 0])
+  })
+
   it('turns on by itself and comes round from the last picture to the first', async () => {
     vi.useFakeTimers()
     try {

@@ -78,15 +78,19 @@ describe('the shell', () => {
     expect(t.wrapper.get('.kv-tabbar__item--on').text()).toBe('我的')
   })
 
-  it('a page mounted after it opened still gets loaded and shown, with its query; the one beneath waits for the first screen', async () => {
+  it('a page mounted after it opened still gets loaded and shown, with its query; the one beneath waits till it is shown', async () => {
     seen.length = 0
     const t = shell('/pages/post/details?tid=5&x=a%26b')
     await flushPromises()
     expect(seen).toEqual(['post/details:load {"tid":"5","x":"a&b"}', 'post/details:show'])
     expect(t.visible()).toEqual(['post/details'])
-    await vi.waitFor(() => expect(seen).toHaveLength(4), { timeout: 4000 })
-    expect(seen.slice(2)).toEqual(['tabBar/index:load {}', 'tabBar/index:show'])
-    expect(t.visible()).toEqual(['post/details'])
+    // past the first screen the home tab beneath still has asked for nothing
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    expect(seen).toHaveLength(2)
+    t.nav.back()
+    await vi.waitFor(() => expect(seen).toContain('tabBar/index:show'), { timeout: 4000 })
+    expect(seen.slice(-2)).toEqual(['tabBar/index:load {}', 'tabBar/index:show'])
+    expect(t.visible()).toEqual(['tabBar/index'])
   })
 
   it('a page beneath that is shown before the first screen is done mounts at once', async () => {

@@ -10,6 +10,7 @@ import type { AdEntry } from '@/components/spaceSwiper/spaceSwiper'
 import type { Platform } from '@/platform/types'
 import { checkNetwork } from '@/common/offline'
 import { confirmExit } from './tabs'
+import { loadAds } from './my.load'
 
 export const statsTitle = '我的'
 export const selectMark = '/static/images/c_selecte.png'
@@ -154,7 +155,7 @@ export function useMy(p: Platform) {
   }
 
   function adsList(): void {
-    void http.httpTokenRequest(postTo(api.other.index_adsense), { id: 2 }).then((res) => {
+    void loadAds(p).then((res) => {
       state.swiperImg = recordsOf<AdEntry>(member(res.data.data, 'lists'))
     })
   }

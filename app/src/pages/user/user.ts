@@ -8,10 +8,11 @@ import type { LevelRecord, PostRecord, UserRecord } from '@/common/types'
 import { isRecord } from '@/common/wire'
 import { loginFirst, toastMsg } from '@/components/cmform/shared'
 import { usePagedList, type PagedList } from '@/components/list/usePagedList'
+import { loadUserInfo, loadUserPosts, USER_PAGE } from './user.load'
 
 export const followText = '关注'
 export const followedText = '已关注'
-export const pageSize = 20
+export const pageSize = USER_PAGE
 /** A touch that ends further right than this from where it began goes back. */
 export const swipeBack = 160
 /** Past this scroll offset the nickname is pinned to the top. */
@@ -83,7 +84,7 @@ export function useUser(p: Platform) {
   }
 
   function getInfo(): void {
-    http.httpTokenRequest(postTo(api.user.userInfo), { uid: state.uid }).then((res) => {
+    loadUserInfo(p, state.uid).then((res) => {
       const data: unknown = res.data.data
       const info = isRecord(data) && isRecord(data.user_info) ? (data.user_info as UserRecord) : undefined
       if (!info) return
@@ -95,13 +96,11 @@ export function useUser(p: Platform) {
 
   function getData(): void {
     const ticket = paging.reset()
-    http
-      .httpTokenRequest(postTo(api.user.userPost), { uid: state.uid, start_value: 0, count: state.count })
-      .then((res) => {
-        state.postsAnswered = true
-        const list = posts(res.data.data)
-        if (list && paging.isCurrent(ticket)) state.list = list
-      })
+    loadUserPosts(p, state.uid, state.count).then((res) => {
+      state.postsAnswered = true
+      const list = posts(res.data.data)
+      if (list && paging.isCurrent(ticket)) state.list = list
+    })
   }
 
   let touchX: number | undefined

@@ -10,7 +10,6 @@ import { awaitFirstPicture, noFirstPicture, whenIdle } from './platform/idle'
 import { preloadPicture } from './platform/picture'
 import { loadSanitizer } from './platform/purifier'
 import { inNativeShell } from './platform/native/detect'
-import { runUpdateCheck } from './startup'
 import './styles/base.css'
 
 // The sanitizer comes with the pages that show service markup, not with the first screen or any
@@ -38,8 +37,13 @@ function boot(platform: BrowserPlatform): void {
     // is read, so the launch image is painted between and neither task is long enough to hold up a tap.
     setTimeout(() => app.mount('#app'), 0)
   } else app.mount('#app')
-  // The update check does not race the first screen for the network.
-  whenIdle(() => runUpdateCheck(platform))
+  // The update check does not race the first screen for the network, nor its code the first chunk.
+  whenIdle(() =>
+    import('./startup').then(
+      (m) => m.runUpdateCheck(platform),
+      () => {},
+    ),
+  )
 }
 
 // Inside a phone shell the native members come in a chunk of their own; the browser reads none of it.

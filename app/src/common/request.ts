@@ -17,6 +17,9 @@ export const loginAddress = '/pages/login/login'
 export const fallbackMessage = '网络错误，请稍后再试'
 
 const nativeThen = Promise.prototype.then
+// Kept beside the class rather than in a private field: es2020 private fields bring five helpers
+// into the first chunk.
+const chainedPromises = new WeakSet<object>()
 
 /**
  * A promise whose transport failures are never reported as unhandled, along every chain built on it:
@@ -25,8 +28,6 @@ const nativeThen = Promise.prototype.then
  * inside an async function hands a transport failure on to that function's own promise.
  */
 export class HandledPromise<T> extends Promise<T> {
-  #chained = false
-
   static create<T>(
     executor: (resolve: (value: T | PromiseLike<T>) => void, reject: (reason: unknown) => void) => void,
   ): HandledPromise<T> {
@@ -42,12 +43,12 @@ export class HandledPromise<T> extends Promise<T> {
     onfulfilled?: ((value: T) => R1 | PromiseLike<R1>) | null,
     onrejected?: ((reason: unknown) => R2 | PromiseLike<R2>) | null,
   ): HandledPromise<R1 | R2> {
-    this.#chained = true
+    chainedPromises.add(this)
     return watch(super.then(onfulfilled, onrejected) as HandledPromise<R1 | R2>)
   }
 
   get chained(): boolean {
-    return this.#chained
+    return chainedPromises.has(this)
   }
 }
 

@@ -89,11 +89,12 @@ export interface UploadRequest {
 
 /** Rejection of a request that got no answer; always marked handled. */
 export class TransportError extends Error {
-  constructor(
-    message: string,
-    readonly kind: 'timeout' | 'network',
-  ) {
+  // Declared, not a field: an es2020 field brings four helpers into the first chunk.
+  declare readonly kind: 'timeout' | 'network'
+
+  constructor(message: string, kind: 'timeout' | 'network') {
     super(message)
+    this.kind = kind
     this.name = 'TransportError'
   }
 }

@@ -1,7 +1,7 @@
 // Services whose code is not needed to draw the first screen: fetched once it is done and the
 // browser is idle; a call before that waits for the code, a call after it runs at once (picking a
 // file or sharing keeps the tap's user activation).
-import type { Media, Share } from './types'
+import type { AppInfo, Media, Share } from './types'
 
 /** The code behind a service, fetched once; a failed fetch (offline) is tried again by the next call. */
 export function deferred<T>(load: () => Promise<T>): { now(): T | undefined; get(): Promise<T> } {
@@ -43,5 +43,21 @@ export function deferredShare(load: () => Promise<Share>): Share & { warm(): voi
   return {
     warm: () => void code.get().catch(() => {}),
     share: (content) => code.now()?.share(content) ?? code.get().then((s) => s.share(content)),
+  }
+}
+
+export function deferredAppInfo(load: () => Promise<AppInfo>): AppInfo & { warm(): void } {
+  const code = deferred(load)
+  return {
+    warm: () => void code.get().catch(() => {}),
+    properties: () => code.get().then((a) => a.properties()),
+    openUpdateDialog() {
+      void code.get().then(
+        (a) => a.openUpdateDialog(),
+        () => {},
+      )
+    },
+    cacheSize: () => code.get().then((a) => a.cacheSize()),
+    clearCache: () => code.get().then((a) => a.clearCache()),
   }
 }

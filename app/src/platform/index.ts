@@ -1,12 +1,11 @@
 // The browser platform: every service of the Platform record, and the page stack the shell renders.
 import { routes } from '../app.config'
-import { createAppInfo } from './appInfo'
 import { createBrowser } from './browser'
 import { confirmingClipboard, createClipboard } from './clipboard'
 import { readConfig, type PlatformConfig } from './config'
 import { createDevice, deviceId } from './device'
 import { connectHistory } from './history'
-import { deferredMedia, deferredShare } from './deferred'
+import { deferredAppInfo, deferredMedia, deferredShare } from './deferred'
 import { whenIdle } from './idle'
 import { createPageStack, type PageStack } from './nav'
 import { createNet } from './net'
@@ -75,9 +74,11 @@ export function createBrowserPlatform(
     import('./media').then((m) => m.createMedia(overlays, ui, hooks.savePicture)),
   )
   const share = deferredShare(() => import('./share').then((m) => m.createShare(ui, clipboard, overlays)))
+  const appInfo = deferredAppInfo(() => import('./appInfo').then((m) => m.createAppInfo(ui)))
   whenIdle(() => {
     media.warm()
     share.warm()
+    appInfo.warm()
   })
   return {
     nav: stack.nav,
@@ -87,7 +88,7 @@ export function createBrowserPlatform(
     ui,
     stats: browserStats(`${config.serviceBaseUrl}api/stats`, id),
     device: createDevice(id),
-    appInfo: createAppInfo(ui),
+    appInfo,
     browser: createBrowser(log),
     clipboard: confirmingClipboard(clipboard, ui),
     media,

@@ -1,7 +1,7 @@
 // Services whose code is not needed to draw the first screen: fetched once it is done and the
 // browser is idle; a call before that waits for the code, a call after it runs at once (picking a
 // file or sharing keeps the tap's user activation).
-import type { AppInfo, Media, Share } from './types'
+import type { AppInfo, Clipboard, Media, Share } from './types'
 
 /** The code behind a service, fetched once; a failed fetch (offline) is tried again by the next call. */
 export function deferred<T>(load: () => Promise<T>): { now(): T | undefined; get(): Promise<T> } {
@@ -43,6 +43,14 @@ export function deferredShare(load: () => Promise<Share>): Share & { warm(): voi
   return {
     warm: () => void code.get().catch(() => {}),
     share: (content) => code.now()?.share(content) ?? code.get().then((s) => s.share(content)),
+  }
+}
+
+export function deferredClipboard(load: () => Promise<Clipboard>): Clipboard & { warm(): void } {
+  const code = deferred(load)
+  return {
+    warm: () => void code.get().catch(() => {}),
+    write: (text) => code.now()?.write(text) ?? code.get().then((c) => c.write(text)),
   }
 }
 

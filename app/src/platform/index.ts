@@ -1,11 +1,10 @@
 // The browser platform: every service of the Platform record, and the page stack the shell renders.
 import { routes } from '../app.config'
 import { createBrowser } from './browser'
-import { confirmingClipboard, createClipboard } from './clipboard'
 import { readConfig, type PlatformConfig } from './config'
 import { createDevice, deviceId } from './device'
 import { connectHistory } from './history'
-import { deferredAppInfo, deferredMedia, deferredShare } from './deferred'
+import { deferredAppInfo, deferredClipboard, deferredMedia, deferredShare } from './deferred'
 import { whenIdle } from './idle'
 import { createPageStack, type PageStack } from './nav'
 import { createNet } from './net'
@@ -63,7 +62,6 @@ export function createBrowserPlatform(
     document.title = title
   })
   const ui = createUi(stack, overlays)
-  const clipboard = createClipboard()
   const { net, prefetch } = withPrefetch(
     createNet(
       (input, init) => fetch(input, init),
@@ -73,12 +71,21 @@ export function createBrowserPlatform(
   const media = deferredMedia(() =>
     import('./media').then((m) => m.createMedia(overlays, ui, hooks.savePicture)),
   )
-  const share = deferredShare(() => import('./share').then((m) => m.createShare(ui, clipboard, overlays)))
+  const clipboardCode = () => import('./clipboard')
+  const share = deferredShare(() =>
+    Promise.all([import('./share'), clipboardCode()]).then(([m, c]) =>
+      m.createShare(ui, c.createClipboard(), overlays),
+    ),
+  )
+  const clipboard = deferredClipboard(() =>
+    clipboardCode().then((m) => m.confirmingClipboard(m.createClipboard(), ui)),
+  )
   const appInfo = deferredAppInfo(() => import('./appInfo').then((m) => m.createAppInfo(ui)))
   whenIdle(() => {
     media.warm()
     share.warm()
     appInfo.warm()
+    clipboard.warm()
   })
   return {
     nav: stack.nav,
@@ -90,7 +97,7 @@ export function createBrowserPlatform(
     device: createDevice(id),
     appInfo,
     browser: createBrowser(log),
-    clipboard: confirmingClipboard(clipboard, ui),
+    clipboard,
     media,
     share,
     console: log,

@@ -14,7 +14,7 @@ import { followTopPage } from './pageChange'
 import { sanitize, sanitizerReady } from './purifier'
 import { browserStats } from './stats'
 import { browserStorage, createStore, type StorageLike } from './store'
-import type { Console, Platform } from './types'
+import { TransportError, type Console, type Platform } from './types'
 import { createUi } from './ui'
 
 export type { PlatformConfig } from './config'
@@ -65,7 +65,14 @@ export function createBrowserPlatform(
   const { net, prefetch } = withPrefetch(
     createNet(
       (input, init) => fetch(input, init),
-      () => new XMLHttpRequest(),
+      // The code of an upload with progress comes with the first one; failing to come is no answer.
+      (req, form) =>
+        import('./xhrUpload').then(
+          (m) => m.sendWithProgress(new XMLHttpRequest(), req, form),
+          () => {
+            throw new TransportError(`${req.url}: upload failed`, 'network')
+          },
+        ),
     ),
   )
   const media = deferredMedia(() =>

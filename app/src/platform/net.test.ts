@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createNet, type FetchLike, type XhrLike } from './net'
+import { createNet, type FetchLike } from './net'
+import { sendWithProgress, type XhrLike } from './xhrUpload'
 import { TransportError } from './types'
 
 const req = {
@@ -114,7 +115,7 @@ describe('net', () => {
 
     it('reports the bytes sent and resolves with the parsed answer and headers', async () => {
       const x = fakeXhr()
-      const net = createNet(silent, () => x.xhr)
+      const net = createNet(silent, (r, form) => sendWithProgress(x.xhr, r, form))
       const seen: [number, number][] = []
       const done = net.upload(upload((s, t) => void seen.push([s, t])))
       x.sent(50, 200)
@@ -142,7 +143,7 @@ describe('net', () => {
       ['error', 'network'],
     ])('a %s rejects as a transport error', async (event, kind) => {
       const x = fakeXhr()
-      const net = createNet(silent, () => x.xhr)
+      const net = createNet(silent, (r, form) => sendWithProgress(x.xhr, r, form))
       const done = net.upload(upload(() => undefined))
       x.fire(event)
       await expect(done).rejects.toMatchObject({ name: 'TransportError', kind })

@@ -78,7 +78,7 @@ export class MemoryFileStore implements FileStore {
   }
 }
 
-// ---- the object store's settings (its client lives in s3files.ts, loaded only where one is set)
+// ---- the object store's settings (read in settings.ts; its client lives in s3files.ts, loaded only where one is set)
 
 export interface ObjectStoreSettings {
   endpoint?: string
@@ -88,37 +88,4 @@ export interface ObjectStoreSettings {
   secretAccessKey: string
   /** Bucket in the path (most self-hosted stores) rather than in the host name. */
   pathStyle: boolean
-}
-
-function address(name: string, raw: string): string {
-  let url: URL
-  try {
-    url = new URL(raw)
-  } catch {
-    throw new Error(`${name} is not an address: "${raw}"`)
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:')
-    throw new Error(`${name} must start with http:// or https://`)
-  return raw.replace(/\/+$/, '')
-}
-
-/** The object store of the settings, or undefined when `S3_BUCKET` is not set. */
-export function objectStoreSettings(env: NodeJS.ProcessEnv): ObjectStoreSettings | undefined {
-  const bucket = env.S3_BUCKET
-  if (!bucket) return undefined
-  const accessKeyId = env.S3_ACCESS_KEY_ID ?? ''
-  const secretAccessKey = env.S3_SECRET_ACCESS_KEY ?? ''
-  if (!accessKeyId || !secretAccessKey)
-    throw new Error('S3_BUCKET needs S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY')
-  const pathStyle = env.S3_PATH_STYLE ?? (env.S3_ENDPOINT ? '1' : '0')
-  if (pathStyle !== '1' && pathStyle !== '0')
-    throw new Error(`S3_PATH_STYLE must be 1 or 0, got "${pathStyle}"`)
-  return {
-    ...(env.S3_ENDPOINT ? { endpoint: address('S3_ENDPOINT', env.S3_ENDPOINT) } : {}),
-    bucket,
-    region: env.S3_REGION || 'us-east-1',
-    accessKeyId,
-    secretAccessKey,
-    pathStyle: pathStyle === '1',
-  }
 }

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import { loadLimits, WRITE_ACTIONS, writeLimitVariable, type Limits } from './limits.ts'
-import { objectStoreSettings, type ObjectStoreSettings } from './files.ts'
+import type { ObjectStoreSettings } from './files.ts'
 import { DEFAULT_VERSION_CODE } from './version.ts'
 
 export interface Settings {
@@ -84,6 +84,28 @@ function boolSetting(env: NodeJS.ProcessEnv, name: string): boolean | undefined 
   if (raw === '1' || raw === 'true') return true
   if (raw === '0' || raw === 'false') return false
   throw new Error(`${name} must be 1 or 0 (or true or false), got "${raw}"`)
+}
+
+/** The object store of the settings, or undefined when `S3_BUCKET` is not set. */
+export function objectStoreSettings(env: NodeJS.ProcessEnv): ObjectStoreSettings | undefined {
+  const bucket = env.S3_BUCKET
+  if (!bucket) return undefined
+  const accessKeyId = env.S3_ACCESS_KEY_ID ?? ''
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY ?? ''
+  if (!accessKeyId || !secretAccessKey)
+    throw new Error('S3_BUCKET needs S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY')
+  const endpoint = env.S3_ENDPOINT
+    ? httpUrl('S3_ENDPOINT', env.S3_ENDPOINT, ['http:', 'https:']).replace(/\/+$/, '')
+    : undefined
+  return {
+    ...(endpoint ? { endpoint } : {}),
+    bucket,
+    region: env.S3_REGION || 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    // most self-hosted stores want the bucket in the path
+    pathStyle: boolSetting(env, 'S3_PATH_STYLE') ?? endpoint !== undefined,
+  }
 }
 
 /** Settings of the service's own families: any other name with their prefix is a misspelling. */

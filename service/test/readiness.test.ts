@@ -81,7 +81,13 @@ describe('/readyz', () => {
       )
       expect(await readyz()).toEqual([503, 'database unavailable'])
       await sql.raw(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`).execute(admin.db)
-      expect(await readyz()).toEqual([200, 'ready'])
+      // a connection the server cut may still be handed out once before the pool notices
+      let answer = await readyz()
+      for (let k = 0; k < 50 && answer[0] !== 200; k++) {
+        await new Promise((r) => setTimeout(r, 100))
+        answer = await readyz()
+      }
+      expect(answer).toEqual([200, 'ready'])
     },
   )
 })

@@ -53,7 +53,7 @@ describe('POST /dev/fail', () => {
     expect(() => JSON.parse(res.body) as unknown).toThrow()
   })
 
-  it('drops the connection without an answer, and holds a delayed call back', async () => {
+  it('cuts the connection before the answer is whole, and holds a delayed call back', async () => {
     const a = await devService()
     const base = await a.listen({ host: '127.0.0.1', port: 0 })
     const call = () =>
@@ -63,7 +63,7 @@ describe('POST /dev/fail', () => {
         body: JSON.stringify(listBody),
       })
     await arm(a, { path: LIST, kind: 'drop' })
-    await expect(call()).rejects.toThrow()
+    await expect(call().then((res) => res.text())).rejects.toThrow()
     await arm(a, { path: LIST, kind: 'delay', ms: 300 })
     const started = performance.now()
     const res = await call()

@@ -14,7 +14,7 @@ const failure = z.object({
     .refine((p) => p !== '' && !p.startsWith('dev/'), '路径不可用'),
   /**
    * refuse: an envelope with `code` and `msg`; malformed: an answer that is no JSON; drop: the
-   * connection closed without an answer; delay: the real answer `ms` later.
+   * connection closed before the answer is whole; delay: the real answer `ms` later.
    */
   kind: z.enum(['refuse', 'malformed', 'drop', 'delay']),
   code: z
@@ -55,10 +55,15 @@ export function registerFailureSwitch(app: FastifyInstance): void {
         return reply.code(200).send(envelope(f.code, f.msg, {}))
       case 'malformed':
         return reply.code(200).type('text/html; charset=utf-8').send('<html><body>Bad Gateway</body></html>')
-      case 'drop':
+      case 'drop': {
+        // Cut after the headers: a browser sends a request again by itself when a kept-alive
+        // connection closes before any answer, so that call would not fail.
         reply.hijack()
-        req.raw.socket.destroy()
+        const head =
+          'HTTP/1.1 200 OK\r\ncontent-type: application/json; charset=utf-8\r\ncontent-length: 64\r\n\r\n'
+        req.raw.socket.end(head + '{"code":')
         return reply
+      }
       case 'delay':
         await sleep(f.ms)
     }

@@ -7,12 +7,14 @@ import type { Browser, Locator, Page } from 'playwright-core'
 import {
   appUrl,
   currentHash,
+  failNext,
   frames,
   launchBrowser,
   openPhone,
   screenshot,
   signInAs,
   storeSignIn,
+  type Failure,
 } from './harness'
 import { callService } from './accounts'
 import { selectedTab } from './screens'
@@ -30,14 +32,11 @@ const NO_TEXT = '网络错误，请稍后再试'
 let browser: Browser
 const armed = new Set<string>()
 
-type Kind = 'refuse' | 'malformed' | 'drop'
-
 /** The next call of each path fails as `kind` says. */
-async function fail(kind: Kind, ...paths: string[]): Promise<void> {
+async function fail(kind: Failure, ...paths: string[]): Promise<void> {
   for (const path of paths) {
-    const env = await callService(base, 'dev/fail', { path, kind, ...REFUSAL })
-    expect(env.code).toBe(200)
     armed.add(path)
+    await failNext(base, path, kind, REFUSAL)
   }
 }
 
@@ -80,7 +79,7 @@ beforeAll(async () => {
 })
 afterEach(async () => {
   // A call that never came must not fail another journey's.
-  for (const path of armed) await callService(base, 'dev/fail', { path, kind: 'refuse', count: 0 })
+  for (const path of armed) await failNext(base, path, 'refuse', { count: 0 })
   armed.clear()
 })
 afterAll(async () => {
@@ -146,7 +145,7 @@ const screens: Screen[] = [
 ]
 
 describe.each(screens)('$name', (screen) => {
-  it.each<[string, Kind, string]>([
+  it.each<[string, Failure, string]>([
     ['refused', 'refuse', REFUSAL.msg],
     ['answered with no JSON', 'malformed', NO_TEXT],
   ])('its first load %s toasts the text and keeps the screen', async (how, kind, text) => {

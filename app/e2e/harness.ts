@@ -251,3 +251,25 @@ export async function scrollAtRest(page: Page, selector: string): Promise<void> 
       }),
   )
 }
+
+export type Failure = 'refuse' | 'malformed' | 'drop'
+
+/**
+ * The service's development failure switch: the next `count` calls of `path` (as in the catalogue,
+ * "api/forum/postList") are refused with `code` and `msg`, answered with no JSON, or cut off.
+ * A count of 0 disarms the path.
+ */
+export async function failNext(
+  base: string,
+  path: string,
+  kind: Failure,
+  options: { code?: number; msg?: string; count?: number } = {},
+): Promise<void> {
+  const res = await fetch(`${base}/dev/fail`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ path, kind, ...options }),
+  })
+  const env = (await res.json()) as { code: number; msg: string }
+  if (env.code !== 200) throw new Error(`the failure switch refused ${path}: ${env.msg}`)
+}

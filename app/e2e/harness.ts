@@ -273,3 +273,23 @@ export async function failNext(
   const env = (await res.json()) as { code: number; msg: string }
   if (env.code !== 200) throw new Error(`the failure switch refused ${path}: ${env.msg}`)
 }
+
+/**
+ * Stops the page's clock (installed by `page.clock.install()`) a moment from now, so its timers run
+ * only as the journey moves the clock on. Pausing at a moment already past fails, and a busy machine
+ * may take a while to answer: it tries again with more room.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  for (const margin of [20, 100, 400, 1000]) {
+    const now = await page.evaluate(() => Date.now())
+    const paused = await page.clock.pauseAt(now + margin).then(
+      () => true,
+      (err: Error) => {
+        if (!err.message.includes('past')) throw err
+        return false
+      },
+    )
+    if (paused) return
+  }
+  throw new Error('the page clock could not be held')
+}

@@ -50,6 +50,7 @@ export function registerFailureSwitch(app: FastifyInstance): void {
     const f = armed.get(path)
     if (!f) return
     if (--f.count === 0) armed.delete(path)
+    req.log.info({ path, kind: f.kind }, 'failed on purpose by the failure switch')
     switch (f.kind) {
       case 'refuse':
         return reply.code(200).send(envelope(f.code, f.msg, {}))

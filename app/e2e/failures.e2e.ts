@@ -97,6 +97,8 @@ interface Screen {
   loaded: string
   /** Offers "重新加载" when the first load got no answer. */
   retries: boolean
+  /** What else holds once the first load was refused. */
+  refused?: (page: Page) => Promise<void>
 }
 
 const screens: Screen[] = [
@@ -132,6 +134,12 @@ const screens: Screen[] = [
     shows: (page) => visible(page).getByText('商品列表'),
     loaded: '立即兑换',
     retries: true,
+    // The list stays empty and the points show nothing; nothing waits any more.
+    refused: async (page) => {
+      await expect.poll(() => visible(page).locator('.kv-skeleton').count()).toBe(0)
+      expect(await visible(page).locator('.prize').count()).toBe(0)
+      expect((await page.locator('.shop__integral').textContent())?.trim()).toBe('')
+    },
   },
   {
     name: 'task-center',
@@ -153,6 +161,7 @@ describe.each(screens)('$name', (screen) => {
     await fail(kind, screen.loads[0]!)
     await page.goto(appUrl(base, screen.address))
     await toast(page, text)
+    await screen.refused?.(page)
     await screenshot(page, `failures-${screen.name}-${kind}`)
     await expectScreen(page, screen)
     expect(errors, how).toEqual([])

@@ -93,8 +93,8 @@ interface Screen {
   loads: string[]
   /** What the screen shows whatever its answers. */
   shows: (page: Page) => Locator
-  /** Shown once the first load has answered. */
-  loaded: string
+  /** Shown only once the first load has answered. */
+  loaded?: string
   /** Offers "重新加载" when the first load got no answer. */
   retries: boolean
   /** What else holds once the first load was refused. */
@@ -147,7 +147,6 @@ const screens: Screen[] = [
     // the history first: its answer would send the sign-in, whose toast would take the refusal's place
     loads: ['api/signs', 'api/forum/dailyTask'],
     shows: (page) => visible(page).getByText('每日任务'),
-    loaded: '已连续签到',
     retries: false,
   },
 ]
@@ -171,15 +170,23 @@ describe.each(screens)('$name', (screen) => {
   it(`its first load lost ${screen.retries ? 'offers "重新加载", which loads it' : 'leaves the screen as it was'}`, async () => {
     const { page, context, errors } = await phoneAs()
     await fail('drop', ...screen.loads)
+    const lost = Promise.all(
+      screen.loads.map((path) => page.waitForEvent('requestfailed', (r) => r.url().endsWith(`/${path}`))),
+    )
     await page.goto(appUrl(base, screen.address))
+    await lost
     const retry = visible(page).getByRole('button', { name: '重新加载' })
     if (screen.retries) await retry.waitFor()
+    else await frames(page)
     await screenshot(page, `failures-${screen.name}-lost`)
     await expectScreen(page, screen, screen.retries)
+    const loaded = screen.loaded ? visible(page).getByText(screen.loaded) : undefined
     if (screen.retries) {
       await retry.tap()
-      await visible(page).getByText(screen.loaded).first().waitFor()
+      await loaded?.first().waitFor()
       await expect.poll(() => retry.count()).toBe(0)
+    } else if (loaded) {
+      expect(await loaded.count()).toBe(0)
     }
     expect(errors).toEqual([])
     await context.close()

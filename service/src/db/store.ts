@@ -36,6 +36,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import {
   CompiledQuery,
   Kysely,
+  LimitNode,
   PostgresAdapter,
   PostgresDialect,
   SelectQueryNode,
@@ -43,6 +44,7 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
   sql,
+  ValueNode,
   type DatabaseConnection,
   type Dialect as KyselyDialect,
   type Driver,
@@ -82,25 +84,52 @@ function refuseOutsideHandle(): void {
     throw new Error('a query inside a transaction must use the transaction handle')
 }
 
+/** A prepared statement, and for one that returns rows the names of its columns. */
+interface Prepared {
+  stmt: Statement
+  columns: string[] | undefined
+}
+
+/**
+ * Rows come from SQLite as arrays and are made into objects here: better-sqlite3's own objects cost
+ * twice as much, and a list of twenty posts is read on most requests.
+ */
+function rowObject(columns: string[], values: unknown[]): Record<string, unknown> {
+  const row: Record<string, unknown> = {}
+  // a name that comes twice keeps its last value, as in better-sqlite3's objects
+  for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i]
+  return row
+}
+
 class SqliteConnection implements DatabaseConnection {
-  readonly #statements = new Map<string, Statement>()
+  readonly #statements = new Map<string, Prepared>()
   constructor(readonly handle: BetterSqlite3.Database) {}
 
-  #prepare(text: string): Statement {
-    let stmt = this.#statements.get(text)
-    if (!stmt) {
-      stmt = this.handle.prepare(text)
+  #prepare(text: string): Prepared {
+    let prepared = this.#statements.get(text)
+    if (!prepared) {
+      const stmt = this.handle.prepare(text)
+      const columns = stmt.reader
+        ? stmt
+            .raw(true)
+            .columns()
+            .map((c) => c.name)
+        : undefined
+      prepared = { stmt, columns }
       if (this.#statements.size >= 500) this.#statements.clear()
-      this.#statements.set(text, stmt)
+      this.#statements.set(text, prepared)
     }
-    return stmt
+    return prepared
   }
 
   executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const stmt = this.#prepare(query.sql)
+    const { stmt, columns } = this.#prepare(query.sql)
     const params = query.parameters as unknown[]
     const run = (): QueryResult<R> => {
-      if (stmt.reader) return { rows: stmt.all(...params) as R[] }
+      if (columns) {
+        const rows = stmt.all(...params) as unknown[][]
+        return { rows: rows.map((values) => rowObject(columns, values) as R) }
+      }
       const { changes, lastInsertRowid } = stmt.run(...params)
       return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
     }
@@ -111,8 +140,9 @@ class SqliteConnection implements DatabaseConnection {
 
   async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
     if (!SelectQueryNode.is(query.query)) throw new Error('only SELECT queries stream')
-    for (const row of this.#prepare(query.sql).iterate(...(query.parameters as unknown[])))
-      yield { rows: [row as R] }
+    const { stmt, columns = [] } = this.#prepare(query.sql)
+    for (const values of stmt.iterate(...(query.parameters as unknown[])))
+      yield { rows: [rowObject(columns, values as unknown[]) as R] }
   }
 }
 
@@ -174,6 +204,20 @@ class SqliteDriver implements Driver {
   }
 }
 
+/**
+ * SQLite reads a LIMIT given as a bare parameter when it plans the statement, and so plans it again
+ * each time the value is bound, which is on every run: for a list, more than reading its rows. Behind
+ * a CAST the value is only read when the statement runs.
+ */
+class LimitQueryCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    if (!ValueNode.is(node.limit) || node.limit.immediate) return super.visitLimit(node)
+    this.append('limit cast(')
+    this.visitNode(node.limit)
+    this.append(' as integer)')
+  }
+}
+
 class SqliteDialect implements KyselyDialect {
   constructor(private readonly handle: BetterSqlite3.Database) {}
   createAdapter() {
@@ -183,7 +227,7 @@ class SqliteDialect implements KyselyDialect {
     return new SqliteDriver(this.handle)
   }
   createQueryCompiler() {
-    return new SqliteQueryCompiler()
+    return new LimitQueryCompiler()
   }
   createIntrospector(db: Kysely<unknown>) {
     return new SqliteIntrospector(db)

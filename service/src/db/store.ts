@@ -45,6 +45,7 @@ import {
   SqliteQueryCompiler,
   sql,
   ValueNode,
+  type Compilable,
   type DatabaseConnection,
   type Dialect as KyselyDialect,
   type Driver,
@@ -356,6 +357,66 @@ export async function transaction<T>(
   }
 }
 
+// ---- Statements built once
+
+/** Stands for a member of a statement's values while the statement is built. */
+class Slot {
+  constructor(readonly key: string) {}
+}
+
+type Value = string | number | boolean | null | undefined
+
+interface Form<R> {
+  compiled: CompiledQuery<R>
+  /** per parameter, the member of the values it takes, or undefined for a fixed one */
+  keys: (string | undefined)[]
+}
+
+/**
+ * A statement built and compiled once per database and form, then run with each call's values:
+ * building and compiling a kysely query costs more than SQLite takes to run most of the hot ones.
+ * `build` gets the strings and numbers of `values` as stand-ins that may only be passed into the
+ * query as values (compared, inserted, set), never looked at; null, undefined and booleans it gets
+ * as they are, and each combination of them is a form of its own. The statement runs on whichever
+ * handle is given, a transaction's too.
+ */
+export function builtOnce<V extends Record<string, Value>, R>(
+  build: (db: Db, values: V) => Compilable<R>,
+): (db: Db, values: V) => Promise<QueryResult<R>> {
+  // per database (its adapter, which its transactions share), the forms by their fixed members
+  const formsByDb = new WeakMap<object, Map<string, Form<R>>>()
+  return async (db, values) => {
+    const adapter = db.getExecutor().adapter
+    let forms = formsByDb.get(adapter)
+    if (!forms) formsByDb.set(adapter, (forms = new Map()))
+    let shape = ''
+    for (const key in values) {
+      const v = values[key]
+      shape += v === null ? 'n' : v === undefined ? 'u' : v === true ? 't' : v === false ? 'f' : '.'
+    }
+    let form = forms.get(shape)
+    if (!form) {
+      const standIns: Record<string, unknown> = {}
+      for (const key in values) {
+        const v = values[key]
+        standIns[key] = typeof v === 'string' || typeof v === 'number' ? new Slot(key) : v
+      }
+      const compiled = build(db, standIns as V).compile()
+      if (compiled.sql.includes('[object Object]'))
+        throw new Error(`a value of a statement built once went into its text: ${compiled.sql}`)
+      const keys = compiled.parameters.map((p) => (p instanceof Slot ? p.key : undefined))
+      form = { compiled, keys }
+      forms.set(shape, form)
+    }
+    const { compiled, keys } = form
+    const parameters = compiled.parameters.map((p, i) => {
+      const key = keys[i]
+      return key === undefined ? p : values[key]
+    })
+    return db.executeQuery<R>({ ...compiled, parameters })
+  }
+}
+
 /** A UNIQUE or PRIMARY KEY constraint refused the write, on either back end. */
 export function isUniqueViolation(err: unknown): boolean {
   const code = sqlState(err)
@@ -364,10 +425,23 @@ export function isUniqueViolation(err: unknown): boolean {
 
 /** The count of an update, insert or delete result, as a number. */
 export function changed(
-  result: { numUpdatedRows?: bigint; numInsertedOrUpdatedRows?: bigint; numDeletedRows?: bigint } | undefined,
+  result:
+    | {
+        numUpdatedRows?: bigint
+        numInsertedOrUpdatedRows?: bigint
+        numDeletedRows?: bigint
+        numAffectedRows?: bigint
+      }
+    | undefined,
 ): number {
   if (!result) return 0
-  return Number(result.numUpdatedRows ?? result.numInsertedOrUpdatedRows ?? result.numDeletedRows ?? 0)
+  return Number(
+    result.numUpdatedRows ??
+      result.numInsertedOrUpdatedRows ??
+      result.numDeletedRows ??
+      result.numAffectedRows ??
+      0,
+  )
 }
 
 // ---- Migrations

@@ -1,5 +1,5 @@
 import { sql, type CompiledQuery, type ExpressionBuilder } from 'kysely'
-import { builtOnce, changed, countersAtCommit, type Db } from './store.ts'
+import { builtOnce, changed, countersAtCommit, runCompiled, type Db } from './store.ts'
 import type { CommentRow, PostImageRow, PostRow, Tables } from './tables.ts'
 import { recountForum } from './forums.ts'
 
@@ -362,7 +362,7 @@ async function pageRows(db: Db, q: PostQuery, from: Place | null | 'shallow'): P
     const slot = slotOf.get(p)
     return slot === undefined ? p : values[slot]
   })
-  return (await db.executeQuery<ListRow>({ ...compiled, parameters })).rows
+  return (await runCompiled<ListRow>(db, { ...compiled, parameters })).rows
 }
 
 function rememberPage(db: Db, q: PostQuery, page: ListRow[]): ListedPost[] {

@@ -170,6 +170,8 @@ async function whenUnlocked<T>(run: () => T): Promise<T> {
 class SqliteDriver implements Driver {
   readonly #connection: SqliteConnection
   #queue: Promise<void> = Promise.resolve()
+  /** holders and waiters of the connection */
+  #taken = 0
 
   constructor(handle: BetterSqlite3.Database) {
     this.#connection = new SqliteConnection(handle)
@@ -177,6 +179,7 @@ class SqliteDriver implements Driver {
   async init(): Promise<void> {}
   async acquireConnection(): Promise<DatabaseConnection> {
     refuseOutsideHandle()
+    this.#taken++
     let release!: () => void
     const previous = this.#queue
     this.#queue = new Promise((resolve) => (release = resolve))
@@ -188,7 +191,20 @@ class SqliteDriver implements Driver {
   async releaseConnection(): Promise<void> {
     const release = this.#release
     this.#release = undefined
+    this.#taken--
     release?.()
+  }
+  /**
+   * Runs a compiled statement on the connection straight away, past kysely's executor and this
+   * queue, which cost a fifth of what SQLite takes for a hot statement: inside a transaction (which
+   * holds the connection), or outside one while nobody holds or waits for it. Undefined otherwise:
+   * the statement then queues as any other.
+   */
+  runNow<R>(query: CompiledQuery, inTransaction: boolean): Promise<QueryResult<R>> | undefined {
+    if (inTransaction) return this.#connection.executeQuery<R>(query)
+    if (this.#taken > 0) return undefined
+    refuseOutsideHandle()
+    return this.#connection.executeQuery<R>(query)
   }
   // A DEFERRED transaction that reads first and writes later can meet another writer in SQLITE_BUSY.
   async beginTransaction(c: DatabaseConnection): Promise<void> {
@@ -219,13 +235,19 @@ class LimitQueryCompiler extends SqliteQueryCompiler {
   }
 }
 
+/** SQLite's driver by the adapter its database and that database's transactions share. */
+const sqliteDrivers = new WeakMap<object, SqliteDriver>()
+
 class SqliteDialect implements KyselyDialect {
+  readonly #adapter = new SqliteAdapter()
   constructor(private readonly handle: BetterSqlite3.Database) {}
   createAdapter() {
-    return new SqliteAdapter()
+    return this.#adapter
   }
   createDriver() {
-    return new SqliteDriver(this.handle)
+    const driver = new SqliteDriver(this.handle)
+    sqliteDrivers.set(this.#adapter, driver)
+    return driver
   }
   createQueryCompiler() {
     return new LimitQueryCompiler()
@@ -413,8 +435,16 @@ export function builtOnce<V extends Record<string, Value>, R>(
       const key = keys[i]
       return key === undefined ? p : values[key]
     })
-    return db.executeQuery<R>({ ...compiled, parameters })
+    return runCompiled(db, { ...compiled, parameters })
   }
+}
+
+/** Runs a compiled statement, on SQLite straight on its connection when that is free (`runNow`). */
+export function runCompiled<R>(db: Db, query: CompiledQuery<R>): Promise<QueryResult<R>> {
+  return (
+    sqliteDrivers.get(db.getExecutor().adapter)?.runNow<R>(query, db.isTransaction) ??
+    db.executeQuery<R>(query)
+  )
 }
 
 /** A UNIQUE or PRIMARY KEY constraint refused the write, on either back end. */

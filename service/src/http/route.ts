@@ -34,8 +34,11 @@ export function route<S extends z.ZodType>(
   path: string,
   schema: S,
   handler: Handler<z.infer<S>>,
+  /** JSON schema of the answer, for a serializer compiled from it (routes/answers.ts) */
+  answer?: object,
 ) {
-  app.post(`/${path.replace(/^\/+/, '')}`, async (req, reply): Promise<Envelope> => {
+  const options = answer ? { schema: { response: { 200: answer } } } : {}
+  app.post(`/${path.replace(/^\/+/, '')}`, options, async (req, reply): Promise<Envelope> => {
     const parsed = schema.safeParse(req.body ?? {})
     if (!parsed.success) return envelope(400, validationMessage(parsed.error), {})
     // Members a schema lets through as they come (tokens, ids of codes, quotes) meet queries too.

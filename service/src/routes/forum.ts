@@ -61,6 +61,7 @@ import {
   sectionRecord,
   type UrlOf,
 } from './records.ts'
+import { postDetailsAnswer, postPageAnswer } from './answers.ts'
 
 export const PAGE_SIZE = 20
 const VIEW_WINDOW_MS = 30 * 60_000
@@ -260,6 +261,7 @@ export default function forumRoutes(app: FastifyInstance): void {
         })),
       }
     },
+    postPageAnswer,
   )
 
   // api.loadMore.community: `start_value` is an item offset into the same order as the first page
@@ -304,15 +306,21 @@ export default function forumRoutes(app: FastifyInstance): void {
   })
 
   // api.post.details; also reached without a token (reading only)
-  route(app, 'api/forum/newPostDetails', z.object({ tid: id() }), async (ctx) => {
-    const viewer = await ctx.userOrNull()
-    const post = await requireVisiblePost(ctx, ctx.body.tid)
-    // one view per reader and post each half hour, however often the page is reloaded
-    const reader = viewer ? byUser(viewer.uid) : byAddress(clientAddress(ctx.req))
-    const counted = await firstInWindow(ctx, `view:${post.tid}:${reader}`, VIEW_WINDOW_MS)
-    if (counted) await addView(ctx.db, post.tid)
-    return postDetail(ctx, { ...post, views: post.views + (counted ? 1 : 0) }, viewer, ctx.url)
-  })
+  route(
+    app,
+    'api/forum/newPostDetails',
+    z.object({ tid: id() }),
+    async (ctx) => {
+      const viewer = await ctx.userOrNull()
+      const post = await requireVisiblePost(ctx, ctx.body.tid)
+      // one view per reader and post each half hour, however often the page is reloaded
+      const reader = viewer ? byUser(viewer.uid) : byAddress(clientAddress(ctx.req))
+      const counted = await firstInWindow(ctx, `view:${post.tid}:${reader}`, VIEW_WINDOW_MS)
+      if (counted) await addView(ctx.db, post.tid)
+      return postDetail(ctx, { ...post, views: post.views + (counted ? 1 : 0) }, viewer, ctx.url)
+    },
+    postDetailsAnswer,
+  )
 
   // form POST: further comment pages, `start_value` an item offset
   route(

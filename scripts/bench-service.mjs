@@ -129,6 +129,31 @@ async function register(base, phone) {
  * on that player's own counters (write limits, daily tasks), which no real player could send this fast.
  */
 export async function mixedLoad(s, token) {
+  const requests = await mixedRequests(s, token)
+  return loadSummary([await mixed(s, requests, 10)])
+}
+
+/** One run of the mixed load's requests at 200 connections. */
+const mixed = (s, requests, duration) =>
+  run({ url: s.url, connections: 200, duration, requests, timeout: 10 })
+
+/** Runs of one load as one: the slowest p99 and answer of any run, the mean rate of all. */
+function loadSummary(results) {
+  const sum = (f) => results.reduce((total, r) => total + f(r), 0)
+  const errors = sum((r) => r.errors)
+  const timeouts = sum((r) => r.timeouts)
+  const non2xx = sum((r) => r.non2xx)
+  return {
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    errors: errors + timeouts + non2xx,
+    detail: `${errors} failed, ${timeouts} timed out, ${non2xx} not HTTP 2xx`,
+    rps: Math.round(sum((r) => r.requests.average) / results.length),
+    max: Math.max(...results.map((r) => r.latency.max)),
+  }
+}
+
+/** The mixed load's requests, each as the next of many players, who are registered first. */
+async function mixedRequests(s, token) {
   const tokens = [token]
   for (let k = 1; k < PLAYERS; k++) tokens.push(await register(s.url, `1390000${String(k).padStart(4, '0')}`))
   let turn = 0
@@ -176,15 +201,7 @@ export async function mixedLoad(s, token) {
       setupRequest: asPlayer(),
     },
   ]
-  const requests = [...read, ...read, ...read, ...read, ...write]
-  const result = await run({ url: s.url, connections: 200, duration: 10, requests, timeout: 10 })
-  return {
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx,
-    detail: `${result.errors} failed, ${result.timeouts} timed out, ${result.non2xx} not HTTP 2xx`,
-    rps: Math.round(result.requests.average),
-    max: result.latency.max,
-  }
+  return [...read, ...read, ...read, ...read, ...write]
 }
 
 /** The slowest of a few unrelated answers while 20 logins run at once. */
@@ -242,8 +259,8 @@ export async function serviceLoad() {
   return figures
 }
 
-/** Requests per second of Fastify and better-sqlite3 answering one indexed SELECT, nothing else. */
-async function bareCeiling() {
+/** Fastify and better-sqlite3 answering one indexed SELECT, nothing else, in a process of its own. */
+async function startCeiling() {
   const child = spawn(process.execPath, [join(repoRoot, 'scripts/bench-ceiling.mjs')], {
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -255,13 +272,19 @@ async function bareCeiling() {
       })
       child.once('exit', (code) => reject(new Error(`the ceiling server exited (${code})`)))
     })
-    const body = JSON.stringify({ tid: HOT_TID })
-    const headers = { 'content-type': 'application/json' }
-    const result = await run({ url, connections: 200, duration: 10, method: 'POST', body, headers })
-    return Math.round(result.requests.average)
-  } finally {
+    return { url, stop: () => child.kill('SIGTERM') }
+  } catch (err) {
     child.kill('SIGTERM')
+    throw err
   }
+}
+
+/** Requests per second of the ceiling over one run. */
+async function ceilingRun(url, duration) {
+  const body = JSON.stringify({ tid: HOT_TID })
+  const headers = { 'content-type': 'application/json' }
+  const result = await run({ url, connections: 200, duration, method: 'POST', body, headers })
+  return result.requests.average
 }
 
 /** Resident memory of a process, in MB. */
@@ -270,13 +293,28 @@ function residentMb(pid) {
   return Number(kb) / 1024
 }
 
-/** One service process under the mixed load, against the bare ceiling measured just before it. */
+// The ceiling and the service take turns, so that both meet the same load of the machine.
+const TURNS = 2
+const TURN_SECONDS = 5
+
+/** One service process under the mixed load, against the bare ceiling measured in turns with it. */
 export async function singleProcess() {
-  const ceiling = await bareCeiling()
-  const s = await serviceOn('sqlite', { workers: 1 })
+  const bare = await startCeiling()
+  const s = await serviceOn('sqlite', { workers: 1 }).catch((err) => {
+    bare.stop()
+    throw err
+  })
   try {
     const memory = residentMb(s.pid)
-    const load = await mixedLoad(s, await signIn(s.url))
+    const requests = await mixedRequests(s, await signIn(s.url))
+    const ceilings = []
+    const loads = []
+    for (let k = 0; k < TURNS; k++) {
+      ceilings.push(await ceilingRun(bare.url, TURN_SECONDS))
+      loads.push(await mixed(s, requests, TURN_SECONDS))
+    }
+    const ceiling = Math.round(ceilings.reduce((a, b) => a + b, 0) / TURNS)
+    const load = loadSummary(loads)
     const ratio = load.rps / ceiling
     return [
       figure('service: one process after start, resident memory', memory.toFixed(0), 'MB', [
@@ -300,6 +338,7 @@ export async function singleProcess() {
     ]
   } finally {
     await s.stop()
+    bare.stop()
   }
 }
 

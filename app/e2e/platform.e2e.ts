@@ -218,7 +218,9 @@ async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const interactive =
       'button, a[href], input:not([type=hidden]), textarea, select, [role=button], [role=tab], ' +
-      '[role=link], [role=checkbox], [role=radio], [role=switch], [tabindex]:not([tabindex="-1"], .kv-page__scroll)'
+      '[role=link], [role=checkbox], [role=radio], [role=switch], ' +
+      // A dialog takes focus to hold it, not to be tapped: its controls are the targets.
+      '[tabindex]:not([tabindex="-1"], .kv-page__scroll, [role=dialog])'
     const pointer = (el: Element | null) => !!el && getComputedStyle(el).cursor === 'pointer'
     const controls = [...document.querySelectorAll('.kv-app *, body > *:not(.kv-app) *')].filter(
       (el) =>
@@ -315,6 +317,23 @@ describe('every route', () => {
   )
 })
 
+describe('every dialog', () => {
+  it.each(dialogStates)('%s: every tap target 44 × 44 px', async (name, address, signedIn, text, act) => {
+    const { page, context, errors } = signedIn
+      ? await signedInPhone()
+      : await openPhone(browser, { returning: true })
+    await page.goto(appUrl(base, address))
+    await visible(page).getByText(text).first().waitFor()
+    await page.waitForLoadState('networkidle')
+    await act(page)
+    await page.waitForLoadState('networkidle')
+    await screenshot(page, `dialog-${name.replace(/ /g, '-')}`)
+    expect(await smallTargets(page), name).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
 describe('keyboard focus', () => {
   /** The focused control: its name and whether a ring of at least 2 px is drawn around it. */
   const focused = (page: Page) =>
@@ -344,6 +363,39 @@ describe('keyboard focus', () => {
       if (i === 2) await screenshot(page, `platform-focus-${name.replace(/ /g, '-')}`)
     }
     expect(seen.filter((f) => !f.ring)).toEqual([])
+    await context.close()
+  })
+
+  it.each<[string, string, string]>([
+    ['the home tab', '/pages/tabBar/index', '近期重磅新游'],
+    ["the my tab's game swiper", '/pages/tabBar/my', '任务中心'],
+  ])('Tab reaches only the slide in view of the carousel on %s', async (name, address, text) => {
+    const { page, context } = await signedInPhone()
+    await page.goto(appUrl(base, address))
+    await visible(page).getByText(text).first().waitFor()
+    await visible(page).locator('.kv-banner__tap').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    const stops: { inBanner: boolean; inView: boolean; name: string }[] = []
+    // On through the screen until the focus has left the carousel again.
+    for (let i = 0; i < 40 && !(stops.some((s) => s.inBanner) && !stops.at(-1)?.inBanner); i++) {
+      await page.keyboard.press('Tab')
+      stops.push(
+        await page.evaluate(() => {
+          const el = document.activeElement
+          const banner = el?.closest('.kv-banner')
+          if (!el || !banner) return { inBanner: false, inView: false, name: '' }
+          const r = el.getBoundingClientRect()
+          const box = banner.getBoundingClientRect()
+          const inView = r.left >= box.left - 1 && r.right <= box.right + 1
+          return { inBanner: true, inView, name: el.getAttribute('aria-label') ?? '' }
+        }),
+      )
+      if (stops.at(-1)?.inBanner)
+        await screenshot(page, `platform-focus-banner-${name.replace(/[ ']/g, '-')}`)
+    }
+    const inBanner = stops.filter((s) => s.inBanner)
+    expect(inBanner.length, name).toBe(1)
+    expect(inBanner[0]?.inView, name).toBe(true)
     await context.close()
   })
 

@@ -1,6 +1,8 @@
 // Exchange records: the user's redeemed prizes, paged by page number, with a details box per row.
 import { reactive } from 'vue'
 import { postTo } from '@/common/api'
+import { useLoadRetry } from '@/common/offline'
+import { refusedAsNull } from '@/common/request'
 import { useService } from '@/common/service'
 import { num, recordOf, recordsOf, text } from '@/common/wire'
 import { usePagedList, type PagedList, type PagingRule } from '@/components/list/usePagedList'
@@ -55,6 +57,7 @@ export const stateText: Record<OrderState, string> = {
 export function useExchange(p: Platform) {
   const { http, api } = useService(p)
   const token = () => p.store.get('authcode')
+  const retry = useLoadRetry(p, () => getList())
 
   const paging: PagedList = usePagedList<ExchangeEntry>(p, {
     rule: exchangePaging,
@@ -85,15 +88,26 @@ export function useExchange(p: Platform) {
     phone: '',
     idCard: '',
     loaded: false,
+    /** The first page got no answer: the retry is offered. */
+    loadFailed: retry.failed,
   })
 
   function getList(): void {
     const ticket = paging.reset()
-    http.httpTokenRequest(postTo(api.shop.prizes), { access_token: token() }).then((res) => {
-      if (!paging.isCurrent(ticket)) return
-      state.exchangeList = recordsOf<ExchangeEntry>(recordOf(res.data.data).lists)
-      state.loaded = true
-    })
+    // A refused first page is an answer too: the list is then empty.
+    refusedAsNull((refused) =>
+      http.httpTokenRequest(postTo(api.shop.prizes), { access_token: token() }, refused),
+    ).then(
+      (res) => {
+        if (!paging.isCurrent(ticket)) return
+        if (res) state.exchangeList = recordsOf<ExchangeEntry>(recordOf(res.data.data).lists)
+        state.loaded = true
+        retry.loaded()
+      },
+      (reason: unknown) => {
+        if (paging.isCurrent(ticket) && !state.loaded) retry.noAnswer(reason)
+      },
+    )
   }
 
   return {
@@ -103,6 +117,8 @@ export function useExchange(p: Platform) {
       p.stats.report('pv', '兑换记录')
       getList()
     },
+    onUnload: () => retry.dispose(),
+    retry: () => retry.retry(),
 
     onReachBottom: paging.onReachBottom,
 

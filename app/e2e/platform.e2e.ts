@@ -103,6 +103,15 @@ const tapThen =
     await frames(page, 20)
   }
 
+/** "立即兑换" on a prize the demo player's points reach: its confirmation shows. */
+async function redeemCheapest(page: Page): Promise<void> {
+  const row = visible(page).locator('.prize', { hasText: '晨星旅团新手礼包' })
+  await row.scrollIntoViewIfNeeded()
+  await row.getByRole('button', { name: '立即兑换' }).tap()
+  await page.locator('.van-dialog').waitFor()
+  await frames(page, 20)
+}
+
 /** The dialogs, pickers, sheets and the viewer the screens open. */
 const dialogStates: [string, string, boolean, string, (page: Page) => Promise<void>][] = [
   ['delete confirmation', '/pages/my/my_posts', true, '编辑', tapThen('删除', '.van-dialog')],
@@ -130,6 +139,30 @@ const dialogStates: [string, string, boolean, string, (page: Page) => Promise<vo
     true,
     '全部评论',
     tapThen('分享', '.van-popup, .van-dialog'),
+  ],
+  ['redemption confirmation', '/pages/shop/shop', true, '立即兑换', redeemCheapest],
+  [
+    'redemption form',
+    '/pages/shop/shop',
+    true,
+    '立即兑换',
+    async (page) => {
+      await redeemCheapest(page)
+      await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap()
+      await page.getByRole('dialog', { name: '填写兑换信息' }).waitFor()
+      await frames(page, 20)
+    },
+  ],
+  [
+    'exchange record',
+    '/pages/shop/exchange',
+    true,
+    '兑换记录',
+    async (page) => {
+      await visible(page).locator('.record').first().tap()
+      await page.getByRole('dialog', { name: '记录详情' }).waitFor()
+      await frames(page, 20)
+    },
   ],
 ]
 

@@ -429,6 +429,21 @@ describe('keyboard focus', () => {
     const inBanner = stops.filter((s) => s.inBanner)
     expect(inBanner.length, name).toBe(1)
     expect(inBanner[0]?.inView, name).toBe(true)
+
+    // While the keyboard is on the slide the carousel does not turn it away (it turns every 3 s).
+    await page.keyboard.press('Shift+Tab')
+    const onSlide = () =>
+      page.evaluate(() => {
+        const el = document.activeElement
+        const banner = el?.closest('.kv-banner')
+        if (!el || !banner) return 'elsewhere'
+        const r = el.getBoundingClientRect()
+        const box = banner.getBoundingClientRect()
+        return r.left >= box.left - 1 && r.right <= box.right + 1 ? 'in view' : 'moved away'
+      })
+    expect(await onSlide(), name).toBe('in view')
+    await page.waitForTimeout(4000)
+    expect(await onSlide(), name).toBe('in view')
     await context.close()
   })
 

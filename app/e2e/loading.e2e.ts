@@ -81,6 +81,10 @@ describe('on a slow network (every answer 2 s late)', () => {
       /(^|\n)\s*0\s*\n|女|男|（0）/,
     ],
     ['the my tab', '/pages/tabBar/my', 'KelvoID：8', /(^|\n)\s*0\s*\n|KelvoID：\d/],
+    ['favourites', '/pages/my/fav', '.kv-own-card[role=button]', /暂无/],
+    ['my posts', '/pages/my/my_posts', '编辑', /暂无/],
+    ['my comments', '/pages/my/comment', '删除', /暂无/],
+    ['exchange records', '/pages/shop/exchange', '订单号', /暂无/],
   ])(
     '%s keeps its layout with placeholders, shows no made-up value, and nothing moves once answered',
     async (name, address, answered, madeUp) => {
@@ -96,7 +100,11 @@ describe('on a slow network (every answer 2 s late)', () => {
       await screenshot(page, `loading-${name.replace(/ /g, '-')}-waiting`)
       expect(waiting, name).not.toMatch(madeUp)
 
-      await visible(page).getByText(answered).first().waitFor({ timeout: 15_000 })
+      // A text, or (from a dot on) the selector of what the answer draws.
+      const drawn = answered.startsWith('.')
+        ? visible(page).locator(answered)
+        : visible(page).getByText(answered)
+      await drawn.first().waitFor({ timeout: 15_000 })
       await page.waitForLoadState('networkidle')
       await frames(page, 10)
       await screenshot(page, `loading-${name.replace(/ /g, '-')}-answered`)

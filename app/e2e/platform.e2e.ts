@@ -154,6 +154,27 @@ const dialogStates: [string, string, boolean, string, (page: Page) => Promise<vo
     },
   ],
   [
+    'agreement',
+    '/pages/login/login',
+    false,
+    '登录',
+    async (page) => {
+      const login = visible(page)
+      await login.getByRole('tab', { name: '注册' }).tap()
+      await login.getByPlaceholder('请填写手机号码').fill(`137${String(Date.now()).slice(-8)}`)
+      await login.getByRole('button', { name: '获取验证码' }).nth(1).tap()
+      await login
+        .getByRole('button', { name: /倒计时\d+秒/ })
+        .first()
+        .waitFor()
+      await login.getByPlaceholder('请填写昵称').fill('新来的旅人')
+      await login.getByPlaceholder('请填写密码').fill('kelvo456')
+      await login.getByRole('button', { name: '立即注册' }).tap()
+      await page.getByRole('dialog', { name: 'Kelvo社区账号服务协议' }).waitFor()
+      await frames(page, 20)
+    },
+  ],
+  [
     'exchange record',
     '/pages/shop/exchange',
     true,

@@ -525,6 +525,7 @@ describe('post details', () => {
     }
     await screenshot(page, 'platform-viewer-save')
     expect(await axeFindings(page)).toEqual([])
+    expect(await smallTargets(page)).toEqual([])
     const download = page.waitForEvent('download')
     await save.tap()
     expect((await download).suggestedFilename()).toBe('noData.png')

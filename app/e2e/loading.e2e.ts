@@ -81,7 +81,7 @@ describe('on a slow network (every answer 2 s late)', () => {
       /(^|\n)\s*0\s*\n|女|男|（0）/,
     ],
     ['the my tab', '/pages/tabBar/my', 'KelvoID：8', /(^|\n)\s*0\s*\n|KelvoID：\d/],
-    ['favourites', '/pages/my/fav', '.kv-own-card[role=button]', /暂无/],
+    ['favourites', '/pages/my/fav', '.kv-own-card', /暂无/],
     ['my posts', '/pages/my/my_posts', '编辑', /暂无/],
     ['my comments', '/pages/my/comment', '删除', /暂无/],
     ['exchange records', '/pages/shop/exchange', '订单号', /暂无/],

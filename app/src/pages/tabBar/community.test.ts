@@ -236,6 +236,17 @@ describe('showing the tab', () => {
     expect(fake.records.toasts.slice(toasts)).toEqual([])
   })
 
+  it.each([
+    ['drawn while the toast is up: it goes with the waiting', 0, 1],
+    ['drawn after the toast went by itself: a later toast stays', 1500, 0],
+  ])('the "加载中..." toast, content %s', async (_what, later, hides) => {
+    const { fake, screen } = await shown()
+    vi.advanceTimersByTime(later)
+    screen.drawn()
+    screen.drawn()
+    expect(fake.records.hideToasts).toBe(hides)
+  })
+
   it('pull-down chooses the section even while `status` is set and ends after 1000 ms', async () => {
     const { fake, screen } = await shown()
     fake.platform.store.set('status', true)

@@ -22,6 +22,8 @@ export { chooseSection, noDownloadText, pageSize }
 
 export const statsTitle = '论坛列表页'
 export const waitingText = '加载中...'
+/** How long the platform keeps a loading toast up by itself. */
+const waitingMs = 1500
 
 /** `forArr`: a word in a sub-section's name and its two pictures; later rows win. */
 export const iconTable: readonly (readonly [word: string, icon1: string, icon2: string])[] = [
@@ -310,6 +312,8 @@ export function useCommunity(p: Platform) {
   const { followList, getData, getFid, firstPage, switchSection } = useSections(ctx, paging)
   const token = () => p.store.get('authcode')
   const phone = () => p.store.get('phone')
+  // The waiting toast while it is still up, so that the content drawn closes it and nothing later.
+  let waiting: ReturnType<typeof setTimeout> | undefined
 
   function afterFollow(res: { data: { msg?: string } }): void {
     p.ui.toast({ title: typeof res.data.msg === 'string' ? res.data.msg : '', icon: 'none' })
@@ -367,7 +371,17 @@ export function useCommunity(p: Platform) {
       if (reload && state.pageData.list.length === 0) {
         state.isNone = true
         p.ui.toast({ title: waitingText, icon: 'loading' })
+        clearTimeout(waiting)
+        waiting = setTimeout(() => (waiting = undefined), waitingMs)
       }
+    },
+
+    /** The content (or the retry) is on screen: the waiting toast goes with it. */
+    drawn(): void {
+      if (waiting === undefined) return
+      clearTimeout(waiting)
+      waiting = undefined
+      p.ui.hideToast()
     },
 
     onHide(): void {

@@ -376,7 +376,7 @@ export function useCommunity(p: Platform) {
       }
     },
 
-    /** The content (or the retry) is on screen: the waiting toast goes with it. */
+    /** The content is on screen: the waiting toast goes with it. */
     drawn(): void {
       if (waiting === undefined) return
       clearTimeout(waiting)

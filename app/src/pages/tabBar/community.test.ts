@@ -237,10 +237,11 @@ describe('showing the tab', () => {
   })
 
   it.each([
-    ['drawn while the toast is up: it goes with the waiting', 0, 1],
-    ['drawn after the toast went by itself: a later toast stays', 1500, 0],
-  ])('the "加载中..." toast, content %s', async (_what, later, hides) => {
-    const { fake, screen } = await shown()
+    ['drawn while the toast is up: it goes with the waiting', 'wifi', 0, 1],
+    ['drawn after the toast went by itself: a later toast stays', 'wifi', 1500, 0],
+    ['drawn while the offline toast has taken its place: that one stays', 'none', 0, 0],
+  ] as const)('the "加载中..." toast, content %s', async (_what, networkType, later, hides) => {
+    const { fake, screen } = await shown({ networkType })
     vi.advanceTimersByTime(later)
     screen.drawn()
     screen.drawn()

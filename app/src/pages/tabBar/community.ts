@@ -314,6 +314,10 @@ export function useCommunity(p: Platform) {
   const phone = () => p.store.get('phone')
   // The waiting toast while it is still up, so that the content drawn closes it and nothing later.
   let waiting: ReturnType<typeof setTimeout> | undefined
+  const endWaiting = (): void => {
+    clearTimeout(waiting)
+    waiting = undefined
+  }
 
   function afterFollow(res: { data: { msg?: string } }): void {
     p.ui.toast({ title: typeof res.data.msg === 'string' ? res.data.msg : '', icon: 'none' })
@@ -366,7 +370,8 @@ export function useCommunity(p: Platform) {
       const reload = p.store.get('status') === ''
       if (reload) getFid()
       p.stats.report('pv', statsTitle)
-      checkNetwork(p)
+      // The offline toast takes the waiting one's place: the content must not close it.
+      void checkNetwork(p).then((none) => none && endWaiting())
       // Only when a load is on its way: nothing else would clear `isNone` and the tab would stay blank.
       if (reload && state.pageData.list.length === 0) {
         state.isNone = true
@@ -379,8 +384,7 @@ export function useCommunity(p: Platform) {
     /** The content is on screen: the waiting toast goes with it. */
     drawn(): void {
       if (waiting === undefined) return
-      clearTimeout(waiting)
-      waiting = undefined
+      endWaiting()
       p.ui.hideToast()
     },
 

@@ -155,6 +155,17 @@ const dialogStates: [string, string, boolean, string, (page: Page) => Promise<vo
     },
   ],
   [
+    'sort options',
+    '/pages/tabBar/selecte',
+    true,
+    '小编推荐',
+    async (page) => {
+      await visible(page).getByRole('button', { name: '动作冒险' }).tap()
+      await visible(page).locator('.kv-game').first().waitFor()
+      await tapThen('默认排序', '.fg-panel')(page)
+    },
+  ],
+  [
     'agreement',
     '/pages/login/login',
     false,

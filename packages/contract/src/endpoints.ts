@@ -1,0 +1,298 @@
+// Every endpoint's body and answer (`data` of the envelope). Body members stand in the order the app
+// sends them; a member the app sends only in some cases is optional. The service holds its routes
+// to these bodies and describes them in its OpenAPI document; the app types its bodies by them and
+// imports only the record shapes it reads (`@kelvo/contract/records`), never this table.
+import * as r from './records'
+import { int, json, list, num, oneOf, opt, record, text, token, type Field, type In } from './shape'
+
+export interface Endpoint {
+  readonly body: Field
+  readonly answer: Field
+  /** A multipart upload of one picture under `file`, not a JSON or form body. */
+  readonly upload?: true
+}
+
+const tok = opt(token())
+const anything = record({})
+const lists = <F extends Field>(of: F) => record({ lists: list(of) })
+const page = { page: opt(int()), pagesize: opt(int()) }
+const login = { access_token: tok, uid: opt(int()) }
+const sectionEntry = record({ fid: int(), icon: opt(text()), name: opt(text()) })
+const postBody = { title: text(), content: text(), images_url: list(text()) }
+
+export const endpoints = {
+  // launch
+  'api/forum/forumData': { body: record({}), answer: anything },
+  'api/forum/subscribe': { body: record({ access_token: tok, fid: int() }), answer: anything },
+  'api/forum/unsubscribe': { body: record({ access_token: tok, fid: int() }), answer: anything },
+  // tabBar.index
+  'api/index/exchange': {
+    body: record({ access_token: tok }),
+    answer: list(record({ id: opt(int()), nickname: opt(text()), prize_title: opt(text()) })),
+  },
+  'api/forum/mySubscribe': { body: record({ access_token: tok }), answer: lists(r.section) },
+  'api/index/carousel': { body: record({}), answer: record({ carousel: list(r.carousel) }) },
+  'api/index/GameOnline': { body: record({}), answer: record({ gameonline: list(r.game) }) },
+  'api/index/getIllustration': { body: record({}), answer: record({ illustration: list(r.feature) }) },
+  'api/index/gamingStrategy': { body: record({}), answer: record({ gamingstrategy: list(r.playerPost) }) },
+  'api/index/popularGames': { body: record({}), answer: record({ populargames: list(r.game) }) },
+  'api/index/getIllustrationlist': {
+    body: record({ start_value: int(), count: int() }),
+    answer: record({ illustration: list(r.feature) }),
+  },
+  // tabBar.selecte
+  'api/forum/getCate': { body: record({}), answer: lists(r.category) },
+  'api/forum/game_recommend': {
+    body: record({ access_token: tok }),
+    answer: record({
+      lists: record({ lbt: list(r.carousel), xbtj: list(r.game), arctype: list(r.featuredCategory) }),
+    }),
+  },
+  'api/forum/cate_down': {
+    body: record({ id: int(), sort: int(), order: int(), start_count: int(), access_token: tok }),
+    answer: lists(r.game),
+  },
+  'api/forum/downloadList': {
+    body: record({ access_token: tok, id: int(), start_count: int() }),
+    answer: lists(r.game),
+  },
+  // tabBar
+  'api/forum/postList': {
+    body: record({ fid: int(), sub_fid: opt(json()), count: int(), phone: opt(text()), access_token: tok }),
+    answer: record({
+      banner: list(r.banner),
+      top_list: list(r.post),
+      list: list(r.post),
+      forum_data: list(r.subSection),
+      is_subscribe: opt(int()),
+    }),
+  },
+  'api/forum/game_detail': {
+    body: record({ access_token: tok, fid: int() }),
+    answer: record({
+      lists: record({
+        content: opt(text()),
+        detail_carousel: opt(list(text())),
+        rmyx: list(record({ fid: int(), icon: opt(text()), name: opt(text()), downurl: opt(text()) })),
+      }),
+    }),
+  },
+  'api/forum/search': {
+    body: record({ options: int(), keyword: text(), start_value: int(), count: int() }),
+    answer: oneOf(list(r.foundPost), list(r.game)),
+  },
+  'api/forum/hotsearch': { body: record({}), answer: lists(text()) },
+  'api/user/my': { body: record({ access_token: tok }), answer: r.user },
+  // loadMore
+  'api/forum/postListMore': {
+    body: record({
+      fid: int(),
+      access_token: tok,
+      start_value: int(),
+      count: int(),
+      phone: opt(text()),
+      sub_fid: opt(json()),
+    }),
+    answer: record({ list: list(r.post) }),
+  },
+  // shop
+  'api/prizes/sort': {
+    body: record({ access_token: tok }),
+    answer: lists(record({ id: int(), title: opt(text()) })),
+  },
+  'api/prizes/lists': {
+    body: record({ access_token: tok, sort_id: opt(int()) }),
+    answer: record({ points: opt(int()), lists: list(anything) }),
+  },
+  'api/prizes/redeem': {
+    body: record({
+      access_token: tok,
+      pid: int(),
+      truename: text(),
+      phone: text(),
+      id_card: text(),
+      address: opt(text()),
+    }),
+    answer: record({ points: opt(int()) }),
+  },
+  'api/user/points/logs': {
+    body: record({ access_token: tok, ...page }),
+    answer: record({ points: opt(int()), lists: list(r.pointsEntry) }),
+  },
+  'api/prizes/my': { body: record({ access_token: tok, ...page }), answer: lists(r.exchange) },
+  // post
+  'api/forum/postingPage': {
+    body: record({ access_token: tok, fid: int() }),
+    answer: record({ forum_data: list(r.subSection) }),
+  },
+  'api/forum/postingSubmit': { body: record({ access_token: tok, fid: int(), ...postBody }), answer: anything },
+  'api/forum/newPostDetails': {
+    body: record({ access_token: tok, tid: int(), phone: opt(text()) }),
+    answer: r.postDetails,
+  },
+  'api/report': {
+    body: record({ access_token: tok, tid: int(), pid: opt(int()), rid: int(), phone: opt(text()) }),
+    answer: anything,
+  },
+  'api/forum/commentSubmit': {
+    body: record({
+      access_token: tok,
+      tid: int(),
+      fid: int(),
+      content: text(),
+      isreply: int(),
+      p_nickname: opt(text()),
+      p_comment_time: opt(text()),
+      p_content: opt(text()),
+    }),
+    answer: anything,
+  },
+  'api/forum/postLikes': {
+    body: record({ access_token: tok, pid: int(), tid: opt(int()) }),
+    answer: record({ likes: opt(int()) }),
+  },
+  'api/viewtime': {
+    body: record({ access_token: tok, tm: int() }),
+    answer: record({ seconds: opt(int()), points: opt(int()) }),
+  },
+  'api/forum/topPost': { body: record({ access_token: tok, tid: int() }), answer: anything },
+  'api/forum/moderatorDelcomment': { body: record({ access_token: tok, pid: int() }), answer: anything },
+  'api/forum/moderatorDelpost': { body: record({ access_token: tok, pid: int() }), answer: anything },
+  // task
+  'api/forum/dailyTask': { body: record({ access_token: tok }), answer: anything },
+  'api/signed': { body: record({ access_token: tok }), answer: anything },
+  'api/signs': {
+    body: record({ access_token: tok }),
+    answer: record({ today_signed: opt(int()), signs: opt(int()), draw: opt(int()) }),
+  },
+  'api/draw': { body: record({ access_token: tok }), answer: record({ pid: int(), points: opt(int()) }) },
+  // set
+  'api/user/phone': {
+    body: record({ access_token: tok, phone: text(), phone_id: int(), phone_code: text() }),
+    answer: record({ phone: opt(text()) }),
+  },
+  'api/user/info': {
+    body: record({
+      access_token: tok,
+      avatar: text(),
+      nickname: text(),
+      birthday: text(),
+      gender: int(),
+      province: int(),
+      city: int(),
+      area: int(),
+      qq: text(),
+      intro: text(),
+    }),
+    answer: anything,
+  },
+  // my
+  'api/user/feedbacks': {
+    body: record({ access_token: tok, ...page }),
+    answer: lists(record({ id: opt(int()), message: opt(text()), dateline: opt(text()), reply: opt(text()) })),
+  },
+  'api/user/unfollow': {
+    body: record({ access_token: tok, follow_uid: int() }),
+    answer: record({ is_follow_user: int() }),
+  },
+  'api/user/follow': {
+    body: record({ access_token: tok, follow_uid: int() }),
+    answer: record({ is_follow_user: int() }),
+  },
+  'api/user/fans': { body: record({ access_token: tok }), answer: lists(r.person) },
+  'api/user/pm': { body: record({ access_token: tok, typeid: int(), ...page }), answer: lists(anything) },
+  'api/forum/myPost': {
+    body: record({ access_token: tok, start_value: int(), count: opt(int()) }),
+    answer: record({ list: list(r.post) }),
+  },
+  'api/forum/delPost': { body: record({ access_token: tok, pid: int() }), answer: anything },
+  'api/forum/editPost': { body: record({ access_token: tok, tid: int() }), answer: r.post },
+  'api/forum/editPostSubmit': {
+    body: record({ access_token: tok, tid: int(), pid: int(), fid: int(), ...postBody }),
+    answer: anything,
+  },
+  'api/forum/myComment': {
+    body: record({ access_token: tok, start_value: int(), count: opt(int()) }),
+    answer: record({ list: list(r.comment) }),
+  },
+  'api/forum/delComment': { body: record({ access_token: tok, pid: int() }), answer: anything },
+  'api/user/follows': { body: record({ access_token: tok }), answer: lists(r.person) },
+  'api/user/mySection': {
+    body: record({ access_token: tok, phone: opt(text()) }),
+    answer: lists(sectionEntry),
+  },
+  // user
+  'api/user/homepage': { body: record({ uid: int() }), answer: record({ user_info: r.user }) },
+  'api/forum/userPost': {
+    body: record({ uid: int(), start_value: opt(int()), count: opt(int()) }),
+    answer: list(r.post),
+  },
+  // other
+  'api/versions': { body: record({}), answer: record({ versions: anything }) },
+  'api/ads': { body: record({ id: int() }), answer: lists(r.ad) },
+  'api/feedback': {
+    body: record({ access_token: tok, message: text(), phone: opt(text()) }),
+    answer: record({ id: int() }),
+  },
+  'api/phonecode': {
+    body: record({ phone: text(), uuid: opt(text()) }),
+    answer: record({ phone_id: int() }),
+  },
+  'api/login': {
+    body: oneOf(
+      record({ phone: text(), phone_id: int(), phone_code: text(), uuid: opt(text()) }),
+      record({ phone: text(), password: text(), uuid: opt(text()) }),
+    ),
+    answer: record(login),
+  },
+  'api/user/resetpwd': {
+    body: record({ phone: text(), phone_id: int(), phone_code: text(), password: text() }),
+    answer: anything,
+  },
+  'api/register': {
+    body: record({
+      nickname: text(),
+      password: text(),
+      phone: text(),
+      phone_id: int(),
+      phone_code: text(),
+      inv_code: opt(text()),
+      uuid: opt(text()),
+    }),
+    answer: record(login),
+  },
+  'api/logout': { body: record({ access_token: tok }), answer: anything },
+  // the form POSTs
+  'api/user/pwd': {
+    body: record({ access_token: tok, old_password: text(), password: text() }),
+    answer: anything,
+  },
+  'api/forum/favoriteThread': { body: record({ access_token: tok, tid: int() }), answer: anything },
+  'api/forum/unFavoriteThread': { body: record({ access_token: tok, tid: int() }), answer: anything },
+  'api/forum/myFavorite': {
+    body: record({ access_token: tok, start_value: int(), count: opt(int()) }),
+    answer: record({ list: list(r.post) }),
+  },
+  'api/forum/commentMore': {
+    body: record({ access_token: tok, tid: int(), start_value: int(), count: opt(int()) }),
+    answer: list(r.comment),
+  },
+  'api/forum/upload': {
+    body: record({ file: json() }),
+    answer: record({ url: text(), path: text(), width: num(), height: num() }),
+    upload: true,
+  },
+  'api/user/avatar': { body: record({ file: json() }), answer: record({ img_url: text() }), upload: true },
+  'api/stats': {
+    body: record({
+      device_id: text(),
+      events: list(record({ kind: text(), name: text(), time: int() })),
+    }),
+    answer: record({ stored: int() }),
+  },
+} as const satisfies Record<string, Endpoint>
+
+export type EndpointPath = keyof typeof endpoints
+
+/** What a sender may put in the body of an endpoint; any other path takes any record. */
+export type BodyOf<P extends string> = P extends EndpointPath ? In<(typeof endpoints)[P]['body']> : object

@@ -1,0 +1,126 @@
+// Shapes of what app and service exchange: a few builders, the types they stand for, and `read`,
+// the app's tolerant reader. Plain data, so the service can turn the same shapes into its schemas
+// and the OpenAPI document, and the app pays only for the shapes it reads.
+
+type Kind = 'int' | 'num' | 'text' | 'json' | 'list' | 'record' | 'oneOf'
+
+/** `In` is what a sender may put there, `Out` what `read` gives back. */
+export interface Field<In = unknown, Out = unknown> {
+  readonly kind: Kind
+  readonly optional?: true
+  readonly of?: Field
+  readonly members?: Members
+  readonly alts?: readonly Field[]
+  readonly _in?: In
+  readonly _out?: Out
+}
+
+export type Members = Readonly<Record<string, Field>>
+
+interface Optional {
+  readonly optional: true
+}
+
+export type In<F> = F extends Field<infer I, unknown> ? I : never
+export type Out<F> = F extends Field<unknown, infer O> ? O : never
+
+type OptionalKeys<M> = { [K in keyof M]: M[K] extends Optional ? K : never }[keyof M]
+type Flat<T> = { [K in keyof T]: T[K] } & {}
+type ShapeOf<M, Side extends 'in' | 'out'> = Flat<
+  {
+    -readonly [K in Exclude<keyof M, OptionalKeys<M>>]: Side extends 'in' ? In<M[K]> : Out<M[K]>
+  } & {
+    -readonly [K in OptionalKeys<M>]?: Side extends 'in' ? In<M[K]> : Out<M[K]>
+  }
+>
+
+const INT: Field<number | string, number> = { kind: 'int' }
+const NUM: Field<number | string, number> = { kind: 'num' }
+const TEXT: Field<string | number, string> = { kind: 'text' }
+const JSON_VALUE: Field = { kind: 'json' }
+
+/** A whole number: an id, a count, a flag. Sent as a number or its digits; read as a number. */
+export const int = () => INT
+/** A number that may have a fraction (a percentage). */
+export const num = () => NUM
+/** A text; a number sent in its place is read as its decimal text. */
+export const text = () => TEXT
+/** The access token of a body: the stored text, or false where a screen sends none. */
+export const token = () => TEXT as Field<string | false, string>
+/** Any JSON, passed on as it came. */
+export const json = () => JSON_VALUE
+
+export const list = <F extends Field>(of: F): Field<In<F>[], Out<F>[]> => ({ kind: 'list', of })
+
+export const record = <M extends Members>(members: M): Field<ShapeOf<M, 'in'>, ShapeOf<M, 'out'>> => ({
+  kind: 'record',
+  members,
+})
+
+/** A member that may be missing: read as undefined then, never as a default. */
+export const opt = <F extends Field>(f: F) =>
+  ({ ...f, optional: true }) as Field<In<F> | undefined, Out<F> | undefined> & Optional
+
+/** One of several forms (two bodies on one path). */
+export const oneOf = <A extends readonly Field[]>(...alts: A): Field<In<A[number]>, Out<A[number]>> => ({
+  kind: 'oneOf',
+  alts,
+})
+
+const DECIMAL = /^\s*-?\d+(\.\d+)?\s*$/
+
+/** A value of the field's kind, or undefined when the value is none. */
+function take(f: Field, v: unknown): unknown {
+  switch (f.kind) {
+    case 'int':
+    case 'num':
+      if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
+      return typeof v === 'string' && DECIMAL.test(v) ? Number(v) : undefined
+    case 'text':
+      return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined
+    case 'list':
+      return Array.isArray(v) ? v.map((e) => take(f.of!, e)).filter((e) => e !== undefined) : undefined
+    case 'record':
+      if (typeof v !== 'object' || v === null || Array.isArray(v)) return undefined
+      return members(f.members!, v as Record<string, unknown>)
+    default:
+      return v
+  }
+}
+
+// Members the shape does not name are kept as they came: a screen may hand the record on.
+function members(m: Members, raw: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...raw }
+  for (const key in m) {
+    const f = m[key]!
+    const v = take(f, raw[key])
+    if (v !== undefined || !f.optional) out[key] = v ?? blank(f)
+    else delete out[key]
+  }
+  return out
+}
+
+function blank(f: Field): unknown {
+  switch (f.kind) {
+    case 'int':
+    case 'num':
+      return 0
+    case 'text':
+      return ''
+    case 'list':
+      return []
+    case 'record':
+      return members(f.members!, {})
+    default:
+      return undefined
+  }
+}
+
+/**
+ * Reads an answer by its shape, never throwing: a number may come as its decimal text, a missing
+ * or odd member becomes its default (0, '', [], an empty record), or stays missing when optional;
+ * a list keeps only the entries of its kind.
+ */
+export function read<F extends Field>(f: F, value: unknown): Out<F> {
+  return (take(f, value) ?? blank(f)) as Out<F>
+}

@@ -11,6 +11,8 @@ export function jsonSchema(f: Field): JsonSchema {
       return { anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^-?\\d+$' }] }
     case 'num':
       return { anyOf: [{ type: 'number' }, { type: 'string', pattern: '^-?\\d+(\\.\\d+)?$' }] }
+    case 'id':
+      return { anyOf: [{ type: 'integer' }, { type: 'string' }] }
     case 'text':
       return { type: 'string' }
     case 'list':

@@ -57,7 +57,7 @@ describe('GET /dev/openapi.json', () => {
     const mismatched = Object.entries(endpoints).filter(([path, e]) => {
       if ('upload' in e) return false
       const schema = doc.paths[`/${path}`]!.post.requestBody.content['application/json']!.schema
-      const table = e.body.kind === 'oneOf' ? e.body.alts : [e.body]
+      const table = e.body.alts ?? [e.body]
       return JSON.stringify(memberLists(schema)) !== JSON.stringify(table.map((f) => Object.keys(f.members!)))
     })
     expect(mismatched.map(([path]) => path)).toEqual([])

@@ -1,6 +1,6 @@
 // The records of the answers, as the service sends them and the screens read them. Each shape is
 // declared once: the service's record builders are typed by it, the app reads answers through it.
-import { int, json, list, num, opt, record, text, type Out } from './shape'
+import { id, int, json, list, num, opt, record, text, type Out } from './shape'
 
 export const attachment = record({
   attachment: text(),
@@ -33,7 +33,7 @@ export const banner = record({
   /** 0: a section; 1: a post; anything else: a web address. */
   type: int(),
   /** Section id, post id or web address, by `type`. */
-  jump_id: json(),
+  jump_id: id(),
 })
 
 /** A post in its list form; post details' `post_data` adds `message`, `is_like` and `moderator`. */
@@ -41,7 +41,8 @@ export const post = record({
   tid: int(),
   pid: opt(int()),
   fid: opt(int()),
-  sub_fid: opt(int()),
+  /** null when the post is in no sub-section. */
+  sub_fid: opt(json()),
   subject: text(),
   /** Display text, shown as sent. */
   dateline: text(),
@@ -221,3 +222,4 @@ export type LevelRecord = Out<typeof level>
 export type UserRecord = Out<typeof user>
 export type PersonRecord = Out<typeof person>
 export type PostDetailsRecord = Out<typeof postDetails>
+export type PostForumRecord = Out<typeof postForum>

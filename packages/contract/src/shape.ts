@@ -2,7 +2,7 @@
 // the app's tolerant reader. Plain data, so the service can turn the same shapes into its schemas
 // and the OpenAPI document, and the app pays only for the shapes it reads.
 
-type Kind = 'int' | 'num' | 'text' | 'json' | 'list' | 'record' | 'oneOf'
+type Kind = 'int' | 'num' | 'id' | 'text' | 'json' | 'list' | 'record' | 'oneOf'
 
 /** `In` is what a sender may put there, `Out` what `read` gives back. */
 export interface Field<In = unknown, Out = unknown> {
@@ -34,15 +34,21 @@ type ShapeOf<M, Side extends 'in' | 'out'> = Flat<
   }
 >
 
-const INT: Field<number | string, number> = { kind: 'int' }
-const NUM: Field<number | string, number> = { kind: 'num' }
+/** A number or its decimal text: records are used as they come, and the screens compare either. */
+type NumLike = number | string
+
+const INT: Field<NumLike, NumLike> = { kind: 'int' }
+const NUM: Field<NumLike, NumLike> = { kind: 'num' }
+const ID: Field<NumLike, NumLike> = { kind: 'id' }
 const TEXT: Field<string | number, string> = { kind: 'text' }
 const JSON_VALUE: Field = { kind: 'json' }
 
-/** A whole number: an id, a count, a flag. Sent as a number or its digits; read as a number. */
+/** A whole number: an id, a count, a flag; sent and read as a number or its digits. */
 export const int = () => INT
 /** A number that may have a fraction (a percentage). */
 export const num = () => NUM
+/** An id or an address by another member's choice: a number or any text. */
+export const id = () => ID
 /** A text; a number sent in its place is read as its decimal text. */
 export const text = () => TEXT
 /** The access token of a body: the stored text, or false where a screen sends none. */
@@ -75,7 +81,9 @@ function take(f: Field, v: unknown): unknown {
     case 'int':
     case 'num':
       if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
-      return typeof v === 'string' && DECIMAL.test(v) ? Number(v) : undefined
+      return typeof v === 'string' && DECIMAL.test(v) ? v : undefined
+    case 'id':
+      return typeof v === 'number' || typeof v === 'string' ? v : undefined
     case 'text':
       return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined
     case 'list':
@@ -104,6 +112,7 @@ function blank(f: Field): unknown {
   switch (f.kind) {
     case 'int':
     case 'num':
+    case 'id':
       return 0
     case 'text':
       return ''
@@ -117,9 +126,9 @@ function blank(f: Field): unknown {
 }
 
 /**
- * Reads an answer by its shape, never throwing: a number may come as its decimal text, a missing
- * or odd member becomes its default (0, '', [], an empty record), or stays missing when optional;
- * a list keeps only the entries of its kind.
+ * Reads an answer by its shape, never throwing: a number may come as its decimal text and is kept
+ * so, a missing or odd member becomes its default (0, '', [], an empty record), or stays missing
+ * when optional; a list keeps only the entries of its kind; members the shape does not name stay.
  */
 export function read<F extends Field>(f: F, value: unknown): Out<F> {
   return (take(f, value) ?? blank(f)) as Out<F>

@@ -34,14 +34,24 @@ describe('GET /dev/openapi.json', () => {
     expect(res.statusCode).toBe(200)
     const doc = res.json<Document>()
     expect(doc.openapi).toMatch(/^3\./)
-    expect(Object.keys(doc.paths).sort()).toEqual(Object.keys(endpoints).map((p) => `/${p}`).sort())
+    expect(Object.keys(doc.paths).sort()).toEqual(
+      Object.keys(endpoints)
+        .map((p) => `/${p}`)
+        .sort(),
+    )
 
     const post = doc.paths['/api/forum/postList']!.post
     const body = post.requestBody.content['application/json']!.schema
     expect(memberLists(body)).toEqual([['fid', 'sub_fid', 'count', 'phone', 'access_token']])
     expect(body.required).toEqual(['fid', 'count'])
     const data = post.responses['200']!.content['application/json']!.schema.properties!.data!
-    expect(Object.keys(data.properties!)).toEqual(['banner', 'top_list', 'list', 'forum_data', 'is_subscribe'])
+    expect(Object.keys(data.properties!)).toEqual([
+      'banner',
+      'top_list',
+      'list',
+      'forum_data',
+      'is_subscribe',
+    ])
 
     // two forms on one path, and an upload
     const login = doc.paths['/api/login']!.post.requestBody.content['application/json']!.schema
@@ -49,7 +59,9 @@ describe('GET /dev/openapi.json', () => {
       ['phone', 'phone_id', 'phone_code', 'uuid'],
       ['phone', 'password', 'uuid'],
     ])
-    expect(Object.keys(doc.paths['/api/user/avatar']!.post.requestBody.content)).toEqual(['multipart/form-data'])
+    expect(Object.keys(doc.paths['/api/user/avatar']!.post.requestBody.content)).toEqual([
+      'multipart/form-data',
+    ])
   })
 
   it('gives every body its members as the table lists them', async () => {

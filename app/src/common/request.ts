@@ -2,7 +2,7 @@
 import { networkTimeout } from '../app.config'
 import { TransportError, type HttpResponse, type NetRequest, type Platform } from '../platform/types'
 import type { Envelope, RequestDescription } from './types'
-import { isRecord, text } from './wire'
+import { isRecord, text } from './read'
 
 /** A record of named members; sent as JSON or as form fields, by mode. */
 export type Body = object

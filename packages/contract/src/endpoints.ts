@@ -2,6 +2,7 @@
 // sends them; a member the app sends only in some cases is optional. The service holds its routes
 // to these bodies and describes them in its OpenAPI document; the app types its bodies by them and
 // imports only the record shapes it reads (`@kelvo/contract/records`), never this table.
+import * as g from './games'
 import * as r from './records'
 import { int, json, list, num, oneOf, opt, record, text, token, type Field, type In } from './shape'
 
@@ -17,7 +18,6 @@ const anything = record({})
 const lists = <F extends Field>(of: F) => record({ lists: list(of) })
 const page = { page: opt(int()), pagesize: opt(int()) }
 const login = { access_token: tok, uid: opt(int()) }
-const sectionEntry = record({ fid: int(), icon: opt(text()), name: opt(text()) })
 const postBody = { title: text(), content: text(), images_url: list(text()) }
 
 export const endpoints = {
@@ -31,30 +31,30 @@ export const endpoints = {
     answer: list(record({ id: opt(int()), nickname: opt(text()), prize_title: opt(text()) })),
   },
   'api/forum/mySubscribe': { body: record({ access_token: tok }), answer: lists(r.section) },
-  'api/index/carousel': { body: record({}), answer: record({ carousel: list(r.carousel) }) },
-  'api/index/GameOnline': { body: record({}), answer: record({ gameonline: list(r.game) }) },
-  'api/index/getIllustration': { body: record({}), answer: record({ illustration: list(r.feature) }) },
-  'api/index/gamingStrategy': { body: record({}), answer: record({ gamingstrategy: list(r.playerPost) }) },
-  'api/index/popularGames': { body: record({}), answer: record({ populargames: list(r.game) }) },
+  'api/index/carousel': { body: record({}), answer: record({ carousel: list(g.carousel) }) },
+  'api/index/GameOnline': { body: record({}), answer: record({ gameonline: list(g.game) }) },
+  'api/index/getIllustration': { body: record({}), answer: record({ illustration: list(g.feature) }) },
+  'api/index/gamingStrategy': { body: record({}), answer: record({ gamingstrategy: list(g.playerPost) }) },
+  'api/index/popularGames': { body: record({}), answer: record({ populargames: list(g.game) }) },
   'api/index/getIllustrationlist': {
     body: record({ start_value: int(), count: int() }),
-    answer: record({ illustration: list(r.feature) }),
+    answer: record({ illustration: list(g.feature) }),
   },
   // tabBar.selecte
-  'api/forum/getCate': { body: record({}), answer: lists(r.category) },
+  'api/forum/getCate': { body: record({ access_token: tok }), answer: lists(r.category) },
   'api/forum/game_recommend': {
     body: record({ access_token: tok }),
     answer: record({
-      lists: record({ lbt: list(r.carousel), xbtj: list(r.game), arctype: list(r.featuredCategory) }),
+      lists: record({ lbt: list(g.carousel), xbtj: list(r.listedGame), arctype: list(r.featuredCategory) }),
     }),
   },
   'api/forum/cate_down': {
     body: record({ id: int(), sort: int(), order: int(), start_count: int(), access_token: tok }),
-    answer: lists(r.game),
+    answer: lists(r.listedGame),
   },
   'api/forum/downloadList': {
     body: record({ access_token: tok, id: int(), start_count: int() }),
-    answer: lists(r.game),
+    answer: lists(r.listedGame),
   },
   // tabBar
   'api/forum/postList': {
@@ -64,6 +64,7 @@ export const endpoints = {
       top_list: list(r.post),
       list: list(r.post),
       forum_data: list(r.subSection),
+      forum: opt(r.section),
       is_subscribe: opt(int()),
     }),
   },
@@ -73,13 +74,13 @@ export const endpoints = {
       lists: record({
         content: opt(text()),
         detail_carousel: opt(list(text())),
-        rmyx: list(record({ fid: int(), icon: opt(text()), name: opt(text()), downurl: opt(text()) })),
+        rmyx: list(r.hotGame),
       }),
     }),
   },
   'api/forum/search': {
     body: record({ options: int(), keyword: text(), start_value: int(), count: int() }),
-    answer: oneOf(list(r.foundPost), list(r.game)),
+    answer: oneOf(list(r.foundPost), list(r.listedGame)),
   },
   'api/forum/hotsearch': { body: record({}), answer: lists(text()) },
   'api/user/my': { body: record({ access_token: tok }), answer: r.user },
@@ -117,7 +118,7 @@ export const endpoints = {
   },
   'api/user/points/logs': {
     body: record({ access_token: tok, ...page }),
-    answer: record({ points: opt(int()), lists: list(r.pointsEntry) }),
+    answer: r.pointsLog,
   },
   'api/prizes/my': { body: record({ access_token: tok, ...page }), answer: lists(r.exchange) },
   // post
@@ -125,7 +126,10 @@ export const endpoints = {
     body: record({ access_token: tok, fid: int() }),
     answer: record({ forum_data: list(r.subSection) }),
   },
-  'api/forum/postingSubmit': { body: record({ access_token: tok, fid: int(), ...postBody }), answer: anything },
+  'api/forum/postingSubmit': {
+    body: record({ access_token: tok, fid: int(), ...postBody }),
+    answer: anything,
+  },
   'api/forum/newPostDetails': {
     body: record({ access_token: tok, tid: int(), phone: opt(text()) }),
     answer: r.postDetails,
@@ -189,7 +193,9 @@ export const endpoints = {
   // my
   'api/user/feedbacks': {
     body: record({ access_token: tok, ...page }),
-    answer: lists(record({ id: opt(int()), message: opt(text()), dateline: opt(text()), reply: opt(text()) })),
+    answer: lists(
+      record({ id: opt(int()), message: opt(text()), dateline: opt(text()), reply: opt(text()) }),
+    ),
   },
   'api/user/unfollow': {
     body: record({ access_token: tok, follow_uid: int() }),
@@ -219,7 +225,7 @@ export const endpoints = {
   'api/user/follows': { body: record({ access_token: tok }), answer: lists(r.person) },
   'api/user/mySection': {
     body: record({ access_token: tok, phone: opt(text()) }),
-    answer: lists(sectionEntry),
+    answer: lists(r.section),
   },
   // user
   'api/user/homepage': { body: record({ uid: int() }), answer: record({ user_info: r.user }) },

@@ -126,54 +126,23 @@ export const postDetails = record({
   forum: opt(postForum),
 })
 
-/** A carousel entry of the home and games tabs: option 2 is an outside link, else a section. */
-export const carousel = record({
-  picture_url: opt(text()),
-  option: opt(int()),
-  outer_chain: opt(text()),
-  fid: opt(int()),
-})
-
-/** A game of the home tab's lists and of search. */
-export const game = record({
+/** A game of the games tab's lists and of search. */
+export const listedGame = record({
   fid: int(),
   name: opt(text()),
   icon: opt(text()),
   m_typename: opt(text()),
-  game_online_time: opt(text()),
   soft_size: opt(text()),
   downurl: opt(text()),
   is_subscribe: opt(int()),
 })
 
-/** A post of the home tab's feature list. */
-export const feature = record({
-  fid: int(),
-  icon: opt(text()),
-  name: opt(text()),
-  m_typename: opt(text()),
-  tid: int(),
-  subject: opt(text()),
-  illustration: opt(text()),
-  recommend_add: opt(int()),
-  replies: opt(int()),
-})
-
-/** A player's post of the home tab. */
-export const playerPost = record({
-  tid: int(),
-  image_url: opt(text()),
-  game_name: opt(text()),
-  avatar: opt(text()),
-  nickname: opt(text()),
-  level: opt(int()),
-  dateline: opt(text()),
-  subject: opt(text()),
-})
+/** A hot game of a section's introduction. */
+export const hotGame = record({ fid: int(), icon: opt(text()), name: opt(text()), downurl: opt(text()) })
 
 /** A game category (`m_typename`), and one of the featured categories with its games. */
 export const category = record({ id: int(), m_typename: opt(text()) })
-export const featuredCategory = record({ id: int(), typename: opt(text()), cate: opt(list(game)) })
+export const featuredCategory = record({ id: int(), typename: opt(text()), cate: opt(list(listedGame)) })
 
 /** An entry of the my tab's game swiper: `type` "thread" opens a post, anything else a section. */
 export const ad = record({ img: opt(text()), type: opt(text()), id: int() })
@@ -185,6 +154,9 @@ export const pointsEntry = record({
   point: opt(int()),
   src: opt(text()),
 })
+
+/** The points record: the balance and a page of the ledger. */
+export const pointsLog = record({ points: opt(int()), lists: list(pointsEntry) })
 
 /** A prize redeemed, as the exchange records list it. */
 export const exchange = record({

@@ -11,8 +11,16 @@ describe('read', () => {
     ['missing members as defaults, optional ones left out', {}, { fid: 0, name: '' }],
     ['odd members as defaults', { fid: 'x', name: {}, icon: 3, jump: null }, { fid: 0, name: '', icon: '3' }],
     ['a number that is none', { fid: Number.NaN, name: 'a' }, { fid: 0, name: 'a' }],
-    ['members it does not name as they came', { fid: 1, name: 'a', extra: [1] }, { fid: 1, name: 'a', extra: [1] }],
-    ['an id of either kind', { fid: 1, name: '', jump: 'https://x' }, { fid: 1, name: '', jump: 'https://x' }],
+    [
+      'members it does not name as they came',
+      { fid: 1, name: 'a', extra: [1] },
+      { fid: 1, name: 'a', extra: [1] },
+    ],
+    [
+      'an id of either kind',
+      { fid: 1, name: '', jump: 'https://x' },
+      { fid: 1, name: '', jump: 'https://x' },
+    ],
   ])('reads a record: %s', (_, value, expected) => {
     expect(read(entry, value)).toStrictEqual(expected)
   })
@@ -35,7 +43,11 @@ describe('read', () => {
   })
 
   it('reads nested records and lists, and leaves the value it read unchanged', () => {
-    const sent = { tid: '9', user_info: { uid: 3, avatar: null }, images: [{ attachment: 'p', width: '80' }, 5] }
+    const sent = {
+      tid: '9',
+      user_info: { uid: 3, avatar: null },
+      images: [{ attachment: 'p', width: '80' }, 5],
+    }
     const copy = structuredClone(sent)
     expect(read(post, sent)).toStrictEqual({
       tid: '9',

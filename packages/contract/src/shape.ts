@@ -37,93 +37,81 @@ type ShapeOf<M, Side extends 'in' | 'out'> = Flat<
 /** A number or its decimal text: records are used as they come, and the screens compare either. */
 type NumLike = number | string
 
-const INT: Field<NumLike, NumLike> = { kind: 'int' }
-const NUM: Field<NumLike, NumLike> = { kind: 'num' }
-const ID: Field<NumLike, NumLike> = { kind: 'id' }
-const TEXT: Field<string | number, string> = { kind: 'text' }
-const JSON_VALUE: Field = { kind: 'json' }
-
 /** A whole number: an id, a count, a flag; sent and read as a number or its digits. */
-export const int = () => INT
+export const int = (): Field<NumLike, NumLike> => ({ kind: 'int' })
 /** A number that may have a fraction (a percentage). */
-export const num = () => NUM
+export const num = (): Field<NumLike, NumLike> => ({ kind: 'num' })
 /** An id or an address by another member's choice: a number or any text. */
-export const id = () => ID
+export const id = (): Field<NumLike, NumLike> => ({ kind: 'id' })
 /** A text; a number sent in its place is read as its decimal text. */
-export const text = () => TEXT
+export const text = (): Field<string | number, string> => ({ kind: 'text' })
 /** The access token of a body: the stored text, or false where a screen sends none. */
-export const token = () => TEXT as Field<string | false, string>
+export const token = (): Field<string | false, string> => ({ kind: 'text' })
 /** Any JSON, passed on as it came. */
-export const json = () => JSON_VALUE
+export const json = (): Field => ({ kind: 'json' })
 
-export const list = <F extends Field>(of: F): Field<In<F>[], Out<F>[]> => ({ kind: 'list', of })
+export const list = /* @__NO_SIDE_EFFECTS__ */ <F extends Field>(of: F): Field<In<F>[], Out<F>[]> => ({
+  kind: 'list',
+  of,
+})
 
-export const record = <M extends Members>(members: M): Field<ShapeOf<M, 'in'>, ShapeOf<M, 'out'>> => ({
+export const record = /* @__NO_SIDE_EFFECTS__ */ <M extends Members>(
+  members: M,
+): Field<ShapeOf<M, 'in'>, ShapeOf<M, 'out'>> => ({
   kind: 'record',
   members,
 })
 
 /** A member that may be missing: read as undefined then, never as a default. */
-export const opt = <F extends Field>(f: F) =>
+export const opt = /* @__NO_SIDE_EFFECTS__ */ <F extends Field>(f: F) =>
   ({ ...f, optional: true }) as Field<In<F> | undefined, Out<F> | undefined> & Optional
 
 /** One of several forms (two bodies on one path). */
-export const oneOf = <A extends readonly Field[]>(...alts: A): Field<In<A[number]>, Out<A[number]>> => ({
+export const oneOf = /* @__NO_SIDE_EFFECTS__ */ <A extends readonly Field[]>(
+  ...alts: A
+): Field<In<A[number]>, Out<A[number]>> => ({
   kind: 'oneOf',
   alts,
 })
 
-const DECIMAL = /^\s*-?\d+(\.\d+)?\s*$/
+const DECIMAL = /^\s*[-+]?\d+(\.\d+)?\s*$/
 
 /** A value of the field's kind, or undefined when the value is none. */
 function take(f: Field, v: unknown): unknown {
-  switch (f.kind) {
-    case 'int':
-    case 'num':
-      if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
-      return typeof v === 'string' && DECIMAL.test(v) ? v : undefined
-    case 'id':
-      return typeof v === 'number' || typeof v === 'string' ? v : undefined
-    case 'text':
-      return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined
-    case 'list':
-      return Array.isArray(v) ? v.map((e) => take(f.of!, e)).filter((e) => e !== undefined) : undefined
-    case 'record':
-      if (typeof v !== 'object' || v === null || Array.isArray(v)) return undefined
-      return members(f.members!, v as Record<string, unknown>)
-    default:
-      return v
+  const k = f.kind
+  if (k === 'text') return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined
+  if (k === 'list')
+    return Array.isArray(v) ? v.map((e) => take(f.of!, e)).filter((e) => e !== undefined) : undefined
+  if (k === 'record') {
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? members(f.members!, v) : undefined
   }
+  if (k === 'json') return v
+  // int, num and id: a number (JSON carries no NaN), or a text of its digits (any text for an id)
+  return typeof v === 'number' || (typeof v === 'string' && (k === 'id' || DECIMAL.test(v))) ? v : undefined
 }
 
 // Members the shape does not name are kept as they came: a screen may hand the record on.
-function members(m: Members, raw: Record<string, unknown>): Record<string, unknown> {
+function members(m: Members, raw: object): Record<string, unknown> {
   const out: Record<string, unknown> = { ...raw }
   for (const key in m) {
     const f = m[key]!
-    const v = take(f, raw[key])
+    const v = take(f, out[key])
     if (v !== undefined || !f.optional) out[key] = v ?? blank(f)
     else delete out[key]
   }
   return out
 }
 
-function blank(f: Field): unknown {
-  switch (f.kind) {
-    case 'int':
-    case 'num':
-    case 'id':
-      return 0
-    case 'text':
-      return ''
-    case 'list':
-      return []
-    case 'record':
-      return members(f.members!, {})
-    default:
-      return undefined
-  }
-}
+const blank = (f: Field): unknown =>
+  f.kind === 'text'
+    ? ''
+    : f.kind === 'list'
+      ? []
+      : f.kind === 'record'
+        ? members(f.members!, {})
+        : f.kind === 'json'
+          ? undefined
+          : 0
 
 /**
  * Reads an answer by its shape, never throwing: a number may come as its decimal text and is kept

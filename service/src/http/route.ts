@@ -57,7 +57,8 @@ export function route<P extends string, S extends z.ZodType>(
   schema: S & WithinBody<S, P>,
   handler: Handler<z.infer<S>>,
 ) {
-  app.post(`/${path.replace(/^\/+/, '')}`, { config: { body: schema } }, async (req, reply): Promise<Envelope> => {
+  const config = { body: schema }
+  app.post(`/${path.replace(/^\/+/, '')}`, { config }, async (req, reply): Promise<Envelope> => {
     const parsed = schema.safeParse(req.body ?? {})
     if (!parsed.success) return envelope(400, validationMessage(parsed.error), {})
     // Members a schema lets through as they come (tokens, ids of codes, quotes) meet queries too.

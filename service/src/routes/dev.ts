@@ -17,7 +17,9 @@ const query = z.object({ phone: z.string().trim().min(1) })
 
 /** Development helpers; registered only in development mode. */
 export default function devRoutes(app: FastifyInstance): void {
-  app.get('/dev/openapi.json', async () => openApiDocument(app.deps.version.name ?? String(app.deps.version.code)))
+  app.get('/dev/openapi.json', async () =>
+    openApiDocument(app.deps.version.name ?? String(app.deps.version.code)),
+  )
   const sms = app.deps.sms
   if (!hasOutbox(sms)) return
   app.get('/dev/sms/latest', async (req) => {

@@ -13,7 +13,7 @@ import type {
   PostRecord,
   SectionRecord,
 } from '@kelvo/contract/records'
-import type { carousel } from '@kelvo/contract/records'
+import type { carousel } from '@kelvo/contract/games'
 import type { Out } from '@kelvo/contract/shape'
 
 /** Turns a stored picture path into an absolute address (`ctx.url`). */
@@ -27,10 +27,7 @@ export function authorRecord(url: UrlOf, row: { uid: number; nickname: string; a
  * A picture with its stored size after the address, so the client can give its box that size before
  * the picture arrives. A size the upload could not read is sent as 0.
  */
-export function imageRecords(
-  url: UrlOf,
-  images: readonly Picture[] | undefined,
-) {
+export function imageRecords(url: UrlOf, images: readonly Picture[] | undefined) {
   return (images ?? []).map(
     (i) => ({ attachment: url(i.path), width: i.width, height: i.height }) satisfies AttachmentRecord,
   )

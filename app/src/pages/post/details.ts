@@ -17,7 +17,8 @@ import type {
   PostForumRecord,
 } from '@/common/types'
 import { toastNoAnswer, useLoadRetry, type LoadRetry } from '@/common/offline'
-import { flag, isRecord, listOf, num, recordsOf, text } from '@/common/wire'
+import { attachment, comment } from '@kelvo/contract/records'
+import { flag, isRecord, listOf, num, readList, text } from '@/common/wire'
 import { usePagedList, type PagedList, type PagingRule } from '@/components/list/usePagedList'
 import { askLogin, confirmDelete, confirmTitle, sendReport, toastMsg } from '@/components/cmform/shared'
 import { detailsBody, queryTid } from './details.load'
@@ -147,7 +148,7 @@ export function takeAnswer(state: DetailsState, common: Common, raw: unknown): v
   data.user_data = author
 
   state.base_lsit = listOf(data.lbt_img) as BannerRecord[]
-  state.imgData = recordsOf<AttachmentRecord>(post?.images)
+  state.imgData = readList(attachment, post?.images)
   common.checkIsAvatar2(author)
 
   const follow = num(data.is_follow_user)
@@ -181,7 +182,7 @@ export function takeAnswer(state: DetailsState, common: Common, raw: unknown): v
 
   state.content = formatBody(text(post?.message))
 
-  data.comment_data = withAvatars(common, recordsOf<CommentRecord>(data.comment_data))
+  data.comment_data = withAvatars(common, readList(comment, data.comment_data))
   state.data = data
 
   state.goodSrc = flag(post?.is_like) === 0 ? likeIcons.off : likeIcons.on
@@ -263,7 +264,7 @@ export function useDetails(p: Platform) {
       Object.assign(fields, { tid: state.tid, start_value: offset, count: state.count })
       return common.request(common.apiUrl + paths.commentMore, fields).then((res) => {
         const more = isSuccess(res.data) ? res.data.data : undefined
-        return Array.isArray(more) ? withAvatars(common, recordsOf<CommentRecord>(more)) : null
+        return Array.isArray(more) ? withAvatars(common, readList(comment, more)) : null
       })
     },
     append: (more) => void state.data?.comment_data?.push(...more),

@@ -19,9 +19,9 @@ export interface Envelope<T = unknown> {
   message?: string
 }
 
-/** A catalogue path with its method; the whole app uses "post". */
-export interface RequestDescription {
-  url: string
+/** A catalogue path with its method; the whole app uses "post". The path types the body. */
+export interface RequestDescription<P extends string = string> {
+  url: P
   method: 'post' | 'get'
 }
 

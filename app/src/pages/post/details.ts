@@ -2,7 +2,7 @@
 // pin and delete, reports, and the reading-time counter that is reported in portions.
 import { reactive } from 'vue'
 import type { Platform, Query } from '@/platform/types'
-import { paths, postTo } from '@/common/api'
+import { paths, postTo, type BodyOf } from '@/common/api'
 import { isSuccess } from '@/common/request'
 import type { Common } from '@/common/common'
 import { useService, type Service } from '@/common/service'
@@ -370,7 +370,9 @@ export function useDetails(p: Platform) {
     follow(): void {
       p.stats.report('button', '关注按钮')
       if (!needUser()) return
-      const fields = { access_token: state.token, follow_uid: state.uid }
+      const fields = { access_token: state.token, follow_uid: state.uid } satisfies BodyOf<
+        typeof paths.userFollow
+      >
       const answer = (res: { data: unknown }) => toastMsg(p, res.data)
       if (state.followText === followText) {
         common.request(common.apiUrl + paths.userFollow, fields).then(answer, noAnswer)

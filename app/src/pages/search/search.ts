@@ -1,6 +1,6 @@
 // Search: hot words and the history before a search, then game and post results.
 import { reactive } from 'vue'
-import { postTo } from '@/common/api'
+import { postTo, type BodyOf } from '@/common/api'
 import type { SearchEntry } from '@/keys'
 import { useService } from '@/common/service'
 import { isRecord, member, textsOf } from '@/common/wire'
@@ -57,7 +57,7 @@ export function useSearch(p: Platform) {
   const { http, api, common } = useService(p)
   const paths = api.tabBar.search
 
-  const send = (body: object) => http.httpTokenRequest(postTo(paths.search), body)
+  const send = (body: BodyOf<typeof paths.search>) => http.httpTokenRequest(postTo(paths.search), body)
 
   const paging: PagedList = usePagedList<PostResult>(p, {
     rule: pagingRule,

@@ -1,6 +1,6 @@
 // The prize shop: points, the prizes by category, and a redemption through a confirmation and a form.
 import { reactive } from 'vue'
-import { postTo } from '@/common/api'
+import { postTo, type BodyOf } from '@/common/api'
 import { isIdCardNumber } from '@kelvo/contract/identity'
 import { useLoadRetry } from '@/common/offline'
 import { useService } from '@/common/service'
@@ -204,7 +204,7 @@ export function useShop(p: Platform) {
         p.ui.toast({ title: texts.badIdCard, icon: 'none' })
         return
       }
-      const body: Record<string, unknown> = {
+      const body: BodyOf<typeof api.shop.redeem> = {
         access_token: p.store.get('authcode'),
         pid: state.pid,
         truename: username,

@@ -1,13 +1,13 @@
 // The community tab: one section at a time, chosen from the section keys other screens write.
 import { markRaw, reactive } from 'vue'
-import { postTo } from '@/common/api'
+import { postTo, type BodyOf } from '@/common/api'
 import type { Common } from '@/common/common'
 import { useService, type Service } from '@/common/service'
 import type { BannerRecord, NumLike, PostRecord, SectionRecord, SubSectionRecord } from '@/common/types'
 import { usePagedList, type PagedList, type PagingRule } from '@/components/list/usePagedList'
 import type { Platform } from '@/platform/types'
 import { checkNetwork, toastNoAnswer, useLoadRetry, type LoadRetry } from '@/common/offline'
-import { banner, hotGame, post, section, subSection } from '@kelvo/contract/records'
+import { banner, hotGame, post as postRecord, section, subSection } from '@kelvo/contract/records'
 import type { Out } from '@kelvo/contract/shape'
 import { isRecord, readList, textsOf, toInt } from '@/common/wire'
 import {
@@ -145,7 +145,7 @@ const phone = (p: Platform) => p.store.get('phone')
 
 /** Posts as the list shows them: records only, each with an author and an avatar. */
 function takePosts(common: Common, value: unknown, withAvatar: boolean): PostRecord[] {
-  return readList(post, value).map((post) => {
+  return readList(postRecord, value).map((post) => {
     if (withAvatar) {
       if (!isRecord(post.user_info)) post.user_info = {}
       common.checkIsAvatar2(post.user_info)
@@ -263,7 +263,7 @@ function useSections({ p, service: { http, api, common }, view, retry }: Context
     getData(fid)
   }
 
-  function firstPage(body: object): void {
+  function firstPage(body: BodyOf<typeof api.tabBar.community>): void {
     const listed = paging.reset()
     http.httpTokenRequest(postTo(api.tabBar.community), body).then((res) => {
       if (!paging.isCurrent(listed)) return

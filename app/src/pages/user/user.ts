@@ -1,7 +1,7 @@
 // A player's homepage: profile, level, follow button (shown as the caller says), and their posts.
 import { reactive } from 'vue'
 import type { Platform, Query } from '@/platform/types'
-import { paths, postTo } from '@/common/api'
+import { paths, postTo, type BodyOf } from '@/common/api'
 import { loginAddress } from '@/common/request'
 import { useService } from '@/common/service'
 import type { LevelRecord, PostRecord, UserRecord } from '@/common/types'
@@ -138,7 +138,9 @@ export function useUser(p: Platform) {
         setTimeout(() => p.nav.push(loginAddress, query), 500)
         return
       }
-      const fields = { access_token: state.token, follow_uid: state.uid }
+      const fields = { access_token: state.token, follow_uid: state.uid } satisfies BodyOf<
+        typeof paths.userFollow
+      >
       const answer = (res: { data: unknown }) => toastMsg(p, res.data)
       if (state.followText === followText) {
         common.request(common.apiUrl + paths.userFollow, fields).then(answer)

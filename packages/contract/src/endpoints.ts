@@ -99,11 +99,11 @@ export const endpoints = {
   // shop
   'api/prizes/sort': {
     body: record({ access_token: tok }),
-    answer: lists(record({ id: int(), title: opt(text()) })),
+    answer: lists(r.prizeCategory),
   },
   'api/prizes/lists': {
     body: record({ access_token: tok, sort_id: opt(int()) }),
-    answer: record({ points: opt(int()), lists: list(anything) }),
+    answer: record({ points: opt(int()), lists: list(r.prize) }),
   },
   'api/prizes/redeem': {
     body: record({

@@ -158,6 +158,19 @@ export const pointsEntry = record({
 /** The points record: the balance and a page of the ledger. */
 export const pointsLog = record({ points: opt(int()), lists: list(pointsEntry) })
 
+/** A prize of the shop; `is_physics` 1 is sent by parcel. */
+export const prize = record({
+  pid: opt(int()),
+  title: opt(text()),
+  thumb: opt(text()),
+  point: opt(int()),
+  nums: opt(int()),
+  hadnums: opt(int()),
+  is_physics: opt(int()),
+})
+
+export const prizeCategory = record({ id: opt(int()), title: opt(text()) })
+
 /** A prize redeemed, as the exchange records list it. */
 export const exchange = record({
   id: opt(int()),

@@ -45,13 +45,7 @@ describe('GET /dev/openapi.json', () => {
     expect(memberLists(body)).toEqual([['fid', 'sub_fid', 'count', 'phone', 'access_token']])
     expect(body.required).toEqual(['fid', 'count'])
     const data = post.responses['200']!.content['application/json']!.schema.properties!.data!
-    expect(Object.keys(data.properties!)).toEqual([
-      'banner',
-      'top_list',
-      'list',
-      'forum_data',
-      'is_subscribe',
-    ])
+    expect(Object.keys(data.properties!)).toEqual(['banner', 'top_list', 'list', 'forum', 'forum_data'])
 
     // two forms on one path, and an upload
     const login = doc.paths['/api/login']!.post.requestBody.content['application/json']!.schema

@@ -28,7 +28,9 @@ export const endpoints = {
   // tabBar.index
   'api/index/exchange': {
     body: record({ access_token: tok }),
-    answer: list(record({ id: opt(int()), nickname: opt(text()), prize_title: opt(text()) })),
+    answer: list(
+      record({ id: opt(int()), nickname: opt(text()), prize_title: opt(text()), dateline: opt(text()) }),
+    ),
   },
   'api/forum/mySubscribe': { body: record({ access_token: tok }), answer: lists(r.section) },
   'api/index/carousel': { body: record({}), answer: record({ carousel: list(g.carousel) }) },
@@ -63,9 +65,8 @@ export const endpoints = {
       banner: list(r.banner),
       top_list: list(r.post),
       list: list(r.post),
-      forum_data: list(r.subSection),
       forum: opt(r.section),
-      is_subscribe: opt(int()),
+      forum_data: list(r.subSection),
     }),
   },
   'api/forum/game_detail': {
@@ -94,7 +95,7 @@ export const endpoints = {
       phone: opt(text()),
       sub_fid: opt(json()),
     }),
-    answer: record({ list: list(r.post) }),
+    answer: list(r.post),
   },
   // shop
   'api/prizes/sort': {
@@ -193,9 +194,7 @@ export const endpoints = {
   // my
   'api/user/feedbacks': {
     body: record({ access_token: tok, ...page }),
-    answer: lists(
-      record({ id: opt(int()), message: opt(text()), dateline: opt(text()), reply: opt(text()) }),
-    ),
+    answer: lists(r.feedback),
   },
   'api/user/unfollow': {
     body: record({ access_token: tok, follow_uid: int() }),

@@ -83,20 +83,28 @@ export const level = record({
   lev: opt(text()),
 })
 
-/** A player's profile: the homepage's `user_info`, and the user record of the my tab and the profile. */
+/**
+ * A player's profile: the homepage's `user_info` (the region by its names), and the user record of
+ * the my tab and the profile screen (the region by its ids, with the members the profile edits).
+ */
 export const user = record({
   uid: opt(int()),
   avatar: opt(text()),
   nickname: opt(text()),
-  hyid: opt(int()),
+  /** The member number, shown as text. */
+  hyid: opt(id()),
   level: opt(level),
-  province: opt(text()),
-  city: opt(text()),
+  province: opt(id()),
+  city: opt(id()),
+  area: opt(id()),
   /** 1 male, anything else female. */
   gender: opt(int()),
+  birthday: opt(text()),
+  qq: opt(text()),
   likeCount: opt(int()),
   points: opt(int()),
   fansCount: opt(int()),
+  followCount: opt(int()),
   intro: opt(text()),
   inv_code: opt(text()),
 })
@@ -110,7 +118,12 @@ export const person = record({
 })
 
 /** The `forum` of post details: the post's section. */
-export const postForum = record({ icon: opt(text()), name: opt(text()), downurl: opt(text()) })
+export const postForum = record({
+  fid: opt(int()),
+  icon: opt(text()),
+  name: opt(text()),
+  downurl: opt(text()),
+})
 
 /** The `data` of post details. */
 export const postDetails = record({
@@ -149,10 +162,11 @@ export const ad = record({ img: opt(text()), type: opt(text()), id: int() })
 
 /** A line of the points record. */
 export const pointsEntry = record({
+  id: opt(int()),
   message: opt(text()),
+  /** Signed, as shown: "+5". */
+  point: opt(text()),
   created_at: opt(text()),
-  point: opt(int()),
-  src: opt(text()),
 })
 
 /** The points record: the balance and a page of the ledger. */
@@ -167,6 +181,7 @@ export const prize = record({
   nums: opt(int()),
   hadnums: opt(int()),
   is_physics: opt(int()),
+  sort_id: opt(int()),
 })
 
 export const prizeCategory = record({ id: opt(int()), title: opt(text()) })
@@ -184,6 +199,17 @@ export const exchange = record({
   truename: opt(text()),
   phone: opt(text()),
   id_card: opt(text()),
+})
+
+/** The player's feedback with its answer; `status` 1 is answered. */
+export const feedback = record({
+  id: int(),
+  message: text(),
+  phone: opt(text()),
+  status: opt(int()),
+  created_at: opt(text()),
+  answer: opt(text()),
+  reply_at: opt(text()),
 })
 
 /** A post found by search. */

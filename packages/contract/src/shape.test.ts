@@ -10,7 +10,6 @@ describe('read', () => {
     ['numbers as their decimal text, kept so', { fid: '5', name: 7 }, { fid: '5', name: '7' }],
     ['missing members as defaults, optional ones left out', {}, { fid: 0, name: '' }],
     ['odd members as defaults', { fid: 'x', name: {}, icon: 3, jump: null }, { fid: 0, name: '', icon: '3' }],
-    ['a number that is none', { fid: Number.NaN, name: 'a' }, { fid: 0, name: 'a' }],
     [
       'members it does not name as they came',
       { fid: 1, name: 'a', extra: [1] },

@@ -13,9 +13,10 @@ export const pagesize = 20
 export const loadingMarker = '加载中'
 export const doneMarker = '加载完毕~'
 
-export type RecordEntry = Out<typeof pointsEntry>
+/** `src` is the row's icon, added by the screen. */
+export type RecordEntry = Out<typeof pointsEntry> & { src?: string }
 
-export type RecordData = Out<typeof pointsLog>
+export type RecordData = Omit<Out<typeof pointsLog>, 'lists'> & { lists: RecordEntry[] }
 
 const pics = '/static/images/'
 /** First matching row wins; `equals` rows match the whole message only. */

@@ -17,8 +17,8 @@ import type {
   PostForumRecord,
 } from '@/common/types'
 import { toastNoAnswer, useLoadRetry, type LoadRetry } from '@/common/offline'
-import { attachment, comment } from '@kelvo/contract/records'
-import { flag, isRecord, listOf, num, readList, text } from '@/common/wire'
+import { attachment, comment, postDetails } from '@kelvo/contract/records'
+import { flag, isRecord, listOf, num, read, readList, text } from '@/common/wire'
 import { usePagedList, type PagedList, type PagingRule } from '@/components/list/usePagedList'
 import { askLogin, confirmDelete, confirmTitle, sendReport, toastMsg } from '@/components/cmform/shared'
 import { detailsBody, queryTid } from './details.load'
@@ -142,7 +142,7 @@ function withAvatars(common: Common, list: CommentRecord[]): CommentRecord[] {
 
 /** The view of a details answer: every member the screen shows, read defensively. */
 export function takeAnswer(state: DetailsState, common: Common, raw: unknown): void {
-  const data = (isRecord(raw) ? raw : {}) as PostDetailsRecord
+  const data: PostDetailsRecord = read(postDetails, raw)
   const post = isRecord(data.post_data) ? data.post_data : undefined
   const author: AuthorRecord = isRecord(data.user_data) ? data.user_data : {}
   data.user_data = author

@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints, type EndpointPath } from '@kelvo/contract/endpoints'
 import type { Field } from '@kelvo/contract/shape'
-import { DEMO_UID } from '../src/seed/catalogue.ts'
-import { community, type Community } from './communityFixtures.ts'
+import { DEMO_PASSWORD, DEMO_UID } from '../src/seed/catalogue.ts'
+import { community, PLAYER_UID, type Community } from './communityFixtures.ts'
 
 /** Where a value differs from its shape, one line each; empty when it conforms. */
 function mismatches(f: Field, v: unknown, at = 'data'): string[] {
@@ -96,6 +96,40 @@ describe('the answers and the endpoint table', () => {
   })
 
   it.each(reads)('%s %j answers as its shape says', async (path, body) => {
+    const answer = await c.json(path, body, c.demo)
+    expect(answer.code).toBe(200)
+    expect(mismatches(endpoints[path].answer, answer.data)).toEqual([])
+  })
+})
+
+// Writes one after the other, each answered with code 200, as the demo player.
+const writes: [EndpointPath, Record<string, unknown>][] = [
+  ['api/phonecode', { phone: '13900000001' }],
+  ['api/login', { phone: '13800000002', password: DEMO_PASSWORD }],
+  ['api/signed', {}],
+  ['api/forum/dailyTask', {}],
+  ['api/forum/subscribe', { fid: 566 }],
+  ['api/forum/unsubscribe', { fid: 566 }],
+  ['api/user/follow', { follow_uid: PLAYER_UID }],
+  ['api/user/unfollow', { follow_uid: PLAYER_UID }],
+  ['api/forum/favoriteThread', { tid: 1001 }],
+  ['api/forum/unFavoriteThread', { tid: 1001 }],
+  ['api/forum/commentSubmit', { tid: 1001, fid: 565, content: '这一期的攻略写得很详细，收藏了', isreply: 0 }],
+  ['api/viewtime', { tm: 60 }],
+  ['api/feedback', { message: '希望增加夜间模式', phone: '' }],
+  ['api/stats', { device_id: 'device-1', events: [{ kind: 'pv', name: '首页', time: 1 }] }],
+]
+
+describe('the answers of writes and the endpoint table', () => {
+  let c: Community
+  beforeAll(async () => {
+    c = await community()
+  })
+  afterAll(async () => {
+    await c.app.close()
+  })
+
+  it.each(writes)('%s %j answers as its shape says', async (path, body) => {
     const answer = await c.json(path, body, c.demo)
     expect(answer.code).toBe(200)
     expect(mismatches(endpoints[path].answer, answer.data)).toEqual([])

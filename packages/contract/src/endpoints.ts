@@ -19,12 +19,16 @@ const lists = <F extends Field>(of: F) => record({ lists: list(of) })
 const page = { page: opt(int()), pagesize: opt(int()) }
 const login = { access_token: tok, uid: opt(int()) }
 const postBody = { title: text(), content: text(), images_url: list(text()) }
+const subscribed = record({ is_subscribe: int() })
+const favourite = record({ is_favorite_thread: int() })
+const written = record({ tid: int() })
+const counts = (...names: string[]) => record(Object.fromEntries(names.map((n) => [n, int()])))
 
 export const endpoints = {
   // launch
   'api/forum/forumData': { body: record({}), answer: anything },
-  'api/forum/subscribe': { body: record({ access_token: tok, fid: int() }), answer: anything },
-  'api/forum/unsubscribe': { body: record({ access_token: tok, fid: int() }), answer: anything },
+  'api/forum/subscribe': { body: record({ access_token: tok, fid: int() }), answer: subscribed },
+  'api/forum/unsubscribe': { body: record({ access_token: tok, fid: int() }), answer: subscribed },
   // tabBar.index
   'api/index/exchange': {
     body: record({ access_token: tok }),
@@ -129,7 +133,7 @@ export const endpoints = {
   },
   'api/forum/postingSubmit': {
     body: record({ access_token: tok, fid: int(), ...postBody }),
-    answer: anything,
+    answer: written,
   },
   'api/forum/newPostDetails': {
     body: record({ access_token: tok, tid: int(), phone: opt(text()) }),
@@ -150,30 +154,40 @@ export const endpoints = {
       p_comment_time: opt(text()),
       p_content: opt(text()),
     }),
-    answer: anything,
+    answer: record({ pid: int() }),
   },
   'api/forum/postLikes': {
     body: record({ access_token: tok, pid: int(), tid: opt(int()) }),
-    answer: record({ likes: opt(int()) }),
+    answer: record({ likes: int() }),
   },
   'api/viewtime': {
     body: record({ access_token: tok, tm: int() }),
     answer: record({ seconds: opt(int()), points: opt(int()) }),
   },
-  'api/forum/topPost': { body: record({ access_token: tok, tid: int() }), answer: anything },
+  'api/forum/topPost': {
+    body: record({ access_token: tok, tid: int() }),
+    answer: record({ toppost: int() }),
+  },
   'api/forum/moderatorDelcomment': { body: record({ access_token: tok, pid: int() }), answer: anything },
   'api/forum/moderatorDelpost': { body: record({ access_token: tok, pid: int() }), answer: anything },
   // task
-  'api/forum/dailyTask': { body: record({ access_token: tok }), answer: anything },
-  'api/signed': { body: record({ access_token: tok }), answer: anything },
+  'api/forum/dailyTask': {
+    body: record({ access_token: tok }),
+    answer: record({
+      user_info: record({ avatar: text(), points: int() }),
+      daily: counts('current_posting', 'current_comment', 'current_like', 'inv_count', 'view_time'),
+      new: counts('updateinfo', 'subscribe', 'posting', 'comment', 'like'),
+    }),
+  },
+  'api/signed': { body: record({ access_token: tok }), answer: record({ signs: int(), points: int() }) },
   'api/signs': {
     body: record({ access_token: tok }),
-    answer: record({ today_signed: opt(int()), signs: opt(int()), draw: opt(int()) }),
+    answer: record({ today_signed: int(), draw: int(), signs: int() }),
   },
-  'api/draw': { body: record({ access_token: tok }), answer: record({ pid: int(), points: opt(int()) }) },
+  'api/draw': { body: record({ access_token: tok }), answer: record({ pid: int(), points: int() }) },
   // set
   'api/user/phone': {
-    body: record({ access_token: tok, phone: text(), phone_id: int(), phone_code: text() }),
+    body: record({ access_token: tok, phone: text(), phone_id: text(), phone_code: text() }),
     answer: record({ phone: opt(text()) }),
   },
   'api/user/info': {
@@ -211,10 +225,21 @@ export const endpoints = {
     answer: record({ list: list(r.post) }),
   },
   'api/forum/delPost': { body: record({ access_token: tok, pid: int() }), answer: anything },
-  'api/forum/editPost': { body: record({ access_token: tok, tid: int() }), answer: r.post },
+  'api/forum/editPost': {
+    body: record({ access_token: tok, tid: int() }),
+    answer: record({
+      tid: int(),
+      pid: int(),
+      fid: int(),
+      subject: text(),
+      forum_name: text(),
+      message: text(),
+      images: opt(list(r.attachment)),
+    }),
+  },
   'api/forum/editPostSubmit': {
     body: record({ access_token: tok, tid: int(), pid: int(), fid: int(), ...postBody }),
-    answer: anything,
+    answer: written,
   },
   'api/forum/myComment': {
     body: record({ access_token: tok, start_value: int(), count: opt(int()) }),
@@ -233,7 +258,10 @@ export const endpoints = {
     answer: list(r.post),
   },
   // other
-  'api/versions': { body: record({}), answer: record({ versions: anything }) },
+  'api/versions': {
+    body: record({}),
+    answer: record({ versions: record({ version_code: int(), version_name: text(), description: text() }) }),
+  },
   'api/ads': { body: record({ id: int() }), answer: lists(r.ad) },
   'api/feedback': {
     body: record({ access_token: tok, message: text(), phone: opt(text()) }),
@@ -241,17 +269,17 @@ export const endpoints = {
   },
   'api/phonecode': {
     body: record({ phone: text(), uuid: opt(text()) }),
-    answer: record({ phone_id: int() }),
+    answer: record({ phone_id: text() }),
   },
   'api/login': {
     body: oneOf(
-      record({ phone: text(), phone_id: int(), phone_code: text(), uuid: opt(text()) }),
+      record({ phone: text(), phone_id: text(), phone_code: text(), uuid: opt(text()) }),
       record({ phone: text(), password: text(), uuid: opt(text()) }),
     ),
     answer: record(login),
   },
   'api/user/resetpwd': {
-    body: record({ phone: text(), phone_id: int(), phone_code: text(), password: text() }),
+    body: record({ phone: text(), phone_id: text(), phone_code: text(), password: text() }),
     answer: anything,
   },
   'api/register': {
@@ -259,7 +287,7 @@ export const endpoints = {
       nickname: text(),
       password: text(),
       phone: text(),
-      phone_id: int(),
+      phone_id: text(),
       phone_code: text(),
       inv_code: opt(text()),
       uuid: opt(text()),
@@ -272,8 +300,8 @@ export const endpoints = {
     body: record({ access_token: tok, old_password: text(), password: text() }),
     answer: anything,
   },
-  'api/forum/favoriteThread': { body: record({ access_token: tok, tid: int() }), answer: anything },
-  'api/forum/unFavoriteThread': { body: record({ access_token: tok, tid: int() }), answer: anything },
+  'api/forum/favoriteThread': { body: record({ access_token: tok, tid: int() }), answer: favourite },
+  'api/forum/unFavoriteThread': { body: record({ access_token: tok, tid: int() }), answer: favourite },
   'api/forum/myFavorite': {
     body: record({ access_token: tok, start_value: int(), count: opt(int()) }),
     answer: record({ list: list(r.post) }),

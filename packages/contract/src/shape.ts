@@ -1,6 +1,6 @@
 // Shapes of what app and service exchange: a few builders, the types they stand for, and `read`,
-// the app's tolerant reader. Plain data, so the service can turn the same shapes into its schemas
-// and the OpenAPI document, and the app pays only for the shapes it reads.
+// the app's tolerant reader. Plain data, so the service describes the same shapes in its OpenAPI
+// document and tests its routes and answers by them, and the app pays only for the shapes it reads.
 
 type Kind = 'int' | 'num' | 'id' | 'text' | 'json' | 'list' | 'record' | 'oneOf'
 
@@ -85,7 +85,8 @@ function take(f: Field, v: unknown): unknown {
   if (k === 'record') {
     return typeof v === 'object' && v !== null && !Array.isArray(v) ? members(f.members!, v) : undefined
   }
-  if (k === 'json') return v
+  // one of several forms is the sender's to tell apart: passed on as it came
+  if (k === 'json' || k === 'oneOf') return v
   // int, num and id: a number (JSON carries no NaN), or a text of its digits (any text for an id)
   return typeof v === 'number' || (typeof v === 'string' && (k === 'id' || DECIMAL.test(v))) ? v : undefined
 }

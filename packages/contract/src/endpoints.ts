@@ -219,7 +219,7 @@ export const endpoints = {
     answer: record({ is_follow_user: int() }),
   },
   'api/user/fans': { body: record({ access_token: tok }), answer: lists(r.person) },
-  'api/user/pm': { body: record({ access_token: tok, typeid: int(), ...page }), answer: lists(anything) },
+  'api/user/pm': { body: record({ access_token: tok, typeid: int(), ...page }), answer: lists(r.notice) },
   'api/forum/myPost': {
     body: record({ access_token: tok, start_value: int(), count: opt(int()) }),
     answer: record({ list: list(r.post) }),

@@ -212,6 +212,15 @@ export const feedback = record({
   reply_at: opt(text()),
 })
 
+/** A notice: from the system or from a player, with its time as shown. */
+export const notice = record({
+  id: opt(int()),
+  avatar: opt(text()),
+  nickname: opt(text()),
+  message: opt(text()),
+  time: opt(text()),
+})
+
 /** A post found by search. */
 export const foundPost = record({
   tid: int(),

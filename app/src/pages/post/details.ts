@@ -18,7 +18,7 @@ import type {
 } from '@/common/types'
 import { toastNoAnswer, useLoadRetry, type LoadRetry } from '@/common/offline'
 import { attachment, comment, postDetails } from '@kelvo/contract/records'
-import { flag, isRecord, listOf, num, read, readList, text } from '@/common/wire'
+import { flag, isRecord, num, read, readList, text } from '@/common/wire'
 import { usePagedList, type PagedList, type PagingRule } from '@/components/list/usePagedList'
 import { askLogin, confirmDelete, confirmTitle, sendReport, toastMsg } from '@/components/cmform/shared'
 import { detailsBody, queryTid } from './details.load'
@@ -147,7 +147,7 @@ export function takeAnswer(state: DetailsState, common: Common, raw: unknown): v
   const author: AuthorRecord = isRecord(data.user_data) ? data.user_data : {}
   data.user_data = author
 
-  state.base_lsit = listOf(data.lbt_img) as BannerRecord[]
+  state.base_lsit = data.lbt_img ?? []
   state.imgData = readList(attachment, post?.images)
   common.checkIsAvatar2(author)
 

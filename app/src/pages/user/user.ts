@@ -5,7 +5,8 @@ import { paths, postTo, type BodyOf } from '@/common/api'
 import { loginAddress } from '@/common/request'
 import { useService } from '@/common/service'
 import type { LevelRecord, PostRecord, UserRecord } from '@/common/types'
-import { isRecord } from '@/common/wire'
+import { isRecord, readList } from '@/common/wire'
+import { post as postRecord } from '@kelvo/contract/records'
 import { loginFirst, toastMsg } from '@/components/cmform/shared'
 import { usePagedList, type PagedList } from '@/components/list/usePagedList'
 import { loadUserInfo, loadUserPosts, USER_PAGE } from './user.load'
@@ -75,7 +76,7 @@ export function useUser(p: Platform) {
 
   function posts(data: unknown): PostRecord[] | null {
     if (!Array.isArray(data)) return null
-    const list = data.filter(isRecord) as unknown as PostRecord[]
+    const list = readList(postRecord, data)
     for (const post of list) {
       if (!isRecord(post.user_info)) post.user_info = {}
       common.checkIsAvatar(post.user_info)

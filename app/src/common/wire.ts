@@ -1,7 +1,7 @@
 // Readers of service answers: those of `read.ts`, and the ones only later screens use.
 import { isRecord, listOf, member, text, type Json } from './read'
 
-export { isRecord, listOf, member, read, readList, recordsOf, text, toInt, type Json } from './read'
+export { isRecord, member, read, readList, recordsOf, text, toInt, type Json } from './read'
 
 /** A flag or count as a number: a number, or its decimal text; anything else is NaN. */
 export function num(value: unknown): number {

@@ -94,8 +94,9 @@ export const user = record({
   /** The member number, shown as text. */
   hyid: opt(id()),
   level: opt(level),
-  province: opt(id()),
-  city: opt(id()),
+  /** The region's names on the homepage (null without a region), its ids for the profile. */
+  province: opt(json()),
+  city: opt(json()),
   area: opt(id()),
   /** 1 male, anything else female. */
   gender: opt(int()),

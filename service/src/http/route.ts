@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
-import type { BodyOf, EndpointPath } from '@kelvo/contract/endpoints'
+import type { BodyOf, EndpointPath, endpoints } from '@kelvo/contract/endpoints'
+import type { In } from '@kelvo/contract/shape'
 import { Answer, ApiError, envelope, MSG, type Envelope } from '../envelope.ts'
 import type { Db } from '../db/store.ts'
 import type { UserRow } from '../db/users.ts'
@@ -24,7 +25,7 @@ export interface RouteContext<B> {
   url(path: string | null | undefined): string
 }
 
-export type Handler<B> = (ctx: RouteContext<B>) => unknown
+export type Handler<B, A = unknown> = (ctx: RouteContext<B>) => A | Answer<A> | Promise<A | Answer<A>>
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -34,6 +35,8 @@ declare module 'fastify' {
 }
 
 type MembersOf<B> = B extends unknown ? keyof B : never
+/** What the handler of an endpoint answers: its answer as the table gives it. */
+type AnswerOf<P extends string> = P extends EndpointPath ? In<(typeof endpoints)[P]['answer']> : unknown
 /** The members of an endpoint's body; a path outside the table (a test's) may check any. */
 type BodyMembers<P extends string> = P extends EndpointPath ? MembersOf<BodyOf<P>> : string
 
@@ -55,7 +58,7 @@ export function route<P extends string, S extends z.ZodType>(
   app: FastifyInstance,
   path: P,
   schema: S & WithinBody<S, P>,
-  handler: Handler<z.infer<S>>,
+  handler: Handler<z.infer<S>, AnswerOf<P>>,
 ) {
   const config = { body: schema }
   app.post(`/${path.replace(/^\/+/, '')}`, { config }, async (req, reply): Promise<Envelope> => {

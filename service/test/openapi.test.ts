@@ -42,8 +42,12 @@ describe('GET /dev/openapi.json', () => {
 
     const post = doc.paths['/api/forum/postList']!.post
     const body = post.requestBody.content['application/json']!.schema
-    expect(memberLists(body)).toEqual([['fid', 'sub_fid', 'count', 'phone', 'access_token']])
-    expect(body.required).toEqual(['fid', 'count'])
+    expect(memberLists(body)).toEqual([
+      ['fid', 'sub_fid', 'count', 'phone', 'access_token'],
+      ['access_token', 'fid', 'sub_fid', 'count', 'phone'],
+      ['fid', 'count', 'phone'],
+    ])
+    expect(body.oneOf![0]!.required).toEqual(['fid', 'count'])
     const data = post.responses['200']!.content['application/json']!.schema.properties!.data!
     expect(Object.keys(data.properties!)).toEqual(['banner', 'top_list', 'list', 'forum', 'forum_data'])
 

@@ -64,7 +64,12 @@ export const endpoints = {
   },
   // tabBar
   'api/forum/postList': {
-    body: record({ fid: int(), sub_fid: opt(json()), count: int(), phone: opt(text()), access_token: tok }),
+    // the first page of the tab (`sub_fid` the stored sub-section), a sub-section tapped, the details tab
+    body: oneOf(
+      record({ fid: int(), sub_fid: opt(json()), count: int(), phone: opt(text()), access_token: tok }),
+      record({ access_token: tok, fid: int(), sub_fid: json(), count: int(), phone: opt(text()) }),
+      record({ fid: int(), count: int(), phone: opt(text()) }),
+    ),
     answer: record({
       banner: list(r.banner),
       top_list: list(r.post),

@@ -4,7 +4,7 @@
 // imports only the record shapes it reads (`@kelvo/contract/records`), never this table.
 import * as g from './games'
 import * as r from './records'
-import { int, json, list, num, oneOf, opt, record, text, token, type Field, type In } from './shape'
+import { id, int, json, list, num, oneOf, opt, record, text, token, type Field, type In } from './shape'
 
 export interface Endpoint {
   readonly body: Field
@@ -17,7 +17,6 @@ const tok = opt(token())
 const anything = record({})
 const lists = <F extends Field>(of: F) => record({ lists: list(of) })
 const page = { page: opt(int()), pagesize: opt(int()) }
-const login = { access_token: tok, uid: opt(int()) }
 const postBody = { title: text(), content: text(), images_url: list(text()) }
 const subscribed = record({ is_subscribe: int() })
 const favourite = record({ is_favorite_thread: int() })
@@ -192,7 +191,7 @@ export const endpoints = {
   'api/draw': { body: record({ access_token: tok }), answer: record({ pid: int(), points: int() }) },
   // set
   'api/user/phone': {
-    body: record({ access_token: tok, phone: text(), phone_id: text(), phone_code: text() }),
+    body: record({ access_token: tok, phone: text(), phone_id: id(), phone_code: text() }),
     answer: record({ phone: opt(text()) }),
   },
   'api/user/info': {
@@ -274,17 +273,17 @@ export const endpoints = {
   },
   'api/phonecode': {
     body: record({ phone: text(), uuid: opt(text()) }),
-    answer: record({ phone_id: text() }),
+    answer: r.phoneCode,
   },
   'api/login': {
     body: oneOf(
-      record({ phone: text(), phone_id: text(), phone_code: text(), uuid: opt(text()) }),
+      record({ phone: text(), phone_id: id(), phone_code: text(), uuid: opt(text()) }),
       record({ phone: text(), password: text(), uuid: opt(text()) }),
     ),
-    answer: record(login),
+    answer: r.signIn,
   },
   'api/user/resetpwd': {
-    body: record({ phone: text(), phone_id: text(), phone_code: text(), password: text() }),
+    body: record({ phone: text(), phone_id: id(), phone_code: text(), password: text() }),
     answer: anything,
   },
   'api/register': {
@@ -292,12 +291,12 @@ export const endpoints = {
       nickname: text(),
       password: text(),
       phone: text(),
-      phone_id: text(),
+      phone_id: id(),
       phone_code: text(),
       inv_code: opt(text()),
       uuid: opt(text()),
     }),
-    answer: record(login),
+    answer: r.signIn,
   },
   'api/logout': { body: record({ access_token: tok }), answer: anything },
   // the form POSTs

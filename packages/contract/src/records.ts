@@ -222,6 +222,12 @@ export const notice = record({
   time: opt(text()),
 })
 
+/** The answer of a sign-in or a registration. */
+export const signIn = record({ access_token: opt(text()), uid: opt(int()) })
+
+/** The answer of a code request: the id the code is proved with. */
+export const phoneCode = record({ phone_id: opt(id()) })
+
 /** A post found by search. */
 export const foundPost = record({
   tid: int(),

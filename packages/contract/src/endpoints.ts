@@ -231,15 +231,7 @@ export const endpoints = {
   'api/forum/delPost': { body: record({ access_token: tok, pid: int() }), answer: anything },
   'api/forum/editPost': {
     body: record({ access_token: tok, tid: int() }),
-    answer: record({
-      tid: int(),
-      pid: int(),
-      fid: int(),
-      subject: text(),
-      forum_name: text(),
-      message: text(),
-      images: opt(list(r.attachment)),
-    }),
+    answer: r.editedPost,
   },
   'api/forum/editPostSubmit': {
     body: record({ access_token: tok, tid: int(), pid: int(), fid: int(), ...postBody }),

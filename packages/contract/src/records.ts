@@ -222,6 +222,17 @@ export const notice = record({
   time: opt(text()),
 })
 
+/** A post of the player's own as its editor opens it: the body as plain text. */
+export const editedPost = record({
+  tid: opt(int()),
+  pid: opt(int()),
+  fid: opt(int()),
+  subject: opt(text()),
+  forum_name: opt(text()),
+  message: opt(text()),
+  images: opt(list(attachment)),
+})
+
 /** The answer of a sign-in or a registration. */
 export const signIn = record({ access_token: opt(text()), uid: opt(int()) })
 

@@ -2,6 +2,7 @@
 // sends them; a member the app sends only in some cases is optional. The service holds its routes
 // to these bodies and describes them in its OpenAPI document; the app types its bodies by them and
 // imports only the record shapes it reads (`@kelvo/contract/records`), never this table.
+import type { api, paths } from './catalogue'
 import * as g from './games'
 import * as r from './records'
 import { id, int, json, list, num, oneOf, opt, record, text, token, type Field, type In } from './shape'
@@ -12,6 +13,10 @@ export interface Endpoint {
   /** A multipart upload of one picture under `file`, not a JSON or form body. */
   readonly upload?: true
 }
+
+type Leaves<T> = T extends string ? T : { [K in keyof T]: Leaves<T[K]> }[keyof T]
+/** Every path of the catalogue that the service answers; the table has an entry for each, and no other. */
+type CataloguePath = Extract<Leaves<typeof api> | Leaves<typeof paths>, `api/${string}`>
 
 const tok = opt(token())
 const anything = record({})
@@ -319,7 +324,7 @@ export const endpoints = {
     }),
     answer: record({ stored: int() }),
   },
-} as const satisfies Record<string, Endpoint>
+} as const satisfies Record<CataloguePath, Endpoint>
 
 export type EndpointPath = keyof typeof endpoints
 

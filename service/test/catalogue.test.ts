@@ -1,7 +1,8 @@
 // The endpoint catalogue the app calls and the routes the service declares are one set.
 import { describe, expect, it } from 'vitest'
 import { z } from 'zod'
-import { api, paths } from '@kelvo/contract/catalogue'
+import { api } from '@kelvo/contract/catalogue'
+import { paths } from '@kelvo/contract/paths'
 import { endpoints } from '@kelvo/contract/endpoints'
 import type { Field } from '@kelvo/contract/shape'
 import { harness } from './helpers.ts'

@@ -2,8 +2,9 @@
 // sends them; a member the app sends only in some cases is optional. The service holds its routes
 // to these bodies and describes them in its OpenAPI document; the app types its bodies by them and
 // imports only the record shapes it reads (`@kelvo/contract/records`), never this table.
-import type { api, paths } from './catalogue'
+import type { api } from './catalogue'
 import * as g from './games'
+import type { paths } from './paths'
 import * as r from './records'
 import { id, int, json, list, num, oneOf, opt, record, text, token, type Field, type In } from './shape'
 

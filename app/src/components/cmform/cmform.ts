@@ -2,7 +2,8 @@
 // and the fixed bottom bar with the input box, the jump to the comments, the star and the share.
 import { computed, reactive, watch } from 'vue'
 import type { Platform } from '@/platform/types'
-import { api, paths, postTo, shareUrl, type BodyOf } from '@/common/api'
+import { api, postTo, type BodyOf } from '@/common/api'
+import { paths, shareUrl } from '@/common/paths'
 import { useService } from '@/common/service'
 import type { CommentRecord, Id, PostDetailsBody, PostDetailsRecord } from '@/common/types'
 import { toastNoAnswer } from '@/common/offline'

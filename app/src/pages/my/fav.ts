@@ -1,5 +1,6 @@
 // Favourites: the posts the user keeps, by the older form POST; removed in post details only.
-import { paths, type BodyOf } from '@/common/api'
+import type { BodyOf } from '@/common/api'
+import { paths } from '@/common/paths'
 import { fallbackMessage, isSuccess } from '@/common/request'
 import { useService } from '@/common/service'
 import type { PostRecord } from '@/common/types'

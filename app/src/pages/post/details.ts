@@ -2,7 +2,8 @@
 // pin and delete, reports, and the reading-time counter that is reported in portions.
 import { reactive } from 'vue'
 import type { Platform, Query } from '@/platform/types'
-import { paths, postTo, type BodyOf } from '@/common/api'
+import { postTo, type BodyOf } from '@/common/api'
+import { paths } from '@/common/paths'
 import { isSuccess } from '@/common/request'
 import type { Common } from '@/common/common'
 import { useService, type Service } from '@/common/service'

@@ -1,6 +1,7 @@
 // Change of password, sent with the older form POST.
 import { reactive } from 'vue'
-import { paths, type BodyOf } from '@/common/api'
+import type { BodyOf } from '@/common/api'
+import { paths } from '@/common/paths'
 import { fallbackMessage, isSuccess } from '@/common/request'
 import { useService } from '@/common/service'
 import { incompleteText, say } from '@/components/account/account'

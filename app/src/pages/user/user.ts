@@ -1,7 +1,8 @@
 // A player's homepage: profile, level, follow button (shown as the caller says), and their posts.
 import { reactive } from 'vue'
 import type { Platform, Query } from '@/platform/types'
-import { paths, postTo, type BodyOf } from '@/common/api'
+import { postTo, type BodyOf } from '@/common/api'
+import { paths } from '@/common/paths'
 import { loginAddress } from '@/common/request'
 import { useService } from '@/common/service'
 import type { LevelRecord, PostRecord, UserRecord } from '@/common/types'

@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { buildServiceIfStale, serviceEntry } from './build-service.mjs'
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 export const appDir = join(repoRoot, 'app')
@@ -54,8 +55,8 @@ export async function buildAppIfStale() {
   return runNpm(['run', 'build', '-w', 'app'])
 }
 
-/** The argv that runs the service's TypeScript in this very node process (one pid to signal). */
-export const serviceCommand = [process.execPath, ['--import', 'tsx', join(repoRoot, 'service/src/main.ts')]]
+/** The argv that runs the built service in this very node process (one pid to signal). */
+export const serviceCommand = [process.execPath, [serviceEntry]]
 
 /**
  * Starts the reference service on 127.0.0.1 port 0 and resolves once it answers.
@@ -70,6 +71,7 @@ export async function startService({
   nodeArgs = [],
   detached = false,
 }) {
+  await buildServiceIfStale()
   const [command, args] = serviceCommand
   const child = spawn(command, [...nodeArgs, ...args], {
     cwd: repoRoot,

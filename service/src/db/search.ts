@@ -107,22 +107,39 @@ export async function searchGames(db: Db, terms: Terms, offset: number, limit: n
   return rows
 }
 
-/**
- * The tids of visible posts whose title holds every term, newest first, `limit` of them after
- * `offset`: read from an index in tid order, so the walk stops once it has them.
- */
-function matches(db: Db, terms: Terms, offset: number, limit: number): RawBuilder<unknown> {
-  const visible = sql`p.deleted_at IS NULL AND p.invisible = 0 AND ${holdsAll(db, 'p.title', terms.all)}`
+/** What a visible post's title must hold: every term, letters in any case. */
+const holds = (db: Db, terms: Terms) =>
+  sql`p.deleted_at IS NULL AND p.invisible = 0 AND ${holdsAll(db, 'p.title', terms.all)}`
+
+/** The tids of the newest matching posts, newest first: `limit` of them after `offset`. */
+async function newestMatches(db: Db, terms: Terms, offset: number, limit: number): Promise<number[]> {
   const page = (by: string) => sql`ORDER BY ${sql.ref(by)} DESC LIMIT ${limit} OFFSET ${offset}`
+  const tids = async (query: RawBuilder<{ tid: number }>) =>
+    (await query.execute(db)).rows.map((r) => Number(r.tid))
   if (isPostgres(db)) {
+    // A common word is met at once walking the newest visible titles (an index holds them in tid
+    // order), cut at ten posts per match sought. A rarer one is looked up by the pairs of its
+    // characters, every match read; the planner cannot tell the two apart, as it takes a word's
+    // pairs to occur independently, and a walk that checks the pairs on each title is slow.
+    const recent = await tids(sql<{ tid: number }>`
+      SELECT p.tid FROM (
+        SELECT p.tid, p.title FROM posts p WHERE p.deleted_at IS NULL AND p.invisible = 0
+        ORDER BY p.tid DESC LIMIT ${(offset + limit) * 10}
+      ) p WHERE ${holdsAll(db, 'p.title', terms.all)} ${page('p.tid')}`)
+    if (recent.length === limit) return recent
     const grams = terms.all.map((t) => (chars(t) === 1 ? sql`ARRAY[lower(${t})]` : sql`search_pairs(${t})`))
-    return sql`SELECT p.tid FROM posts p
-      WHERE search_grams(p.title) @> (${sql.join(grams, sql` || `)}) AND ${visible} ${page('p.tid')}`
+    return tids(sql<{ tid: number }>`
+      WITH p AS MATERIALIZED (
+        SELECT p.tid, p.title, p.deleted_at, p.invisible FROM posts p
+        WHERE search_grams(p.title) @> (${sql.join(grams, sql` || `)})
+      )
+      SELECT p.tid FROM p WHERE ${holds(db, terms)} ${page('p.tid')}`)
   }
   const [table, query] = terms.match ? ['post_titles', terms.match] : ['post_pairs', terms.pairs]
-  if (query === null) return sql`SELECT p.tid FROM posts p WHERE ${visible} ${page('p.tid')}`
-  return sql`SELECT p.tid FROM ${sql.table(table)} JOIN posts p ON p.tid = ${sql.ref(`${table}.rowid`)}
-    WHERE ${sql.table(table)} MATCH ${query} AND ${visible} ${page(`${table}.rowid`)}`
+  if (query === null) return tids(sql`SELECT p.tid FROM posts p WHERE ${holds(db, terms)} ${page('p.tid')}`)
+  // rowids newest first straight from the index, each checked against its post
+  return tids(sql`SELECT p.tid FROM ${sql.table(table)} JOIN posts p ON p.tid = ${sql.ref(`${table}.rowid`)}
+    WHERE ${sql.table(table)} MATCH ${query} AND ${holds(db, terms)} ${page(`${table}.rowid`)}`)
 }
 
 const postColumns = sql`p.tid, p.uid, p.title, p.views, p.likes, p.replies, p.created_at, u.nickname, u.avatar`
@@ -134,22 +151,22 @@ const postColumns = sql`p.tid, p.uid, p.title, p.views, p.likes, p.replies, p.cr
 export async function searchPosts(db: Db, terms: Terms, offset: number, limit: number): Promise<PostHit[]> {
   const end = Math.min(offset + limit, POST_CANDIDATES)
   const hits: PostHit[] = []
-  if (offset < RANKED) {
+  const rows = async (tids: number[], order: RawBuilder<unknown>, from = 0, count = tids.length) => {
+    if (!tids.length) return []
     const { rows } = await sql<PostHit>`
-      SELECT ${postColumns} FROM (${matches(db, terms, 0, RANKED)}) m
-      JOIN posts p ON p.tid = m.tid JOIN users u ON u.uid = p.uid
-      ORDER BY ${position(db, 'p.title', terms.all[0] ?? '')}, p.created_at DESC, p.tid DESC
-      LIMIT ${Math.min(end, RANKED) - offset} OFFSET ${offset}`.execute(db)
-    hits.push(...rows)
+      SELECT ${postColumns} FROM posts p JOIN users u ON u.uid = p.uid
+      WHERE p.tid IN (${sql.join(tids)}) ORDER BY ${order} LIMIT ${count} OFFSET ${from}`.execute(db)
+    return rows
+  }
+  if (offset < RANKED) {
+    const ranked = await newestMatches(db, terms, 0, RANKED)
+    const order = sql`${position(db, 'p.title', terms.all[0] ?? '')}, p.created_at DESC, p.tid DESC`
+    hits.push(...(await rows(ranked, order, offset, Math.min(end, RANKED) - offset)))
+    if (ranked.length < RANKED) return hits
   }
   const from = Math.max(offset, RANKED)
-  if (end > from) {
-    const { rows } = await sql<PostHit>`
-      SELECT ${postColumns} FROM (${matches(db, terms, from, end - from)}) m
-      JOIN posts p ON p.tid = m.tid JOIN users u ON u.uid = p.uid
-      ORDER BY p.tid DESC`.execute(db)
-    hits.push(...rows)
-  }
+  if (end > from)
+    hits.push(...(await rows(await newestMatches(db, terms, from, end - from), sql`p.tid DESC`)))
   return hits
 }
 

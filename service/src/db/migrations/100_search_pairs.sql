@@ -3,8 +3,9 @@
 -- single characters and its pairs of neighbouring characters.
 -- SQLite: an FTS5 table without content whose tokens are those characters and pairs, written by
 -- triggers (positions of a title from a table of numbers: a trigger may not hold a WITH).
--- PostgreSQL: a GIN index over the array of them, which also serves longer words by their pairs;
--- the trigram index of post titles is then unused and dropped.
+-- PostgreSQL: a GIN index over the array of them, which also serves longer words by their pairs
+-- (pg_trgm finds no trigram in Chinese text under the C locale); the trigram index of post titles is
+-- then unused and dropped.
 -- dialect: sqlite
 CREATE TABLE search_positions (n INTEGER PRIMARY KEY);
 WITH RECURSIVE k (n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM k WHERE n < 1000)
@@ -47,4 +48,6 @@ CREATE FUNCTION search_pairs(t text) RETURNS text[] LANGUAGE sql IMMUTABLE STRIC
 $$;
 CREATE INDEX posts_title_grams ON posts USING gin (search_grams(title));
 DROP INDEX posts_title_trgm;
+-- the newest visible titles, read in tid order without the rows: a common word is found by walking them
+CREATE INDEX posts_visible_titles ON posts (tid) INCLUDE (title) WHERE deleted_at IS NULL AND invisible = 0;
 -- dialect: all

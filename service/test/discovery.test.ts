@@ -322,7 +322,7 @@ describe('search', () => {
         })
     })
 
-    it.each([
+    const cases: [string, string, number[]][] = [
       ['one character', '舟', [9102]],
       ['one character in several titles', '鸦', [9101, 9102, 9104]],
       ['two characters', '灯塔', [9101, 9103]],
@@ -338,10 +338,26 @@ describe('search', () => {
       ['words standing apart in the title', '鸦群 过境', [9104]],
       ['a pair no title holds', '塔渡', []],
       ['a word no title holds', '渡鸦灯塔守望', []],
-    ])('finds posts by %s (%s)', async (_name, keyword, tids) => {
+    ]
+    it.each(cases)('finds posts by %s (%s)', async (_name, keyword, tids) => {
       const answer = await search(1, keyword)
       expect(answer.code).toBe(200)
       expect(answer.data.map((p) => p.tid).sort()).toEqual(tids)
+    })
+
+    it('finds the same behind a thousand newer posts, beyond a walk over the newest titles', async () => {
+      for (let k = 0; k < RANKED * 10; k++)
+        await insertPost(c.db, {
+          tid: 40_000 + k,
+          fid: FALLBACK_FID,
+          sub_fid: 5652,
+          uid: DEMO_UID,
+          title: `填充帖${k}`,
+          content: '',
+          now: at + k,
+        })
+      for (const [name, keyword, tids] of cases)
+        expect((await search(1, keyword)).data.map((p) => p.tid).sort(), name).toEqual(tids)
     })
 
     it('follows a changed title and forgets a deleted post, for short words too', async () => {

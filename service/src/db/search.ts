@@ -117,16 +117,28 @@ async function newestMatches(db: Db, terms: Terms, offset: number, limit: number
   const tids = async (query: RawBuilder<{ tid: number }>) =>
     (await query.execute(db)).rows.map((r) => Number(r.tid))
   if (isPostgres(db)) {
-    // A common word is met at once walking the newest visible titles (an index holds them in tid
-    // order), cut at ten posts per match sought. A rarer one is looked up by the pairs of its
-    // characters, every match read; the planner cannot tell the two apart, as it takes a word's
-    // pairs to occur independently, and a walk that checks the pairs on each title is slow.
-    const recent = await tids(sql<{ tid: number }>`
-      SELECT p.tid FROM (
-        SELECT p.tid, p.title FROM posts p WHERE p.deleted_at IS NULL AND p.invisible = 0
-        ORDER BY p.tid DESC LIMIT ${(offset + limit) * 10}
-      ) p WHERE ${holdsAll(db, 'p.title', terms.all)} ${page('p.tid')}`)
-    if (recent.length === limit) return recent
+    // A word met often among the newest visible titles is found by walking them (an index holds
+    // them in tid order); a rarer one by the pairs of its characters, every match read. Which is
+    // cheaper follows from how often the first walk, ten titles per match sought, met the word:
+    // the planner cannot tell, as it takes a word's pairs to occur independently.
+    const need = offset + limit
+    const walk = (titles: number) =>
+      tids(sql<{ tid: number }>`
+        SELECT p.tid FROM (
+          SELECT p.tid, p.title FROM posts p WHERE p.deleted_at IS NULL AND p.invisible = 0
+          ORDER BY p.tid DESC LIMIT ${titles}
+        ) p WHERE ${holdsAll(db, 'p.title', terms.all)} ORDER BY p.tid DESC LIMIT ${need}`)
+    const first = need * 10
+    let found = await walk(first)
+    if (found.length < need && found.length > 0) {
+      const { rows } = await sql<{ n: number | null }>`SELECT max(tid) AS n FROM posts`.execute(db)
+      const posts = Number(rows[0]?.n ?? 0)
+      const share = found.length / first
+      // a walked title costs about a tenth of a match read from the pairs
+      if (posts <= first) return found.slice(offset)
+      if (share * share * posts * 10 > need) found = await walk(Math.ceil((need / share) * 1.5))
+    }
+    if (found.length === need) return found.slice(offset)
     const grams = terms.all.map((t) => (chars(t) === 1 ? sql`ARRAY[lower(${t})]` : sql`search_pairs(${t})`))
     return tids(sql<{ tid: number }>`
       WITH p AS MATERIALIZED (

@@ -18,7 +18,7 @@ export interface Service {
 }
 
 /**
- * Starts `service/src/main.ts` in development mode on 127.0.0.1 port 0 with its own data directory,
+ * Starts the built service (`service/dist/main.mjs`) in development mode on 127.0.0.1 port 0 with its own data directory,
  * serving a copy of app/dist: a build started elsewhere mid-run cannot pull files from under the app.
  */
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
@@ -250,4 +250,46 @@ export async function scrollAtRest(page: Page, selector: string): Promise<void> 
         step()
       }),
   )
+}
+
+export type Failure = 'refuse' | 'malformed' | 'drop'
+
+/**
+ * The service's development failure switch: the next `count` calls of `path` (as in the catalogue,
+ * "api/forum/postList") are refused with `code` and `msg`, answered with no JSON, or cut off.
+ * A count of 0 disarms the path.
+ */
+export async function failNext(
+  base: string,
+  path: string,
+  kind: Failure,
+  options: { code?: number; msg?: string; count?: number } = {},
+): Promise<void> {
+  const res = await fetch(`${base}/dev/fail`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ path, kind, ...options }),
+  })
+  const env = (await res.json()) as { code: number; msg: string }
+  if (env.code !== 200) throw new Error(`the failure switch refused ${path}: ${env.msg}`)
+}
+
+/**
+ * Stops the page's clock (installed by `page.clock.install()`) a moment from now, so its timers run
+ * only as the journey moves the clock on. Pausing at a moment already past fails, and a busy machine
+ * may take a while to answer: it tries again with more room.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  for (const margin of [20, 100, 400, 1000]) {
+    const now = await page.evaluate(() => Date.now())
+    const paused = await page.clock.pauseAt(now + margin).then(
+      () => true,
+      (err: Error) => {
+        if (!err.message.includes('past')) throw err
+        return false
+      },
+    )
+    if (paused) return
+  }
+  throw new Error('the page clock could not be held')
 }

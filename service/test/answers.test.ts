@@ -1,68 +1,137 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { community, type Community } from './communityFixtures.ts'
-import { row, rows } from './helpers.ts'
+// The answers the service sends are the ones the endpoint table describes: every member of a record
+// is named by its shape and of its kind, and no member the shape requires is missing.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { endpoints, type EndpointPath } from '@kelvo/contract/endpoints'
+import type { Field } from '@kelvo/contract/shape'
+import { DEMO_PASSWORD, DEMO_UID } from '../src/seed/catalogue.ts'
+import { community, PLAYER_UID, type Community } from './communityFixtures.ts'
 
-// A post with no comments in a section of few posts; it is given no sub-section and a reply.
-const QUIET_TID = 1071
-const QUIET_FID = 562
+/** Where a value differs from its shape, one line each; empty when it conforms. */
+function mismatches(f: Field, v: unknown, at = 'data'): string[] {
+  const wrong = (kind: string) => [`${at}: ${kind} expected, ${JSON.stringify(v)} sent`]
+  switch (f.kind) {
+    case 'int':
+      return Number.isSafeInteger(v) ? [] : wrong('an integer')
+    case 'num':
+      return typeof v === 'number' ? [] : wrong('a number')
+    case 'id':
+      return typeof v === 'number' || typeof v === 'string' ? [] : wrong('a number or a text')
+    case 'text':
+      return typeof v === 'string' ? [] : wrong('a text')
+    case 'list':
+      return Array.isArray(v) ? v.flatMap((e, i) => mismatches(f.of!, e, `${at}[${i}]`)) : wrong('a list')
+    case 'oneOf':
+      return f.alts!.some((alt) => mismatches(alt, v, at).length === 0) ? [] : wrong('one of its forms')
+    case 'record': {
+      if (typeof v !== 'object' || v === null || Array.isArray(v)) return wrong('a record')
+      const sent = v as Record<string, unknown>
+      const members = f.members!
+      // An empty record stands for an answer whose members no screen reads.
+      if (Object.keys(members).length === 0) return []
+      const unnamed = Object.keys(sent).filter((k) => !(k in members))
+      return [
+        ...unnamed.map((k) => `${at}.${k}: sent, not in the shape`),
+        ...Object.entries(members).flatMap(([k, m]) =>
+          sent[k] === undefined && m.optional ? [] : mismatches(m, sent[k], `${at}.${k}`),
+        ),
+      ]
+    }
+    default:
+      return []
+  }
+}
 
-let c: Community
-/** What each handler answered, before it was serialized. */
-let answered: unknown[]
-beforeEach(async () => {
-  c = await community()
-  answered = []
-  c.app.addHook('preSerialization', (_req, _reply, payload, done) => {
-    answered.push(payload)
-    done(null, payload)
+// One request per endpoint that reads, on the demo world, as the demo player.
+const reads: [EndpointPath, Record<string, unknown>][] = [
+  ['api/index/exchange', {}],
+  ['api/index/carousel', {}],
+  ['api/index/GameOnline', {}],
+  ['api/index/getIllustration', {}],
+  ['api/index/gamingStrategy', {}],
+  ['api/index/popularGames', {}],
+  ['api/index/getIllustrationlist', { start_value: 0, count: 10 }],
+  ['api/forum/mySubscribe', {}],
+  ['api/forum/getCate', {}],
+  ['api/forum/game_recommend', {}],
+  ['api/forum/cate_down', { id: 1, sort: 0, order: 0, start_count: 0 }],
+  ['api/forum/downloadList', { id: 0, start_count: 0 }],
+  ['api/forum/downloadList', { id: 1, start_count: 0 }],
+  ['api/forum/postList', { fid: 565, count: 10 }],
+  ['api/forum/postListMore', { fid: 565, start_value: 0, count: 10 }],
+  ['api/forum/game_detail', { fid: 565 }],
+  ['api/forum/search', { options: 1, keyword: '攻略', start_value: 0, count: 20 }],
+  ['api/forum/search', { options: 2, keyword: '传说', start_value: 0, count: 20 }],
+  ['api/forum/hotsearch', {}],
+  ['api/user/my', {}],
+  ['api/prizes/sort', {}],
+  ['api/prizes/lists', {}],
+  ['api/user/points/logs', { page: 1, pagesize: 20 }],
+  ['api/prizes/my', { page: 1, pagesize: 20 }],
+  ['api/forum/postingPage', { fid: 565 }],
+  ['api/forum/newPostDetails', { tid: 1001 }],
+  ['api/forum/commentMore', { tid: 1001, start_value: 0, count: 20 }],
+  ['api/signs', {}],
+  ['api/user/feedbacks', { page: 1, pagesize: 20 }],
+  ['api/user/fans', {}],
+  ['api/user/follows', {}],
+  ['api/user/pm', { typeid: 1, page: 1, pagesize: 20 }],
+  ['api/user/pm', { typeid: 2, page: 1, pagesize: 20 }],
+  ['api/forum/myPost', { start_value: 0, count: 20 }],
+  ['api/forum/myComment', { start_value: 0, count: 20 }],
+  ['api/forum/myFavorite', { start_value: 0, count: 20 }],
+  ['api/user/mySection', {}],
+  ['api/user/homepage', { uid: DEMO_UID }],
+  ['api/forum/userPost', { uid: DEMO_UID, start_value: 0, count: 10 }],
+  ['api/versions', {}],
+  ['api/ads', { id: 2 }],
+]
+
+describe('the answers and the endpoint table', () => {
+  let c: Community
+  beforeAll(async () => {
+    c = await community()
   })
-  await rows(c.db, 'UPDATE posts SET sub_fid = NULL WHERE tid = ?', QUIET_TID)
-  const say = (body: Record<string, unknown>) =>
-    c.json('api/forum/commentSubmit', { tid: QUIET_TID, fid: QUIET_FID, isreply: 0, ...body }, c.player)
-  expect((await say({ content: '引号"反斜杠\\换行\n表情😀，足够长了' })).code).toBe(200)
-  c.clock.t += 5000
-  const quoted = await row<{ content: string }>(c.db, 'SELECT content FROM comments WHERE tid = ?', QUIET_TID)
-  const reply = { isreply: 1, content: '回复一下这条评论', p_nickname: '', p_comment_time: '' }
-  expect((await say({ ...reply, p_content: quoted?.content })).code).toBe(200)
-  answered = []
-})
-afterEach(async () => {
-  await c.app.close()
-})
-
-describe('answers written by their compiled serializers', () => {
-  it.each([
-    ['a section signed in', 'api/forum/postList', { fid: QUIET_FID, count: 20 }, true],
-    ['a section signed out', 'api/forum/postList', { fid: 565, count: 20 }, false],
-    ['a sub-section', 'api/forum/postList', { fid: 565, sub_fid: 5652, count: 20 }, true],
-    ['an unknown section', 'api/forum/postList', { fid: 999999 }, true],
-    ['a bad body', 'api/forum/postList', { fid: 'x' }, true],
-    ['a post with a reply, signed in', 'api/forum/newPostDetails', { tid: QUIET_TID }, true],
-    ['a post with a reply, signed out', 'api/forum/newPostDetails', { tid: QUIET_TID }, false],
-    ['the busiest post', 'api/forum/newPostDetails', { tid: 1009 }, true],
-    ['an unknown post', 'api/forum/newPostDetails', { tid: 999999 }, false],
-  ])('%s: the same bytes as JSON.stringify', async (_name, path, body, signedIn) => {
-    const res = await c.app.inject({
-      method: 'POST',
-      url: `/${path}`,
-      headers: { 'content-type': 'application/json', ...(signedIn ? { access_token: c.player } : {}) },
-      payload: JSON.stringify(body),
-    })
-    expect(answered).toHaveLength(1)
-    expect(res.body).toBe(JSON.stringify(answered[0]))
-    expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+  afterAll(async () => {
+    await c.app.close()
   })
 
-  it('covers a reply and a post without a sub-section', async () => {
-    const details = await c.json<{ comment_data: { source_info?: string }[] }>(
-      'api/forum/newPostDetails',
-      { tid: QUIET_TID },
-      c.player,
-    )
-    expect(details.data.comment_data.filter((x) => x.source_info !== undefined)).toHaveLength(1)
-    const list = await c.json<{ list: { tid: number; sub_fid: number | null }[] }>('api/forum/postList', {
-      fid: QUIET_FID,
-    })
-    expect(list.data.list.find((p) => p.tid === QUIET_TID)?.sub_fid).toBeNull()
+  it.each(reads)('%s %j answers as its shape says', async (path, body) => {
+    const answer = await c.json(path, body, c.demo)
+    expect(answer.code).toBe(200)
+    expect(mismatches(endpoints[path].answer, answer.data)).toEqual([])
+  })
+})
+
+// Writes one after the other, each answered with code 200, as the demo player.
+const writes: [EndpointPath, Record<string, unknown>][] = [
+  ['api/phonecode', { phone: '13900000001' }],
+  ['api/login', { phone: '13800000002', password: DEMO_PASSWORD }],
+  ['api/signed', {}],
+  ['api/forum/dailyTask', {}],
+  ['api/forum/subscribe', { fid: 566 }],
+  ['api/forum/unsubscribe', { fid: 566 }],
+  ['api/user/follow', { follow_uid: PLAYER_UID }],
+  ['api/user/unfollow', { follow_uid: PLAYER_UID }],
+  ['api/forum/favoriteThread', { tid: 1001 }],
+  ['api/forum/unFavoriteThread', { tid: 1001 }],
+  ['api/forum/commentSubmit', { tid: 1001, fid: 565, content: '这一期的攻略写得很详细，收藏了', isreply: 0 }],
+  ['api/viewtime', { tm: 60 }],
+  ['api/feedback', { message: '希望增加夜间模式', phone: '' }],
+  ['api/stats', { device_id: 'device-1', events: [{ kind: 'pv', name: '首页', time: 1 }] }],
+]
+
+describe('the answers of writes and the endpoint table', () => {
+  let c: Community
+  beforeAll(async () => {
+    c = await community()
+  })
+  afterAll(async () => {
+    await c.app.close()
+  })
+
+  it.each(writes)('%s %j answers as its shape says', async (path, body) => {
+    const answer = await c.json(path, body, c.demo)
+    expect(answer.code).toBe(200)
+    expect(mismatches(endpoints[path].answer, answer.data)).toEqual([])
   })
 })

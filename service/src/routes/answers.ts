@@ -1,6 +1,6 @@
 /**
  * JSON schemas of the hottest list answers, from which Fastify compiles a serializer that writes
- * them in half the time JSON.stringify takes. The bytes stay the same (service/test/answers.test.ts):
+ * them in half the time JSON.stringify takes. The bytes stay the same (service/test/serialized.test.ts):
  * members in the order the records build them, every member listed (an unlisted one would be
  * dropped), and a member whose value is not always of one kind left open (`{}`), which is written
  * by JSON.stringify itself. Numbers are `number`, never `integer`, which would be rounded.

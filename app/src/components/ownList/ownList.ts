@@ -2,8 +2,11 @@
 // same paging rule, avatars defaulted, and the header pinned once the page has scrolled.
 import { shallowReactive } from 'vue'
 import type { HasAvatar } from '@/common/common'
+import { useLoadRetry } from '@/common/offline'
 import { useService } from '@/common/service'
 import type { Id } from '@/common/types'
+import { member, readList } from '@/common/wire'
+import type { Field, Out } from '@kelvo/contract/shape'
 import { usePagedList, type PagingRule } from '@/components/list/usePagedList'
 import type { Platform } from '@/platform/types'
 
@@ -36,6 +39,8 @@ export interface OwnListState<T> {
   readonly list: readonly T[]
   readonly loadingText: string
   readonly loaded: boolean
+  /** The first page got no answer: the retry is offered. */
+  readonly loadFailed: boolean
   readonly bool: boolean
 }
 
@@ -44,6 +49,7 @@ export function useOwnList<T extends { user_info?: HasAvatar | null }>(
   options: OwnListOptions<T>,
 ) {
   const { common } = useService(p)
+  const retry = useLoadRetry(p, () => getPage())
 
   function prepared(entries: readonly T[]): T[] {
     for (const entry of entries) common.checkIsAvatar2(entry.user_info)
@@ -54,6 +60,9 @@ export function useOwnList<T extends { user_info?: HasAvatar | null }>(
     list: [] as T[],
     /** A first page has been answered: only then does an empty list mean "nothing here". */
     loaded: false,
+    get loadFailed(): boolean {
+      return retry.failed.value
+    },
     count: pageSize,
     bool: false,
     src: backIcons.unpinned as string,
@@ -81,17 +90,25 @@ export function useOwnList<T extends { user_info?: HasAvatar | null }>(
   /** `getPage`: the first page, replacing the list. */
   function getPage(): void {
     const ticket = paging.reset()
-    options.fetch(0).then((entries) => {
-      if (!paging.isCurrent(ticket)) return
-      // A refused first page is an answer too: an empty list then shows its empty state.
-      state.loaded = true
-      if (entries) show(prepared(entries))
-    })
+    options.fetch(0).then(
+      (entries) => {
+        if (!paging.isCurrent(ticket)) return
+        // A refused first page is an answer too: an empty list then shows its empty state.
+        state.loaded = true
+        retry.loaded()
+        if (entries) show(prepared(entries))
+      },
+      (reason: unknown) => {
+        if (paging.isCurrent(ticket) && !state.loaded) retry.noAnswer(reason)
+      },
+    )
   }
 
   return {
     state,
     getPage,
+    retry: () => retry.retry(),
+    onUnload: () => retry.dispose(),
     onReachBottom: paging.onReachBottom,
     onPullDownRefresh(): void {
       paging.pullDown(getPage)
@@ -109,8 +126,7 @@ export function useOwnList<T extends { user_info?: HasAvatar | null }>(
   }
 }
 
-/** `data.list` of a list answer; anything else is an empty page. */
-export function listOf<T>(data: unknown): T[] {
-  const list = typeof data === 'object' && data !== null ? (data as { list?: unknown }).list : undefined
-  return Array.isArray(list) ? (list.filter((e) => typeof e === 'object' && e !== null) as T[]) : []
+/** The records of `data.list` of a list answer, read by their shape; anything else is an empty page. */
+export function listOf<F extends Field>(of: F, data: unknown): Out<F>[] {
+  return readList(of, member(data, 'list'))
 }

@@ -1,25 +1,17 @@
 // Exchange records: the user's redeemed prizes, paged by page number, with a details box per row.
 import { reactive } from 'vue'
 import { postTo } from '@/common/api'
+import { useLoadRetry } from '@/common/offline'
+import { refusedAsNull } from '@/common/request'
 import { useService } from '@/common/service'
-import { num, recordOf, recordsOf, text } from '@/common/wire'
+import { exchange } from '@kelvo/contract/records'
+import type { Out } from '@kelvo/contract/shape'
+import { member, num, readList, text } from '@/common/wire'
 import { usePagedList, type PagedList, type PagingRule } from '@/components/list/usePagedList'
 import type { Platform } from '@/platform/types'
 
-export interface ExchangeEntry {
-  id?: number | string
-  add_time?: string
-  prize_img?: string
-  prize_title?: string
-  order_sn?: string
-  point?: number | string
-  order_status?: number | string
-  address?: string
-  truename?: string
-  phone?: string
-  id_card?: string
-  [member: string]: unknown
-}
+/** A redeemed prize; members the screen does not name are kept as they came. */
+export type ExchangeEntry = Out<typeof exchange> & { [member: string]: unknown }
 
 export const pageSize = 20
 /** Scroll offset past which the header is pinned. */
@@ -55,6 +47,7 @@ export const stateText: Record<OrderState, string> = {
 export function useExchange(p: Platform) {
   const { http, api } = useService(p)
   const token = () => p.store.get('authcode')
+  const retry = useLoadRetry(p, () => getList())
 
   const paging: PagedList = usePagedList<ExchangeEntry>(p, {
     rule: exchangePaging,
@@ -62,7 +55,7 @@ export function useExchange(p: Platform) {
     fetch: (page) =>
       http
         .httpTokenRequest(postTo(api.shop.prizes), { access_token: token(), page, pagesize: pageSize })
-        .then((res) => recordsOf<ExchangeEntry>(recordOf(res.data.data).lists)),
+        .then((res) => readList(exchange, member(res.data.data, 'lists'))),
     append: (entries) => void state.exchangeList.push(...entries),
   })
 
@@ -85,15 +78,26 @@ export function useExchange(p: Platform) {
     phone: '',
     idCard: '',
     loaded: false,
+    /** The first page got no answer: the retry is offered. */
+    loadFailed: retry.failed,
   })
 
   function getList(): void {
     const ticket = paging.reset()
-    http.httpTokenRequest(postTo(api.shop.prizes), { access_token: token() }).then((res) => {
-      if (!paging.isCurrent(ticket)) return
-      state.exchangeList = recordsOf<ExchangeEntry>(recordOf(res.data.data).lists)
-      state.loaded = true
-    })
+    // A refused first page is an answer too: the list is then empty.
+    refusedAsNull((refused) =>
+      http.httpTokenRequest(postTo(api.shop.prizes), { access_token: token() }, refused),
+    ).then(
+      (res) => {
+        if (!paging.isCurrent(ticket)) return
+        if (res) state.exchangeList = readList(exchange, member(res.data.data, 'lists'))
+        state.loaded = true
+        retry.loaded()
+      },
+      (reason: unknown) => {
+        if (paging.isCurrent(ticket) && !state.loaded) retry.noAnswer(reason)
+      },
+    )
   }
 
   return {
@@ -103,6 +107,8 @@ export function useExchange(p: Platform) {
       p.stats.report('pv', '兑换记录')
       getList()
     },
+    onUnload: () => retry.dispose(),
+    retry: () => retry.retry(),
 
     onReachBottom: paging.onReachBottom,
 

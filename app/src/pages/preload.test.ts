@@ -7,6 +7,7 @@ import { createPageStack } from '@/platform/nav'
 import { withPrefetch } from '@/platform/prefetch'
 import { createFakePlatform, type FakePlatform } from '@/platform/testing'
 import type { HttpResponse, Net, NetRequest } from '@/platform/types'
+import { useNotice } from './my/notice'
 import { useDetails } from './post/details'
 import { likelyNext, pageLoaders, preloadPages } from './preload'
 import { useCommunity } from './tabBar/community'
@@ -43,6 +44,17 @@ describe('the loaders send what their screens send first', () => {
     pageLoaders['pages/post/details']?.(ahead.platform, query)
     const screen = createFakePlatform({ store })
     useDetails(screen.platform).onLoad(query)
+    expect(sent(ahead)).toEqual(sent(screen))
+  })
+
+  it.each<[string, Partial<StoreKeys>]>([
+    ['signed in', signedIn],
+    ['no token', { phone: '13800000002' }],
+  ])('notices, %s', (_, store) => {
+    const ahead = createFakePlatform({ store })
+    pageLoaders['pages/my/notice']?.(ahead.platform, {})
+    const screen = createFakePlatform({ store })
+    useNotice(screen.platform).onLoad()
     expect(sent(ahead)).toEqual(sent(screen))
   })
 })

@@ -5,6 +5,7 @@ import { HandledPromise, isSuccess } from '@/common/request'
 import type { PageStack } from '@/platform/nav'
 import type { Prefetch } from '@/platform/prefetch'
 import type { HttpResponse, Platform, Query } from '@/platform/types'
+import { loadNotices } from './my/notice.load'
 import { loadDetails } from './post/details.load'
 import { warmPage } from './registry'
 import { loadCommunity } from './tabBar/community.load'
@@ -21,6 +22,7 @@ export const pageLoaders: Readonly<Record<string, (p: Platform, query: Query) =>
   'pages/post/details': loadDetails,
   'pages/tabBar/my': (p) => void loadAds(p),
   'pages/user/user': loadUserPage,
+  'pages/my/notice': (p) => void loadNotices(p, 1),
 }
 
 /**
@@ -77,6 +79,8 @@ export interface PreloadOptions {
   picture?(url: string): void
   /** Told when the answer that would name a screen's largest picture names none, or failed. */
   noPicture?(): void
+  /** Told of each request sent ahead, with its route and its answer. */
+  sent?(route: string, answer: Promise<HttpResponse>): void
 }
 
 /**
@@ -91,6 +95,7 @@ function sendingAhead(p: Platform, opts: PreloadOptions, route: string): Platfor
       ...p.net,
       request(req) {
         const answer = opts.prefetch.start(req)
+        opts.sent?.(route, answer)
         const picture = opts.picture
         if (hint && picture && req.url.endsWith(hint.path)) {
           const none = () => opts.noPicture?.()

@@ -51,6 +51,26 @@ export function awaitFirstPicture(timeout = 2500): void {
 /** Settles once the first screen's largest picture has been drawn (or will not be). */
 export const firstPictureDrawn = (): Promise<void> => firstPicture
 
+let firstScreen: Promise<void> = Promise.resolve()
+
+/**
+ * From now on idle work also waits until `ready` has settled and the frame after it is drawn,
+ * `timeout` ms at most: the first screen's code and answers, so the page beneath and the next
+ * chunks do not share the network with them or land before its largest paint.
+ */
+export function holdIdleUntil(ready: Promise<unknown>, timeout = 2500): void {
+  const drawn = new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, timeout)
+    const finish = () => {
+      clearTimeout(timer)
+      requestAnimationFrame(() => setTimeout(resolve, 0))
+    }
+    ready.then(finish, finish)
+  })
+  const before = firstScreen
+  firstScreen = Promise.all([before, drawn]).then(() => {})
+}
+
 /** Runs `fn` after the page has loaded, once the browser is idle (or after `timeout` ms at most). */
 export function whenIdle(fn: () => void, timeout = 3000): void {
   const run = () => {
@@ -58,7 +78,7 @@ export function whenIdle(fn: () => void, timeout = 3000): void {
     fn()
   }
   const schedule = () =>
-    void firstPicture.then(() => {
+    void Promise.all([firstPicture, firstScreen]).then(() => {
       if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout })
       else setTimeout(run, 200)
     })

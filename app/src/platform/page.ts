@@ -131,8 +131,12 @@ export function observeSizes(elements: readonly Element[], changed: () => void):
   return () => observer.disconnect()
 }
 
-/** The carousel track with peeking neighbours (swiper), fetched only where a carousel peeks. */
-export const PeekTrack = defineAsyncComponent(() => import('./PeekTrack.vue'))
+/**
+ * The carousel track with peeking neighbours (swiper), fetched only where a carousel peeks, and
+ * only once the first screen's largest picture is drawn: till then the carousel's stand-in is that
+ * picture, and swiper's bytes would share the network with it.
+ */
+export const PeekTrack = defineAsyncComponent(() => firstPictureDrawn().then(() => import('./PeekTrack.vue')))
 
 /**
  * A component loader that waits until the first screen is done and the browser is idle: for code

@@ -7,6 +7,7 @@ import { useLoadRetry } from '@/common/offline'
 import { useService } from '@/common/service'
 import { isRecord } from '@/common/wire'
 import { usePagedList, type PagedList } from '@/components/list/usePagedList'
+import { loadNotices } from './notice.load'
 
 export interface MessageRecord {
   avatar?: string
@@ -73,7 +74,7 @@ export function useNotice(p: Platform) {
 
   function firstPage(tab: number): void {
     const kind = kinds[tab] ?? 'notice'
-    http.httpTokenRequest(postTo(api.my.notice), { access_token: token(), typeid: typeOf(tab) }).then(
+    loadNotices(p, typeOf(tab)).then(
       (res) => {
         if (tab === state.tabCurrentIndex) {
           state.answered = true

@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
@@ -56,10 +57,20 @@ function staticallyReached(graph: Graph, from: string): Set<string> {
 
 /**
  * The screens users open most come in one file each (with one stylesheet) instead of a dozen
- * small shared pieces, each a round trip on a slow network; what two of them share comes in one
- * more file, so no screen loads another's code. What the first chunk has stays there.
+ * small shared pieces, each a round trip on a slow network; what two of them share, or another
+ * page takes from one of them, comes in one more file, so no page loads another screen's code.
+ * What the first chunk has stays there.
  */
 const screenGroups = ['pages/tabBar/community.vue', 'pages/post/details.vue', 'pages/tabBar/selecte.vue']
+
+/** The page files outside `screenGroups` (each its own chunk). */
+function otherPages(src: string): string[] {
+  const pages = `${src}pages/`
+  return readdirSync(pages, { withFileTypes: true })
+    .filter((d) => d.isDirectory())
+    .flatMap((d) => readdirSync(pages + d.name).map((f) => `${pages}${d.name}/${f}`))
+    .filter((f) => f.endsWith('.vue') && !screenGroups.some((g) => f.endsWith(g)))
+}
 
 function screenChunk(): (id: string, graph: Graph) => string | null {
   let groups: { name: string; modules: Set<string> }[] | undefined
@@ -70,10 +81,16 @@ function screenChunk(): (id: string, graph: Graph) => string | null {
       const own = screenGroups.map((file) => ({
         name: file.replace(/^.*\/|\.vue$/g, ''),
         modules: new Set([...staticallyReached(graph, src + file)].filter((m) => !initial.has(m))),
+        // the screen's own files, which no other page imports
+        entry: new Set([src + file, src + file.replace(/\.vue$/, '.ts')]),
       }))
       const shared = new Set<string>()
       for (const [k, g] of own.entries())
         for (const m of g.modules) if (own.some((o, j) => j !== k && o.modules.has(m))) shared.add(m)
+      // What another page takes from a screen comes with the shared part, not with that screen.
+      const others = new Set<string>()
+      for (const file of otherPages(src)) for (const m of staticallyReached(graph, file)) others.add(m)
+      for (const g of own) for (const m of g.modules) if (others.has(m) && !g.entry.has(m)) shared.add(m)
       for (const g of own) for (const m of shared) g.modules.delete(m)
       groups = [{ name: 'screens', modules: shared }, ...own]
     }

@@ -9,6 +9,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/testing'
 import type { HttpResponse, Net, NetRequest } from '@/platform/types'
 import { useNotice } from './my/notice'
 import { useDetails } from './post/details'
+import { useSearch } from './search/search'
 import { likelyNext, pageLoaders, preloadPages } from './preload'
 import { useCommunity } from './tabBar/community'
 
@@ -44,6 +45,19 @@ describe('the loaders send what their screens send first', () => {
     pageLoaders['pages/post/details']?.(ahead.platform, query)
     const screen = createFakePlatform({ store })
     useDetails(screen.platform).onLoad(query)
+    expect(sent(ahead)).toEqual(sent(screen))
+  })
+
+  it.each<[string, Partial<StoreKeys>]>([
+    ['no words handed over', signedIn],
+    ['words handed over by the home tab', { ...signedIn, keyword: '攻略', fromurl: 'index' }],
+    ['one character', { ...signedIn, keyword: '攻' }],
+    ['an empty text', { ...signedIn, keyword: '' }],
+  ])('search, %s', (_, store) => {
+    const ahead = createFakePlatform({ store })
+    pageLoaders['pages/search/search']?.(ahead.platform, {})
+    const screen = createFakePlatform({ store })
+    useSearch(screen.platform).onShow()
     expect(sent(ahead)).toEqual(sent(screen))
   })
 
@@ -214,4 +228,21 @@ describe('preloadPages', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect(t.pictures).toEqual(['/uploads/l.jpg'])
   })
+
+  it.each([
+    ['no game found', { code: 200, data: [] }, ['/static/images/noData.png']],
+    ['games found', { code: 200, data: [{ fid: 561, name: '云海仙踪' }] }, []],
+    ['a refused answer', { code: 500, data: [] }, []],
+  ])(
+    'search results fetch the empty-state picture as soon as it is known: %s',
+    async (_, answer, fetched) => {
+      const t = setup({ 'api/forum/search': answer })
+      t.fake.platform.store.set('keyword', '攻略')
+      t.stack.start('/pages/search/search')
+      expect(t.started).toEqual(['api/forum/hotsearch', 'api/forum/search'])
+      await new Promise((r) => setTimeout(r, 0))
+      expect(t.pictures).toEqual(fetched)
+      expect(t.none).toHaveLength(fetched.length ? 0 : 1)
+    },
+  )
 })

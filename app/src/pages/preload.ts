@@ -7,6 +7,7 @@ import type { Prefetch } from '@/platform/prefetch'
 import type { HttpResponse, Platform, Query } from '@/platform/types'
 import { loadNotices } from './my/notice.load'
 import { loadDetails } from './post/details.load'
+import { loadSearch } from './search/search.load'
 import { warmPage } from './registry'
 import { loadCommunity } from './tabBar/community.load'
 import { loadCarousel } from './tabBar/index.load'
@@ -23,6 +24,7 @@ export const pageLoaders: Readonly<Record<string, (p: Platform, query: Query) =>
   'pages/tabBar/my': (p) => void loadAds(p),
   'pages/user/user': loadUserPage,
   'pages/my/notice': (p) => void loadNotices(p, 1),
+  'pages/search/search': loadSearch,
 }
 
 /**
@@ -38,6 +40,14 @@ export const pagePictures: Readonly<Record<string, { path: string; pick(answer: 
   'pages/tabBar/community': { path: 'api/forum/postList', pick: (a) => firstOf(a, ['banner'], 'img') },
   'pages/post/details': { path: 'api/forum/newPostDetails', pick: (a) => firstOf(a, ['lbt_img'], 'img') },
   'pages/tabBar/my': { path: 'api/ads', pick: (a) => firstOf(a, ['lists'], 'img') },
+  // no game found for the words handed over: the empty state's picture
+  'pages/search/search': {
+    path: 'api/forum/search',
+    pick: (a) =>
+      isRecord(a) && isSuccess(a) && !(Array.isArray(a.data) && a.data.some(isRecord))
+        ? emptyPicture
+        : undefined,
+  },
   // the first picture of the first post
   'pages/user/user': {
     path: 'api/forum/userPost',
@@ -47,6 +57,8 @@ export const pagePictures: Readonly<Record<string, { path: string; pick(answer: 
     },
   },
 }
+
+const emptyPicture = '/static/images/noData.png'
 
 type Json = Record<string, unknown>
 const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)

@@ -9,8 +9,9 @@ import { usePagedList, type PagedList, type PagingRule } from '@/components/list
 import type { Platform } from '@/platform/types'
 import { download, openSection, rawRecordsOf as recordsOf } from '@/components/discovery/discovery'
 import { checkNetwork } from '@/common/offline'
+import { checkKeyword, firstResultsBody, kinds, pageSize, type Kind } from './search.load'
 
-export const pageSize = 20
+export { checkKeyword, kinds, pageSize } from './search.load'
 export const statsTitle = '搜索'
 export const pinAt = 60
 export const pickDelay = 1500
@@ -21,9 +22,6 @@ export const texts = {
   noGames: '暂无相关游戏',
   noPosts: '暂无相关帖子',
 } as const
-/** The kinds the service searches: 2 games, 1 posts. */
-export const kinds = [2, 1] as const
-type Kind = (typeof kinds)[number]
 
 export interface GameResult {
   fid: Id
@@ -51,12 +49,6 @@ export const pagingRule: PagingRule = {
   offset: { kind: 'item', base: pageSize, size: pageSize },
   steps: ['short', 'advance', 'done'],
   minLength: pageSize,
-}
-
-/** What the first step of `search` decides about the box's text; texts are not trimmed. */
-export function checkKeyword(text: string): 'empty' | 'short' | 'ok' {
-  if (text === '') return 'empty'
-  return [...text].length === 1 ? 'short' : 'ok'
 }
 
 const tabAddress = (from: unknown): string =>
@@ -115,7 +107,7 @@ export function useSearch(p: Platform) {
   function getForum(kind: Kind): void {
     paging.reset()
     const load = ++loads[kind]
-    send({ options: kind, keyword: state.keyword, start_value: 0, count: pageSize }).then((res) => {
+    send(firstResultsBody(kind, state.keyword)).then((res) => {
       if (load !== loads[kind]) return
       if (kind === 2) {
         state.gameList = recordsOf<GameResult>(res.data.data)

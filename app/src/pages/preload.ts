@@ -8,6 +8,8 @@ import type { HttpResponse, Platform, Query } from '@/platform/types'
 import { loadNotices } from './my/notice.load'
 import { loadDetails } from './post/details.load'
 import { loadSearch } from './search/search.load'
+import { loadShop, prizePicture } from './shop/shop.load'
+import { loadTaskCenter } from './task_center/task_center.load'
 import { warmPage } from './registry'
 import { loadCommunity } from './tabBar/community.load'
 import { loadCarousel } from './tabBar/index.load'
@@ -25,6 +27,8 @@ export const pageLoaders: Readonly<Record<string, (p: Platform, query: Query) =>
   'pages/user/user': loadUserPage,
   'pages/my/notice': (p) => void loadNotices(p, 1),
   'pages/search/search': loadSearch,
+  'pages/task_center/task_center': loadTaskCenter,
+  'pages/shop/shop': loadShop,
 }
 
 /**
@@ -47,6 +51,14 @@ export const pagePictures: Readonly<Record<string, { path: string; pick(answer: 
       isRecord(a) && isSuccess(a) && !(Array.isArray(a.data) && a.data.some(isRecord))
         ? emptyPicture
         : undefined,
+  },
+  // the first prize's: the app's own picture for its amount, else the service's
+  'pages/shop/shop': {
+    path: 'api/prizes/lists',
+    pick: (a) => {
+      const title = firstOf(a, ['lists'], 'title')
+      return (typeof title === 'string' ? prizePicture(title) : undefined) ?? firstOf(a, ['lists'], 'thumb')
+    },
   },
   // the first picture of the first post
   'pages/user/user': {

@@ -1,8 +1,9 @@
 // `npm run bench`: one line per figure, `name: value unit (budget: ...)`; exits 1 when a budget is broken.
-// What users meet: Lighthouse on the screens they open (the guide, the home tab, the community and
-// find-games tabs and post details signed in) against a minimal Vue + Vant page served by the same
-// service with the same compression; the first-screen bytes the browser really loads; the long
-// community list.
+// What users meet: Lighthouse on the screens they open (the guide and the ten of `pages`: the home,
+// community, find-games and my tabs, post details, task center, notices, search results, a user
+// homepage and the prize shop, signed in) against a minimal Vue + Vant page served by the same service
+// with the same compression, interleaved in one run; the first-screen bytes the browser really loads;
+// the long lists.
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'

@@ -248,17 +248,6 @@ describe('preloadPages', () => {
   })
 
   it.each([
-    ['a first launch', undefined, '/static/images/1.jpg'],
-    ['a later launch', true, '/static/images/4.jpg'],
-  ])('the entry screen fetches its first picture at once, beside its code: %s', (_, firstApp, picture) => {
-    const t = setup()
-    if (firstApp) t.fake.platform.store.set('firstApp', firstApp)
-    t.stack.start('/pages/guide/guide')
-    expect(t.pictures).toEqual([picture])
-    expect(t.started).toEqual([])
-  })
-
-  it.each([
     ['a title with an amount', { title: '5元话费充值卡', thumb: '/uploads/p.jpg' }, '/static/images/5.jpg'],
     ['any other title', { title: '游戏周边', thumb: '/uploads/p.jpg' }, '/uploads/p.jpg'],
   ])('the prize shop fetches its first prize picture once the list is in: %s', async (_, prize, picture) => {

@@ -5,7 +5,6 @@ import { HandledPromise, isSuccess } from '@/common/request'
 import type { PageStack } from '@/platform/nav'
 import type { Prefetch } from '@/platform/prefetch'
 import type { HttpResponse, Platform, Query } from '@/platform/types'
-import { firstGuidePicture } from './guide/guide.load'
 import { loadNotices } from './my/notice.load'
 import { loadDetails } from './post/details.load'
 import { loadSearch } from './search/search.load'
@@ -85,16 +84,8 @@ function firstOf(envelope: unknown, path: readonly string[], key: string): unkno
   return isRecord(first) ? first[key] : undefined
 }
 
-/** Per route, its largest picture where the store tells it, before any answer or code. */
-export const knownPictures: Readonly<Record<string, (p: Platform) => string | undefined>> = {
-  'pages/guide/guide': firstGuidePicture,
-}
-
 /** The screens whose largest picture is marked `fetchpriority="high"`: their other pictures wait for it. */
-export const largestPicturePages: readonly string[] = [
-  ...Object.keys(pagePictures),
-  ...Object.keys(knownPictures),
-]
+export const largestPicturePages: readonly string[] = Object.keys(pagePictures)
 
 /** Per route, the pages a user most often opens from it. */
 export const likelyNext: Readonly<Record<string, readonly string[]>> = {
@@ -164,8 +155,6 @@ export function preloadPages(stack: PageStack, p: Platform, opts: PreloadOptions
       // asks for that code in the same tick.
       const path = page.route.path
       pageLoaders[path]?.(sendingAhead(p, opts, path), page.entry.query)
-      const known = knownPictures[path]?.(p)
-      if (known) opts.picture?.(known)
     }
     const now = snap.top
     if (!now || now.entry.id === top) return

@@ -1,13 +1,19 @@
-// Page components by route. The home tab is in the first chunk; every other page, the entry screen
-// too, is its own chunk, loaded when first opened. A route without a file yet opens the placeholder.
+// Page components by route. The entry screen and the home tab are in the first chunk; every other
+// page is its own chunk, loaded when first opened. A route without a file yet opens the placeholder.
 import { defineAsyncComponent, defineComponent, h, markRaw, ref, shallowRef, type Component } from 'vue'
 import ChunkError from '@/components/shell/ChunkError.vue'
 
 type Loader = () => Promise<{ default: Component }>
 
 // Eager globs rather than imports: the build must pass while a screen is still unwritten.
-const eager = import.meta.glob<{ default: Component }>(['./tabBar/index.vue'], { eager: true })
-const lazy = import.meta.glob<{ default: Component }>(['./*/*.vue', '!./tabBar/index.vue'])
+const eager = import.meta.glob<{ default: Component }>(['./guide/guide.vue', './tabBar/index.vue'], {
+  eager: true,
+})
+const lazy = import.meta.glob<{ default: Component }>([
+  './*/*.vue',
+  '!./guide/guide.vue',
+  '!./tabBar/index.vue',
+])
 
 const cache = new Map<string, Component>()
 // Only a route without its screen yet opens it: no part of the first chunk.

@@ -1,11 +1,26 @@
 // The entry screen: the introduction carousel on a first launch, a countdown splash afterwards.
 import { computed, reactive } from 'vue'
 import type { Platform } from '@/platform/types'
-import { guidePictures, lastPicture, usedBefore } from './guide.load'
 
 export const homeAddress = '/pages/tabBar/index'
 
-export { guidePictures, lastPicture, usedBefore } from './guide.load'
+export const guidePictures: readonly string[] = [
+  '/static/images/1.jpg',
+  '/static/images/2.jpg',
+  '/static/images/3.jpg',
+  '/static/images/4.jpg',
+]
+
+/** Index of the picture that leads on. */
+export const lastPicture = guidePictures.length - 1
+
+/** `firstApp` as written over the app's history: true, or anything equal to the number 1. */
+export function usedBefore(value: unknown): boolean {
+  if (typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string') {
+    return value !== '' && Number(value) === 1
+  }
+  return false
+}
 
 export function useGuide(p: Platform) {
   const state = reactive({

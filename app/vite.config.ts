@@ -39,6 +39,28 @@ function vantFontBuiltIn(): Plugin {
   }
 }
 
+/**
+ * Vant's Chinese texts, only those of the components the app uses (pull-down, picker, dialog):
+ * the whole table is in the first chunk, since the pull-down is.
+ */
+function vantTextsUsed(): Plugin {
+  return {
+    name: 'kelvo-vant-texts-used',
+    enforce: 'pre',
+    transform(_code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]locale[\\/]lang[\\/]zh-CN\.mjs$/.test(id.split('?')[0] ?? ''))
+        return undefined
+      const texts = {
+        cancel: '取消',
+        confirm: '确认',
+        loading: '加载中...',
+        vanPullRefresh: { pulling: '下拉即可刷新...', loosing: '释放即可刷新...' },
+      }
+      return `export default ${JSON.stringify(texts)}\n`
+    },
+  }
+}
+
 interface Graph {
   getModuleInfo(id: string): { importedIds: readonly string[]; isEntry: boolean } | null
 }
@@ -108,6 +130,7 @@ export default defineConfig({
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     vantFontBuiltIn(),
+    vantTextsUsed(),
     // The service worker (src/worker/sw.ts) keeps every file of the build; the manifest is in public/.
     VitePWA({
       strategies: 'injectManifest',

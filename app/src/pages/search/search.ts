@@ -9,9 +9,12 @@ import { usePagedList, type PagedList, type PagingRule } from '@/components/list
 import type { Platform } from '@/platform/types'
 import { download, openSection, rawRecordsOf as recordsOf } from '@/components/discovery/discovery'
 import { checkNetwork } from '@/common/offline'
-import { checkKeyword, firstResultsBody, kinds, pageSize, type Kind } from './search.load'
+import { firstResultsBody, pageSize } from './search.load'
 
-export { checkKeyword, kinds, pageSize } from './search.load'
+export { pageSize } from './search.load'
+/** The kinds the service searches: 2 games, 1 posts. */
+export const kinds = [2, 1] as const
+type Kind = (typeof kinds)[number]
 export const statsTitle = '搜索'
 export const pinAt = 60
 export const pickDelay = 1500
@@ -49,6 +52,12 @@ export const pagingRule: PagingRule = {
   offset: { kind: 'item', base: pageSize, size: pageSize },
   steps: ['short', 'advance', 'done'],
   minLength: pageSize,
+}
+
+/** What the first step of `search` decides about the box's text; texts are not trimmed. */
+export function checkKeyword(text: string): 'empty' | 'short' | 'ok' {
+  if (text === '') return 'empty'
+  return [...text].length === 1 ? 'short' : 'ok'
 }
 
 const tabAddress = (from: unknown): string =>

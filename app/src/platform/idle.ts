@@ -63,12 +63,10 @@ export const firstPictureDrawn = (): Promise<void> => firstPicture
  */
 export function holdIdleUntil(ready: Promise<unknown>, timeout = 2500): void {
   const drawn = new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, timeout)
-    const finish = () => {
-      clearTimeout(timer)
-      // The frame that draws them is on the screen by the next one.
-      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))
-    }
+    // Kept running: a hidden page draws no frame.
+    setTimeout(resolve, timeout)
+    // The frame that draws them is on the screen by the next one.
+    const finish = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))
     ready.then(finish, finish)
   })
   const before = firstScreen

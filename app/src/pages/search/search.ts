@@ -11,7 +11,6 @@ import { download, openSection, rawRecordsOf as recordsOf } from '@/components/d
 import { checkNetwork } from '@/common/offline'
 import { firstResultsBody, pageSize } from './search.load'
 
-export { pageSize } from './search.load'
 /** The kinds the service searches: 2 games, 1 posts. */
 export const kinds = [2, 1] as const
 type Kind = (typeof kinds)[number]

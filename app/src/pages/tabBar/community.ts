@@ -1,13 +1,15 @@
 // The community tab: one section at a time, chosen from the section keys other screens write.
 import { markRaw, reactive } from 'vue'
-import { postTo } from '@/common/api'
+import { postTo, type BodyOf } from '@/common/api'
 import type { Common } from '@/common/common'
 import { useService, type Service } from '@/common/service'
-import type { BannerRecord, Id, NumLike, PostRecord, SectionRecord, SubSectionRecord } from '@/common/types'
+import type { BannerRecord, NumLike, PostRecord, SectionRecord, SubSectionRecord } from '@/common/types'
 import { usePagedList, type PagedList, type PagingRule } from '@/components/list/usePagedList'
 import type { Platform } from '@/platform/types'
 import { checkNetwork, toastNoAnswer, useLoadRetry, type LoadRetry } from '@/common/offline'
-import { isRecord, recordsOf, textsOf, toInt } from '@/common/wire'
+import { banner, hotGame, post as postRecord, section, subSection } from '@kelvo/contract/records'
+import type { Out } from '@kelvo/contract/shape'
+import { isRecord, readList, textsOf, toInt } from '@/common/wire'
 import {
   chooseSection,
   detailBody,
@@ -22,6 +24,8 @@ export { chooseSection, noDownloadText, pageSize }
 
 export const statsTitle = '论坛列表页'
 export const waitingText = '加载中...'
+/** How long the platform keeps a loading toast up by itself. */
+const waitingMs = 1500
 
 /** `forArr`: a word in a sub-section's name and its two pictures; later rows win. */
 export const iconTable: readonly (readonly [word: string, icon1: string, icon2: string])[] = [
@@ -39,18 +43,9 @@ export const iconFolder = '/static/images/'
 export const detailsTabIcons = { off: '/static/images/c_xq1.png', on: '/static/images/c_xq2.png' } as const
 export const hotBadge = '/static/hot.gif'
 
-export interface FollowedEntry {
-  fid: Id
-  icon?: string
-  name?: string
-}
+export type FollowedEntry = Out<typeof section>
 
-export interface HotGameRecord {
-  fid: Id
-  icon?: string
-  name?: string
-  downurl?: string
-}
+export type HotGameRecord = Out<typeof hotGame>
 
 /** `lists` of the section-detail answer. */
 export interface Introduction {
@@ -152,7 +147,7 @@ const phone = (p: Platform) => p.store.get('phone')
 
 /** Posts as the list shows them: records only, each with an author and an avatar. */
 function takePosts(common: Common, value: unknown, withAvatar: boolean): PostRecord[] {
-  return recordsOf<PostRecord>(value).map((post) => {
+  return readList(postRecord, value).map((post) => {
     if (withAvatar) {
       if (!isRecord(post.user_info)) post.user_info = {}
       common.checkIsAvatar2(post.user_info)
@@ -204,14 +199,14 @@ function useSections({ p, service: { http, api, common }, view, retry }: Context
       list: takePosts(common, d.list, true),
       forum: isRecord(d.forum) ? (d.forum as Partial<SectionRecord>) : {},
     }
-    state.forumData = forArr(recordsOf<SubSectionRecord>(d.forum_data))
+    state.forumData = forArr(readList(subSection, d.forum_data))
   }
 
   function followList(): void {
     http.httpTokenRequest(postTo(api.tabBar.index.follow), followBody(p)).then((res) => {
       const state = view()
       const data = res.data.data
-      state.followData = recordsOf<FollowedEntry>(isRecord(data) ? data.lists : undefined)
+      state.followData = readList(section, isRecord(data) ? data.lists : undefined)
       state.none = state.followData.length === 0
     })
   }
@@ -243,13 +238,13 @@ function useSections({ p, service: { http, api, common }, view, retry }: Context
       } else {
         state.noImg = true
       }
-      state.hotGame = recordsOf<HotGameRecord>(lists.rmyx)
+      state.hotGame = readList(hotGame, lists.rmyx)
     }, noAnswer)
     http.httpTokenRequest(postTo(api.tabBar.community), firstPageBody(p, fid)).then((res) => {
       if (section !== sectionLoad) return
       retry.loaded()
       const data = res.data.data
-      state.base_lsit = recordsOf<BannerRecord>(isRecord(data) ? data.banner : undefined)
+      state.base_lsit = readList(banner, isRecord(data) ? data.banner : undefined)
       state.bannersKnown = true
       state.isNone = false
       if (!paging.isCurrent(listed)) return
@@ -270,7 +265,7 @@ function useSections({ p, service: { http, api, common }, view, retry }: Context
     getData(fid)
   }
 
-  function firstPage(body: object): void {
+  function firstPage(body: BodyOf<typeof api.tabBar.community>): void {
     const listed = paging.reset()
     http.httpTokenRequest(postTo(api.tabBar.community), body).then((res) => {
       if (!paging.isCurrent(listed)) return
@@ -310,6 +305,12 @@ export function useCommunity(p: Platform) {
   const { followList, getData, getFid, firstPage, switchSection } = useSections(ctx, paging)
   const token = () => p.store.get('authcode')
   const phone = () => p.store.get('phone')
+  // The waiting toast while it is still up, so that the content drawn closes it and nothing later.
+  let waiting: ReturnType<typeof setTimeout> | undefined
+  const endWaiting = (): void => {
+    clearTimeout(waiting)
+    waiting = undefined
+  }
 
   function afterFollow(res: { data: { msg?: string } }): void {
     p.ui.toast({ title: typeof res.data.msg === 'string' ? res.data.msg : '', icon: 'none' })
@@ -362,12 +363,22 @@ export function useCommunity(p: Platform) {
       const reload = p.store.get('status') === ''
       if (reload) getFid()
       p.stats.report('pv', statsTitle)
-      checkNetwork(p)
+      // The offline toast takes the waiting one's place: the content must not close it.
+      void checkNetwork(p).then((none) => none && endWaiting())
       // Only when a load is on its way: nothing else would clear `isNone` and the tab would stay blank.
       if (reload && state.pageData.list.length === 0) {
         state.isNone = true
         p.ui.toast({ title: waitingText, icon: 'loading' })
+        clearTimeout(waiting)
+        waiting = setTimeout(() => (waiting = undefined), waitingMs)
       }
+    },
+
+    /** The content is on screen: the waiting toast goes with it. */
+    drawn(): void {
+      if (waiting === undefined) return
+      endWaiting()
+      p.ui.hideToast()
     },
 
     onHide(): void {

@@ -10,7 +10,7 @@ import { DEMO_UID, FALLBACK_FID, MODERATOR_UID } from '../src/seed/catalogue.ts'
 import { UPLOAD_MSG } from '../src/images/upload.ts'
 import { MSG_CONTENT, UPLOAD_PATH } from '../src/routes/content.ts'
 import { MSG } from '../src/envelope.ts'
-import { DEFAULT_LIMITS, type Limits } from '../src/limits.ts'
+import { DEFAULT_LIMITS, type Limits } from '../src/limitSettings.ts'
 import { PLAYER_UID, SEEDED_AT, seededDb } from './communityFixtures.ts'
 import { harness, num } from './helpers.ts'
 

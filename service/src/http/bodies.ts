@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError, MSG } from '../envelope.ts'
-import type { Limits } from '../limits.ts'
+import type { Limits } from '../limitSettings.ts'
 
 /** Route options of a multipart upload endpoint: `app.post(path, UPLOAD_ROUTE, handler)`. */
 export const UPLOAD_ROUTE = { config: { upload: true } } as const

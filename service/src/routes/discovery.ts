@@ -23,7 +23,7 @@ import {
   searchTerms,
 } from '../db/search.ts'
 import { clientAddress } from '../http/credentials.ts'
-import { byAddress, byUser, LIMIT_CODE, limitWrite } from '../http/limits.ts'
+import { byAddress, byUser, LIMIT_CODE, limitWrite } from '../http/writeLimits.ts'
 import { route, type RouteContext } from '../http/route.ts'
 import { controlBesidesLines, intField } from '../http/validation.ts'
 import { carouselRecord, type UrlOf } from './records.ts'

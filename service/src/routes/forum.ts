@@ -47,7 +47,7 @@ import {
 import { transaction, type Db } from '../db/store.ts'
 import { findUser, type UserRow } from '../db/users.ts'
 import { clientAddress } from '../http/credentials.ts'
-import { byAddress, byUser, firstInWindow, limitWrite } from '../http/limits.ts'
+import { byAddress, byUser, firstInWindow, limitWrite } from '../http/writeLimits.ts'
 import { route, type RouteContext } from '../http/route.ts'
 import { intField, multiLine, numberText, textField } from '../http/validation.ts'
 import { rewardTask } from '../rewards.ts'

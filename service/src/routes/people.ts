@@ -17,7 +17,7 @@ import {
 import type { FeedbackRow } from '../db/tables.ts'
 import { imagesOfPosts } from '../db/posts.ts'
 import { findUser } from '../db/users.ts'
-import { byUser, limitWrite } from '../http/limits.ts'
+import { byUser, limitWrite } from '../http/writeLimits.ts'
 import { route, type RouteContext } from '../http/route.ts'
 import { intField, multiLine, textField } from '../http/validation.ts'
 import { levelOf } from '../levels.ts'

@@ -7,7 +7,7 @@ import { noticeSentSince } from '../db/people.ts'
 import { follow, isFollowing, unfollow } from '../db/social.ts'
 import { transaction } from '../db/store.ts'
 import { findUser } from '../db/users.ts'
-import { byUser, limitWrite } from '../http/limits.ts'
+import { byUser, limitWrite } from '../http/writeLimits.ts'
 import { route, type RouteContext } from '../http/route.ts'
 import { intField } from '../http/validation.ts'
 

@@ -1,6 +1,6 @@
 import { ApiError } from '../envelope.ts'
-import { giveBack, takeFromWindow, takeOnce } from '../db/limits.ts'
-import type { WriteAction } from '../limits.ts'
+import { giveBack, takeFromWindow, takeOnce } from '../db/rateCounters.ts'
+import type { WriteAction } from '../limitSettings.ts'
 import type { Db } from '../db/store.ts'
 import type { Deps } from './deps.ts'
 

@@ -13,7 +13,7 @@ import type { Clock } from './clock.ts'
 import { isContention, type Db } from './db/store.ts'
 import { LocalFileStore, MemoryFileStore, type FileStore } from './files.ts'
 import type { Metrics } from './metrics.ts'
-import { ApiError, BUSY_CODE, envelope, MSG } from './envelope.ts'
+import { ApiError, BUSY_CODE, envelope } from './envelope.ts'
 import type { SmsGateway } from './sms.ts'
 import type { Deps } from './http/deps.ts'
 import { compressWholeAnswers } from './http/compress.ts'
@@ -44,6 +44,7 @@ import profileRoutes from './routes/profile.ts'
 import homeRoutes from './routes/home.ts'
 import discoveryRoutes from './routes/discovery.ts'
 import webRoutes, { appBuilt, isApiPath, isAppPage, sendAppPage, sendNotFound } from './routes/web.ts'
+import { MSG } from './refusals.ts'
 
 export const BODY_LIMIT = DEFAULT_LIMITS.bodyLimit
 /** One uploaded file; the whole upload request may carry a little more (`Limits.uploadLimit`). */

@@ -7,9 +7,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { issueToken } from '../src/db/tokens.ts'
 import { createUser } from '../src/db/users.ts'
 import { DEFAULT_LIMITS } from '../src/limitSettings.ts'
-import { UPLOAD_MSG } from '../src/images/upload.ts'
 import type { ServerOptions } from '../src/server.ts'
 import { harness, num, post } from './helpers.ts'
+import { MSG_UPLOAD } from '../src/refusals.ts'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -63,14 +63,14 @@ describe.each(endpoints)('%s', (path, filePart) => {
     [
       'a service without a picture store',
       { uploadsDir: undefined },
-      { code: 503, msg: UPLOAD_MSG.unavailable },
+      { code: 503, msg: MSG_UPLOAD.unavailable },
     ],
     [
       'a body with no picture in it',
       { parts: [{ name: 'other', value: 'x' }] },
-      { code: 400, msg: UPLOAD_MSG.none },
+      { code: 400, msg: MSG_UPLOAD.none },
     ],
-    ['a picture of no type it takes', { file: Buffer.from('GIF87') }, { code: 415, msg: UPLOAD_MSG.type }],
+    ['a picture of no type it takes', { file: Buffer.from('GIF87') }, { code: 415, msg: MSG_UPLOAD.type }],
   ])('refuses %s in the envelope and stores nothing', async (_, c, expected) => {
     const s = await service('uploadsDir' in c ? { uploadsDir: c.uploadsDir } : {})
     const parts =
@@ -85,7 +85,7 @@ describe.each(endpoints)('%s', (path, filePart) => {
   it('refuses a body that is no multipart upload', async () => {
     const s = await service()
     const res = await post(s.app, `/${path}`, { img: 'x' }, { access_token: s.token })
-    expect(res).toEqual({ status: 200, body: { code: 400, msg: UPLOAD_MSG.none, data: {} } })
+    expect(res).toEqual({ status: 200, body: { code: 400, msg: MSG_UPLOAD.none, data: {} } })
   })
 
   it('counts refused attempts against the upload limit, then refuses with the wait', async () => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { ApiError, MSG } from '../envelope.ts'
+import { ApiError } from '../envelope.ts'
 import type { Limits } from '../limitSettings.ts'
+import { MSG } from '../refusals.ts'
 
 /** Route options of a multipart upload endpoint: `app.post(path, UPLOAD_ROUTE, handler)`. */
 export const UPLOAD_ROUTE = { config: { upload: true } } as const

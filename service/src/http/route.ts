@@ -1,16 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
-import { Answer, ApiError, envelope, MSG, type Envelope } from '../envelope.ts'
+import { Answer, ApiError, envelope, type Envelope } from '../envelope.ts'
 import type { Db } from '../db/store.ts'
 import type { UserRow } from '../db/users.ts'
 import { storePicture } from '../images/store.ts'
-import { UPLOAD_MSG, UploadRefused, type StoredPicture } from '../images/upload.ts'
+import { UploadRefused, type StoredPicture } from '../images/upload.ts'
 import type { Deps } from './deps.ts'
 import { requireUser, userFromRequest } from './auth.ts'
 import { UPLOAD_ROUTE } from './bodies.ts'
 import { absoluteUrl } from './urls.ts'
 import { byUser, limitWrite } from './writeLimits.ts'
 import { holdsNul, unshownText, validationMessage } from './validation.ts'
+import { MSG, MSG_UPLOAD } from '../refusals.ts'
 
 export interface RouteContext<B> {
   req: FastifyRequest
@@ -94,12 +95,12 @@ export function uploadRoute<R>(app: FastifyInstance, path: string, spec: UploadS
     const deps = app.deps
     const now = deps.clock.now()
     const user = await requireUser(deps.db, req, now)
-    if (!deps.uploadsDir) throw new ApiError(503, UPLOAD_MSG.unavailable)
+    if (!deps.uploadsDir) throw new ApiError(503, MSG_UPLOAD.unavailable)
     const declared = Number(req.headers['content-length'] ?? 0)
     if (spec.declaredMax !== undefined && declared > spec.declaredMax)
-      throw new ApiError(413, UPLOAD_MSG.size)
+      throw new ApiError(413, MSG_UPLOAD.size)
     await limitWrite({ deps, now }, 'upload', byUser(user.uid))
-    if (!req.isMultipart()) throw new ApiError(400, UPLOAD_MSG.none)
+    if (!req.isMultipart()) throw new ApiError(400, MSG_UPLOAD.none)
     let raw: R
     try {
       raw = await spec.read(req)
@@ -107,8 +108,8 @@ export function uploadRoute<R>(app: FastifyInstance, path: string, spec: UploadS
       if (err instanceof ApiError) throw err
       const code = (err as { code?: unknown }).code
       if (code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_PARTS_LIMIT')
-        throw new ApiError(413, UPLOAD_MSG.size)
-      throw new ApiError(400, UPLOAD_MSG.none)
+        throw new ApiError(413, MSG_UPLOAD.size)
+      throw new ApiError(400, MSG_UPLOAD.none)
     }
     let picture: StoredPicture
     try {

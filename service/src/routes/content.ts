@@ -29,31 +29,14 @@ import type { UserRow } from '../db/users.ts'
 import { byUser, inTransaction, limitWrite } from '../http/writeLimits.ts'
 import { route, uploadRoute } from '../http/route.ts'
 import { intField, multiLine, oneLine } from '../http/validation.ts'
-import { reencodePicture, UPLOAD_MAX_BYTES, UPLOAD_MSG } from '../images/upload.ts'
+import { reencodePicture, UPLOAD_MAX_BYTES } from '../images/upload.ts'
 import { deletePostEverywhere, removeUploadFiles } from '../postRemoval.ts'
 import { commentRecord, imageRecords, postListRecord, type UrlOf } from './records.ts'
-import { MSG_FORUM, PAGE_SIZE } from './forum.ts'
+import { PAGE_SIZE } from './forum.ts'
+import { MSG_CONTENT, MSG_FORUM, MSG_UPLOAD, paramRefusal } from '../refusals.ts'
+import { CONTENT_MAX, CONTENT_MIN, PICTURES_MAX, TITLE_MAX } from '../textLengths.ts'
 
 export const UPLOAD_PATH = 'api/forum/upload'
-export const TITLE_MAX = 80
-export const CONTENT_MIN = 20
-export const CONTENT_MAX = 200
-export const PICTURES_MAX = 9
-
-export const MSG_CONTENT = {
-  noTitle: '标题不能为空',
-  longTitle: `标题不能超过${TITLE_MAX}个字`,
-  noContent: '内容不能为空',
-  shortContent: `发帖字数至少达到${CONTENT_MIN}个字`,
-  longContent: `内容不能超过${CONTENT_MAX}个字`,
-  noSection: '请选择板块',
-  sectionFixed: '帖子的板块不能修改',
-  notOwnPost: '只能编辑自己的帖子',
-  notOwnDelete: '只能删除自己的帖子',
-  notOwnComment: '只能删除自己的评论',
-  badPicture: '图片无效，请重新上传',
-  manyPictures: `最多上传${PICTURES_MAX}张图片`,
-} as const
 
 const id = () => intField().refine((n) => n > 0)
 const list = {
@@ -183,7 +166,7 @@ export default function contentRoutes(app: FastifyInstance): void {
         limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 },
         throwFileSizeLimit: true,
       })
-      if (!part) throw new ApiError(400, UPLOAD_MSG.none)
+      if (!part) throw new ApiError(400, MSG_UPLOAD.none)
       return part.toBuffer()
     },
     encode: reencodePicture,
@@ -272,7 +255,7 @@ export default function contentRoutes(app: FastifyInstance): void {
     const { db, body, now } = ctx
     const user = await ctx.user()
     const post = await ownPost(db, user, body.tid)
-    if (body.pid !== post.pid) throw new ApiError(400, '参数错误：pid')
+    if (body.pid !== post.pid) throw new ApiError(400, paramRefusal('pid'))
     if (body.fid !== (post.sub_fid ?? post.fid) && body.fid !== post.fid)
       throw new ApiError(400, MSG_CONTENT.sectionFixed)
     checkTexts(body.title, body.content, 1)

@@ -54,8 +54,16 @@ export async function buildAppIfStale() {
   return runNpm(['run', 'build', '-w', 'app'])
 }
 
-/** The argv that runs the service's TypeScript in this very node process (one pid to signal). */
-export const serviceCommand = [process.execPath, ['--import', 'tsx', join(repoRoot, 'service/src/main.ts')]]
+/**
+ * The argv that runs the service's TypeScript in this very node process (one pid to signal), as the
+ * README's production commands do. A request's objects live as long as it waits among hundreds of
+ * others; in V8's default 16 MB young generation most of them outlive two collections and are copied
+ * into the old one: under the bench's load the service answered about a sixth fewer requests.
+ */
+export const serviceCommand = [
+  process.execPath,
+  ['--max-semi-space-size=64', '--import', 'tsx', join(repoRoot, 'service/src/main.ts')],
+]
 
 /**
  * Starts the reference service on 127.0.0.1 port 0 and resolves once it answers.

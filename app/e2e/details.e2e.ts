@@ -123,6 +123,8 @@ describe('a signed-in reader on post 1009', () => {
     )
     const replies = before.data.post_data.replies
 
+    // The bar's send guard runs on the page's clock, moved on below rather than waited out.
+    await page.clock.install()
     await page.goto(details(1009, '&fromUrl=community'))
     await page.getByRole('heading', { name: /开荒七日全攻略/ }).waitFor()
     await expectPicturesLoaded(page)
@@ -145,8 +147,10 @@ describe('a signed-in reader on post 1009', () => {
     expect(mine.length).toBe(10)
     await box.fill(mine)
     await screenshot(page, 'details-1009-comment-box')
+    const commented = page.waitForResponse((r) => r.url().endsWith('/api/forum/commentSubmit'))
     await page.getByRole('button', { name: '发表' }).tap()
-    const sentAt = Date.now()
+    await commented
+    const commentedAt = Date.now()
     await toast(page, '评论成功')
     await expect.poll(() => page.locator('.bar__bubble').textContent()).toBe(String(replies + 1))
     await box.waitFor({ state: 'hidden' })
@@ -167,7 +171,9 @@ describe('a signed-in reader on post 1009', () => {
     const answer = '我也这么觉得！'
     await box.fill(answer)
     // The bar sends nothing within 3000 ms of the last send.
-    await page.waitForTimeout(Math.max(0, sentAt + 3100 - Date.now()))
+    await page.clock.fastForward(3000)
+    // The service takes one comment in 3 s on its own clock, counted from before it answered.
+    await page.waitForTimeout(Math.max(0, commentedAt + 3000 - Date.now()))
     await page.getByRole('button', { name: '发表' }).tap()
     await toast(page, '回复成功')
     await expect.poll(() => page.locator('.bar__bubble').textContent()).toBe(String(replies + 2))

@@ -1,7 +1,16 @@
 // The guide: the first launch's carousel and a later launch's countdown, both ending on the home tab.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { appUrl, launchBrowser, openPhone, pictureOnScreen, screenshot, swipeLeft, tapAt } from './harness'
+import {
+  appUrl,
+  holdClock,
+  launchBrowser,
+  openPhone,
+  pictureOnScreen,
+  screenshot,
+  swipeLeft,
+  tapAt,
+} from './harness'
 import { expectHome, expectPicturesLoaded, isHome } from './screens'
 
 const base = inject('serviceUrl')
@@ -19,15 +28,33 @@ afterAll(async () => {
 describe('first launch', () => {
   it('shows the carousel, and its fourth picture opens the home tab', async () => {
     const { page, context, errors } = await openPhone(browser)
+    // Autoplay runs on the page's clock: held still, it turns only as the journey moves the clock on.
+    await page.clock.install()
     await page.goto(appUrl(base))
     const start = page.getByText('点击开启社区生活')
     await expect.poll(() => pictureOnScreen(page)).toBe(pictures[0])
+    await holdClock(page)
     expect(await start.isVisible()).toBe(false)
     await expectPicturesLoaded(page)
-    await screenshot(page, 'guide-first-1')
+    // On a busy machine autoplay may have turned on before the clock was held.
+    const held = pictures.indexOf((await pictureOnScreen(page)) ?? '')
+    expect(held).toBeGreaterThanOrEqual(0)
+    expect(held).toBeLessThan(pictures.length - 1)
+    await screenshot(page, `guide-first-${held + 1}`)
+
+    // Within 1.8 s of the page's time autoplay turns to the next picture.
+    const rail = page.locator('.kv-track__rail')
+    const at = () => rail.evaluate((el) => el.style.transform)
+    const first = await at()
+    await page.clock.runFor(1800)
+    await expect.poll(at).not.toBe(first)
+    // The slide itself is the browser's transition, in real time.
+    await expect.poll(() => pictureOnScreen(page), { timeout: 5000 }).toBe(pictures[held + 1])
+    await page.clock.resume()
 
     // A person swipes on until the fourth picture's button shows (autoplay may also move it on).
-    const seen = [pictures[0]]
+    const seen = pictures.slice(0, held + 2)
+    await screenshot(page, `guide-first-${seen.length}`)
     for (let i = 0; i < 8 && !(await start.isVisible()); i++) {
       const before = await pictureOnScreen(page)
       await swipeLeft(page, page.locator('body'))
@@ -52,11 +79,17 @@ describe('first launch', () => {
     expect(seen).toEqual(pictures)
 
     // On the fourth picture autoplay and wrap-around stop: it stays put, even when swiped on.
-    await page.waitForTimeout(2500)
+    await expect.poll(() => pictureOnScreen(page)).toBe(pictures[3])
+    await holdClock(page)
+    const last = await at()
+    await page.clock.runFor(2500)
     await swipeLeft(page, page.locator('body'))
-    await page.waitForTimeout(1800)
-    expect(await pictureOnScreen(page)).toBe(pictures[3])
+    await page.clock.runFor(1800)
+    expect(await at()).toBe(last)
+    // The drag springs back in the browser's own transition of 1.5 s.
+    await expect.poll(() => pictureOnScreen(page), { timeout: 5000 }).toBe(pictures[3])
     expect(await isHome(page)).toBe(false)
+    await page.clock.resume()
 
     await tapAt(page, start)
     await expectHome(page)
@@ -83,18 +116,7 @@ describe('later launch', () => {
     await page.goto(appUrl(base))
     const badge = page.getByText(/\ds \| 跳过/)
     await badge.waitFor()
-    // pausing at a moment already past fails, and a busy machine may take a while to answer
-    for (const margin of [20, 100, 400]) {
-      const now = await page.evaluate(() => Date.now())
-      const paused = await page.clock.pauseAt(now + margin).then(
-        () => true,
-        (err: Error) => {
-          if (!err.message.includes('past')) throw err
-          return false
-        },
-      )
-      if (paused) break
-    }
+    await holdClock(page)
     expect(await badge.textContent()).toMatch(/^\s*5s \| 跳过\s*$/)
     await expectPicturesLoaded(page)
     await screenshot(page, 'guide-later-5s')

@@ -251,3 +251,45 @@ export async function scrollAtRest(page: Page, selector: string): Promise<void> 
       }),
   )
 }
+
+export type Failure = 'refuse' | 'malformed' | 'drop'
+
+/**
+ * The service's development failure switch: the next `count` calls of `path` (as in the catalogue,
+ * "api/forum/postList") are refused with `code` and `msg`, answered with no JSON, or cut off.
+ * A count of 0 disarms the path.
+ */
+export async function failNext(
+  base: string,
+  path: string,
+  kind: Failure,
+  options: { code?: number; msg?: string; count?: number } = {},
+): Promise<void> {
+  const res = await fetch(`${base}/dev/fail`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ path, kind, ...options }),
+  })
+  const env = (await res.json()) as { code: number; msg: string }
+  if (env.code !== 200) throw new Error(`the failure switch refused ${path}: ${env.msg}`)
+}
+
+/**
+ * Stops the page's clock (installed by `page.clock.install()`) a moment from now, so its timers run
+ * only as the journey moves the clock on. Pausing at a moment already past fails, and a busy machine
+ * may take a while to answer: it tries again with more room.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  for (const margin of [20, 100, 400, 1000]) {
+    const now = await page.evaluate(() => Date.now())
+    const paused = await page.clock.pauseAt(now + margin).then(
+      () => true,
+      (err: Error) => {
+        if (!err.message.includes('past')) throw err
+        return false
+      },
+    )
+    if (paused) return
+  }
+  throw new Error('the page clock could not be held')
+}

@@ -10,6 +10,7 @@ import { documentTitle, routes } from '../src/app.config'
 import {
   appUrl,
   currentHash,
+  failNext,
   frames,
   launchBrowser,
   openPhone,
@@ -414,19 +415,24 @@ describe('post details', () => {
 })
 
 describe('without a network', () => {
-  it.each<[string, string, string, string]>([
-    ['post details', '/pages/post/details?tid=1009', '**/api/forum/newPostDetails', '全部评论'],
-    ['the community tab', '/pages/tabBar/community', '**/api/forum/{game_detail,postList}', '开始下载'],
+  it.each<[string, string, string[], string]>([
+    ['post details', '/pages/post/details?tid=1009', ['api/forum/newPostDetails'], '全部评论'],
+    [
+      'the community tab',
+      '/pages/tabBar/community',
+      ['api/forum/game_detail', 'api/forum/postList'],
+      '开始下载',
+    ],
   ])(
     '%s that loaded nothing offers a retry and recovers by itself once online, without a reload',
-    async (_n, address, api, text) => {
+    async (_n, address, paths, text) => {
       const { page, context, errors } = await signedInPhone()
-      await page.route(api, (route) => route.abort('internetdisconnected'))
+      // The first call of each is cut off by the service; the next is answered.
+      for (const path of paths) await failNext(base, path, 'drop')
       await page.goto(appUrl(base, address))
       await visible(page).getByRole('button', { name: '重新加载' }).waitFor()
       await screenshot(page, `platform-offline-${address.split('/')[3]?.split('?')[0]}`)
       await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1))
-      await page.unroute(api)
       await context.setOffline(true)
       await context.setOffline(false)
       await visible(page).getByText(text).first().waitFor()

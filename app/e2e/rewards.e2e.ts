@@ -107,6 +107,8 @@ describe('my tab and rewards', () => {
 
     // My tab: the card and its counts as the service has them
     const me = (await api<Record<string, string | number>>('api/user/my', {}, token)).data
+    // The toasts' time and the wheel's laps run on the page's clock, moved on where the journey waits.
+    await page.clock.install()
     await page.goto(appUrl(base, '/pages/tabBar/index'))
     await page.getByText('我的', { exact: true }).last().tap()
     await page.getByText(`KelvoID：${me.hyid}`).waitFor()
@@ -134,6 +136,7 @@ describe('my tab and rewards', () => {
     expect(currentHash(page)).toBe(`/pages/task_center/task_center?yqCode=${me.inv_code}`)
     await page.getByText('已连续签到6天').waitFor()
     await expect.poll(() => page.locator('.tc-day--on').textContent()).toContain('第六天')
+    await page.clock.fastForward(2000)
     await toastGone(page)
     await screenshot(page, 'rewards-task-center-signed')
     await page.getByRole('button', { name: '积分规则' }).tap()
@@ -157,7 +160,10 @@ describe('my tab and rewards', () => {
     await expectPicturesLoaded(page)
     await screenshot(page, 'rewards-luck-draw')
     await page.locator('.lottery__cell--start').tap()
-    await page.getByText('哇！中奖了！人品好到爆~').waitFor({ timeout: 15_000 })
+    // Once the light runs (the service has drawn), its laps are run through on the page's clock.
+    await page.locator('.lottery__cell--on').waitFor()
+    await page.clock.runFor(15_000)
+    await page.getByText('哇！中奖了！人品好到爆~').waitFor()
     const drawn = withDb(
       (db) =>
         db

@@ -56,9 +56,20 @@ export function chinaDayStart(ms: number): number {
   return Math.floor((ms + offset) / 86_400_000) * 86_400_000 - offset
 }
 
+// Every list answer shows a date per entry; most fall on minutes shown before.
+const shownMinutes = new Map<number, string>()
+
 /** 'YYYY-MM-DD HH:mm' in China time, as the app shows dates. */
 export function chinaDateTime(ms: number): string {
-  return new Date(ms + zoneOffset(ms)).toISOString().slice(0, 16).replace('T', ' ')
+  const minute = Math.floor(ms / 60_000)
+  let shown = shownMinutes.get(minute)
+  if (shown === undefined) {
+    const at = minute * 60_000
+    shown = new Date(at + zoneOffset(at)).toISOString().slice(0, 16).replace('T', ' ')
+    if (shownMinutes.size >= 100_000) shownMinutes.clear()
+    shownMinutes.set(minute, shown)
+  }
+  return shown
 }
 
 /** The calendar day before a 'YYYY-MM-DD' day. */

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { loadMigrations, migrate, openSqlite, transaction } from '../src/db/store.ts'
+import { sql } from 'kysely'
+import { builtOnce, loadMigrations, migrate, openSqlite, transaction } from '../src/db/store.ts'
 import { hashToken, issueToken, resolveToken, revokeToken, revokeUserTokens } from '../src/db/tokens.ts'
 import { checkPassword, createUser, findUser } from '../src/db/users.ts'
 import { dump, freshDb, freshStore, row, rows } from './helpers.ts'
@@ -141,6 +142,60 @@ describe('transactions', () => {
     ])
     await other.close()
     await store.close()
+  })
+})
+
+describe('statements built once', () => {
+  // one form per viewer kind: nobody, or a user who also sees their own hidden rows
+  const usersAfter = builtOnce((db, v: { after: number; hidden: number | null; limit: number }) =>
+    db
+      .selectFrom('users')
+      .select(['uid', 'nickname'])
+      .where('uid', '>', v.after)
+      .where((eb) =>
+        v.hidden === null ? eb('status', '=', 0) : eb.or([eb('status', '=', 0), eb('uid', '=', v.hidden)]),
+      )
+      .orderBy('uid')
+      .limit(v.limit),
+  )
+  const names = async (db: Parameters<typeof usersAfter>[0], v: Parameters<typeof usersAfter>[1]) =>
+    (await usersAfter(db, v)).rows.map((r) => r.nickname)
+
+  it('bind each call its own values, whatever form and database ran before', async () => {
+    const [one, two] = [await freshDb(), await freshDb()]
+    for (const [k, nickname] of ['甲', '乙', '丙', '丁'].entries())
+      await createUser(one, { phone: `1390000000${k}`, nickname, now: 1 })
+    await rows(one, 'UPDATE users SET status = 1 WHERE nickname = ?', '乙')
+    await createUser(two, { phone: '13900000009', nickname: '戊', now: 1 })
+    const cases: [Parameters<typeof usersAfter>[1], string[]][] = [
+      [{ after: 0, hidden: null, limit: 10 }, ['甲', '丙', '丁']],
+      [{ after: 0, hidden: 2, limit: 10 }, ['甲', '乙', '丙', '丁']],
+      [{ after: 1, hidden: null, limit: 1 }, ['丙']],
+      [{ after: 0, hidden: 2, limit: 2 }, ['甲', '乙']],
+      [{ after: 3, hidden: null, limit: 10 }, ['丁']],
+    ]
+    for (const [values, expected] of cases) expect(await names(one, values)).toEqual(expected)
+    expect(await names(two, { after: 0, hidden: null, limit: 10 })).toEqual(['戊'])
+  })
+
+  it('run on a transaction handle, inside the transaction', async () => {
+    const db = await freshDb()
+    await expect(
+      transaction(db, async (tx) => {
+        await createUser(tx, { phone: '13900000001', nickname: '甲', now: 1 })
+        expect(await names(tx, { after: 0, hidden: null, limit: 10 })).toEqual(['甲'])
+        throw new Error('refused')
+      }),
+    ).rejects.toThrow('refused')
+    expect(await names(db, { after: 0, hidden: null, limit: 10 })).toEqual([])
+  })
+
+  it('refuse a value that would become part of the statement text', async () => {
+    const db = await freshDb()
+    const raw = builtOnce((d, v: { column: string }) =>
+      d.selectFrom('users').select(sql.raw(v.column).as('x')),
+    )
+    await expect(raw(db, { column: 'uid' })).rejects.toThrow(/went into its text/)
   })
 })
 

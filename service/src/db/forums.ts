@@ -1,6 +1,6 @@
 import { sql, type ExpressionBuilder } from 'kysely'
 import { keptFor, REFERENCE_TTL_MS } from './reference.ts'
-import type { Db } from './store.ts'
+import { builtOnce, type Db } from './store.ts'
 import type { ForumRow, Tables } from './tables.ts'
 
 export type { ForumRow } from './tables.ts'
@@ -154,13 +154,12 @@ export async function recountForum(db: Db, fid: number): Promise<void> {
 }
 
 /** A game section, not one of its sub-sections. */
+const gameSection = builtOnce((db, v: { fid: number }) =>
+  db.selectFrom('forums').selectAll().where('fid', '=', v.fid).where('parent_fid', 'is', null),
+)
+
 export async function findGameSection(db: Db, fid: number): Promise<ForumRow | undefined> {
-  return db
-    .selectFrom('forums')
-    .selectAll()
-    .where('fid', '=', fid)
-    .where('parent_fid', 'is', null)
-    .executeTakeFirst()
+  return (await gameSection(db, { fid })).rows[0]
 }
 
 /** The sections a user follows, in the order followed (the latest last). */

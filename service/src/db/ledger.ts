@@ -2,7 +2,7 @@
 // per change, and users.points (the balance the screens show) moved by the same amount in the same
 // transaction, so the balance is always the sum of the user's rows and never below zero.
 import { ApiError } from '../envelope.ts'
-import { changed, transaction, type Db } from './store.ts'
+import { builtOnce, changed, transaction, type Db } from './store.ts'
 import { MSG_REWARDS } from '../refusals.ts'
 
 export type LedgerKind =
@@ -51,6 +51,29 @@ export class InsufficientPoints extends ApiError {
   }
 }
 
+// Each rewarded write moves a balance.
+const moveBalance = builtOnce((db, v: { uid: number; amount: number; gain: number }) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ points: eb('points', '+', v.amount), experience: eb('experience', '+', v.gain) }))
+    .where('uid', '=', v.uid)
+    .where((eb) => eb(eb('points', '+', v.amount), '>=', 0)),
+)
+const ledgerRow = builtOnce(
+  (db, c: { uid: number; amount: number; kind: LedgerKind; ref: string; message: string; now: number }) =>
+    db.insertInto('points_logs').values({
+      uid: c.uid,
+      point: c.amount,
+      kind: c.kind,
+      ref: c.ref,
+      message: c.message,
+      created_at: c.now,
+    }),
+)
+const balance = builtOnce((db, v: { uid: number }) =>
+  db.selectFrom('users').select('points').where('uid', '=', v.uid),
+)
+
 /**
  * Writes one ledger row and moves the balance with it; refuses (InsufficientPoints) a change that
  * would leave the balance below zero, and then writes nothing. Returns the balance after the change.
@@ -63,31 +86,15 @@ export async function postPoints(db: Db, c: LedgerChange): Promise<number> {
   return transaction(
     db,
     async (tx) => {
-      const moved = await tx
-        .updateTable('users')
-        .set((eb) => ({
-          points: eb('points', '+', c.amount),
-          experience: eb('experience', '+', earned ? Math.max(c.amount, 0) : 0),
-        }))
-        .where('uid', '=', c.uid)
-        .where((eb) => eb(eb('points', '+', c.amount), '>=', 0))
-        .executeTakeFirst()
+      const gain = earned ? Math.max(c.amount, 0) : 0
+      const moved = await moveBalance(tx, { uid: c.uid, amount: c.amount, gain })
       if (changed(moved) === 0) {
         const user = await tx.selectFrom('users').select('uid').where('uid', '=', c.uid).executeTakeFirst()
         if (!user) throw new Error(`no user ${c.uid}`)
         throw new InsufficientPoints()
       }
-      await tx
-        .insertInto('points_logs')
-        .values({
-          uid: c.uid,
-          point: c.amount,
-          kind: c.kind,
-          ref: c.ref ?? '',
-          message: c.message,
-          created_at: c.now,
-        })
-        .execute()
+      const { uid, amount, kind, message, now } = c
+      await ledgerRow(tx, { uid, amount, kind, ref: c.ref ?? '', message, now })
       return balanceOf(tx, c.uid)
     },
     { atomicStatements: true },
@@ -116,8 +123,7 @@ export async function deductUpTo(db: Db, c: LedgerChange): Promise<number> {
 }
 
 export async function balanceOf(db: Db, uid: number): Promise<number> {
-  const row = await db.selectFrom('users').select('points').where('uid', '=', uid).executeTakeFirst()
-  return row?.points ?? 0
+  return (await balance(db, { uid })).rows[0]?.points ?? 0
 }
 
 /** The sum of the user's rows; equal to balanceOf at every commit. */

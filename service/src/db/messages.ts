@@ -1,14 +1,18 @@
-import type { Db } from './store.ts'
+import { builtOnce, type Db } from './store.ts'
 
-export async function insertNotice(
-  db: Db,
-  n: { uid: number; typeid: 1 | 2; from_uid: number | null; message: string; now: number },
-): Promise<number> {
-  const row = await db
+type NewNotice = { uid: number; typeid: 1 | 2; from_uid: number | null; message: string; now: number }
+
+// in most writes of a post, a comment or a like
+const noticeRow = builtOnce((db, n: NewNotice) =>
+  db
     .insertInto('notices')
     .values({ uid: n.uid, typeid: n.typeid, from_uid: n.from_uid, message: n.message, created_at: n.now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+    .returning('id'),
+)
+
+export async function insertNotice(db: Db, n: NewNotice): Promise<number> {
+  const [row] = (await noticeRow(db, n)).rows
+  if (!row) throw new Error('no notice written')
   return row.id
 }
 

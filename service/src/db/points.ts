@@ -1,4 +1,4 @@
-import type { Db } from './store.ts'
+import { builtOnce, type Db } from './store.ts'
 import type { ExchangeRow, PrizeRow } from './tables.ts'
 
 export async function insertSignIn(
@@ -30,19 +30,24 @@ export async function insertDraw(
 
 /** Adds to a task's count for the day ('' for once-only tasks) and returns the new count. */
 export async function bumpTask(db: Db, uid: number, task: string, day: string, now: number): Promise<number> {
-  const row = await db
+  const [row] = (await bumpTaskRow(db, { uid, task, day, now })).rows
+  if (!row) throw new Error(`no progress row for task ${task}`)
+  return row.times
+}
+
+// in every rewarded write
+const bumpTaskRow = builtOnce((db, v: { uid: number; task: string; day: string; now: number }) =>
+  db
     .insertInto('task_progress')
-    .values({ uid, task, day, times: 1, updated_at: now })
+    .values({ uid: v.uid, task: v.task, day: v.day, times: 1, updated_at: v.now })
     .onConflict((oc) =>
       oc.columns(['uid', 'task', 'day']).doUpdateSet((eb) => ({
         times: eb('task_progress.times', '+', 1),
         updated_at: eb.ref('excluded.updated_at'),
       })),
     )
-    .returning('times')
-    .executeTakeFirstOrThrow()
-  return row.times
-}
+    .returning('times'),
+)
 
 export async function insertPrizeCategory(db: Db, id: number, name: string, sort: number): Promise<void> {
   await db.insertInto('prize_categories').values({ id, name, sort }).execute()

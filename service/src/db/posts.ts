@@ -1,5 +1,5 @@
 import { sql, type CompiledQuery, type ExpressionBuilder } from 'kysely'
-import { changed, countersAtCommit, type Db } from './store.ts'
+import { builtOnce, changed, countersAtCommit, type Db } from './store.ts'
 import type { CommentRow, PostImageRow, PostRow, Tables } from './tables.ts'
 import { recountForum } from './forums.ts'
 
@@ -7,14 +7,81 @@ export type { CommentRow, PostImageRow, PostRow } from './tables.ts'
 
 /** Post bodies and comments share the pid space. */
 export async function allocatePid(db: Db, kind: 'post' | 'comment'): Promise<number> {
-  const row = await db.insertInto('entry_ids').values({ kind }).returning('pid').executeTakeFirstOrThrow()
+  const [row] = (await newPid(db, { kind })).rows
+  if (!row) throw new Error('no pid allocated')
   return row.pid
 }
 
 export async function entryKind(db: Db, pid: number): Promise<'post' | 'comment' | undefined> {
-  const row = await db.selectFrom('entry_ids').select('kind').where('pid', '=', pid).executeTakeFirst()
-  return row?.kind
+  return (await kindOf(db, { pid })).rows[0]?.kind
 }
+
+// The statements of reading a post and of commenting and liking, built once (store.ts).
+const newPid = builtOnce((db, v: { kind: 'post' | 'comment' }) =>
+  db.insertInto('entry_ids').values({ kind: v.kind }).returning('pid'),
+)
+const kindOf = builtOnce((db, v: { pid: number }) =>
+  db.selectFrom('entry_ids').select('kind').where('pid', '=', v.pid),
+)
+const imagesOf = builtOnce((db, v: { tid: number }) =>
+  db.selectFrom('post_images').selectAll().where('tid', '=', v.tid).orderBy('sort').orderBy('id'),
+)
+const postByTid = builtOnce((db, v: { tid: number }) =>
+  db.selectFrom('posts').selectAll().where('tid', '=', v.tid).where('deleted_at', 'is', null),
+)
+const postByPid = builtOnce((db, v: { pid: number }) =>
+  db.selectFrom('posts').selectAll().where('pid', '=', v.pid).where('deleted_at', 'is', null),
+)
+const commentRow = builtOnce(
+  (
+    db,
+    v: {
+      pid: number
+      tid: number
+      uid: number
+      content: string
+      replyPid: number | null
+      nickname: string
+      time: string
+      message: string
+      likes: number
+      now: number
+    },
+  ) =>
+    db.insertInto('comments').values({
+      pid: v.pid,
+      tid: v.tid,
+      uid: v.uid,
+      content: v.content,
+      reply_pid: v.replyPid,
+      quote_nickname: v.nickname,
+      quote_time: v.time,
+      quote_message: v.message,
+      likes: v.likes,
+      created_at: v.now,
+    }),
+)
+const countReply = builtOnce((db, v: { tid: number }) =>
+  db
+    .updateTable('posts')
+    .set((eb) => ({ replies: eb('replies', '+', 1) }))
+    .where('tid', '=', v.tid),
+)
+const countSectionReply = builtOnce((db, v: { tid: number }) =>
+  db
+    .updateTable('forums')
+    .set((eb) => ({ posts: eb('posts', '+', 1) }))
+    .where('fid', '=', (eb) => eb.selectFrom('posts').select('fid').where('tid', '=', v.tid)),
+)
+const commentBy = builtOnce((db, v: { pid: number }) =>
+  db.selectFrom('comments').selectAll().where('pid', '=', v.pid).where('deleted_at', 'is', null),
+)
+const countView = builtOnce((db, v: { tid: number }) =>
+  db
+    .updateTable('posts')
+    .set((eb) => ({ views: eb('views', '+', 1) }))
+    .where('tid', '=', v.tid),
+)
 
 export interface NewPost {
   tid?: number
@@ -83,31 +150,15 @@ export async function addPostImage(
 }
 
 export async function postImages(db: Db, tid: number): Promise<PostImageRow[]> {
-  return db
-    .selectFrom('post_images')
-    .selectAll()
-    .where('tid', '=', tid)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+  return (await imagesOf(db, { tid })).rows
 }
 
 export async function findPost(db: Db, tid: number): Promise<PostRow | undefined> {
-  return db
-    .selectFrom('posts')
-    .selectAll()
-    .where('tid', '=', tid)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
+  return (await postByTid(db, { tid })).rows[0]
 }
 
 export async function findPostByPid(db: Db, pid: number): Promise<PostRow | undefined> {
-  return db
-    .selectFrom('posts')
-    .selectAll()
-    .where('pid', '=', pid)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
+  return (await postByPid(db, { pid })).rows[0]
 }
 
 export interface NewComment {
@@ -122,42 +173,26 @@ export interface NewComment {
 /** Inserts a comment and counts it on the post and its section. Returns the comment's pid. */
 export async function insertComment(db: Db, c: NewComment): Promise<number> {
   const pid = await allocatePid(db, 'comment')
-  await db
-    .insertInto('comments')
-    .values({
-      pid,
-      tid: c.tid,
-      uid: c.uid,
-      content: c.content,
-      reply_pid: c.reply?.pid ?? null,
-      quote_nickname: c.reply?.nickname ?? '',
-      quote_time: c.reply?.time ?? '',
-      quote_message: c.reply?.message ?? '',
-      likes: c.likes ?? 0,
-      created_at: c.now,
-    })
-    .execute()
+  await commentRow(db, {
+    pid,
+    tid: c.tid,
+    uid: c.uid,
+    content: c.content,
+    replyPid: c.reply?.pid ?? null,
+    nickname: c.reply?.nickname ?? '',
+    time: c.reply?.time ?? '',
+    message: c.reply?.message ?? '',
+    likes: c.likes ?? 0,
+    now: c.now,
+  })
   if (countersAtCommit(db)) return pid
-  await db
-    .updateTable('posts')
-    .set((eb) => ({ replies: eb('replies', '+', 1) }))
-    .where('tid', '=', c.tid)
-    .execute()
-  await db
-    .updateTable('forums')
-    .set((eb) => ({ posts: eb('posts', '+', 1) }))
-    .where('fid', '=', (eb) => eb.selectFrom('posts').select('fid').where('tid', '=', c.tid))
-    .execute()
+  await countReply(db, { tid: c.tid })
+  await countSectionReply(db, { tid: c.tid })
   return pid
 }
 
 export async function findComment(db: Db, pid: number): Promise<CommentRow | undefined> {
-  return db
-    .selectFrom('comments')
-    .selectAll()
-    .where('pid', '=', pid)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
+  return (await commentBy(db, { pid })).rows[0]
 }
 
 /** A post as lists show it: the row with its author's name and avatar. */
@@ -480,8 +515,12 @@ export async function findVisiblePost(
   tid: number,
   viewer: number | null,
 ): Promise<PostWithAuthor | undefined> {
-  return postsWithAuthor(db).where('p.tid', '=', tid).where(visiblePost(viewer)).executeTakeFirst()
+  return (await visiblePostBy(db, { tid, viewer })).rows[0]
 }
+
+const visiblePostBy = builtOnce((db, v: { tid: number; viewer: number | null }) =>
+  postsWithAuthor(db).where('p.tid', '=', v.tid).where(visiblePost(v.viewer)),
+)
 
 /** The pictures of several posts at once, by tid, in their order. */
 export async function imagesOfPosts(db: Db, tids: number[]): Promise<Map<number, PostImageRow[]>> {
@@ -531,30 +570,35 @@ export async function listComments(
   offset: number,
   limit: number,
 ): Promise<CommentWithAuthor[]> {
-  // The page is cut before the authors are joined: a busy post's comments are never all joined.
-  const page = db
-    .selectFrom('comments as c')
-    .selectAll('c')
-    .where('c.tid', '=', tid)
-    .where(visibleComment(viewer))
-    .orderBy('c.created_at')
-    .orderBy('c.pid')
-    .limit(limit)
-    .offset(offset)
-  return db
-    .selectFrom(page.as('c'))
-    .innerJoin('users as u', 'u.uid', 'c.uid')
-    .selectAll('c')
-    .select(['u.nickname', 'u.avatar'])
-    .select(
-      sql<number>`CASE WHEN EXISTS (SELECT 1 FROM likes l WHERE l.uid = ${viewer ?? -1} AND l.pid = c.pid) THEN 1 ELSE 0 END`.as(
-        'is_like',
-      ),
-    )
-    .orderBy('c.created_at')
-    .orderBy('c.pid')
-    .execute()
+  return (await commentPage(db, { tid, viewer, offset, limit })).rows
 }
+
+const commentPage = builtOnce(
+  (db, v: { tid: number; viewer: number | null; offset: number; limit: number }) => {
+    // The page is cut before the authors are joined: a busy post's comments are never all joined.
+    const page = db
+      .selectFrom('comments as c')
+      .selectAll('c')
+      .where('c.tid', '=', v.tid)
+      .where(visibleComment(v.viewer))
+      .orderBy('c.created_at')
+      .orderBy('c.pid')
+      .limit(v.limit)
+      .offset(v.offset)
+    return db
+      .selectFrom(page.as('c'))
+      .innerJoin('users as u', 'u.uid', 'c.uid')
+      .selectAll('c')
+      .select(['u.nickname', 'u.avatar'])
+      .select(
+        sql<number>`CASE WHEN EXISTS (SELECT 1 FROM likes l WHERE l.uid = ${v.viewer ?? -1} AND l.pid = c.pid) THEN 1 ELSE 0 END`.as(
+          'is_like',
+        ),
+      )
+      .orderBy('c.created_at')
+      .orderBy('c.pid')
+  },
+)
 
 /** Comments of a post with exactly this text that the viewer can see, latest first. */
 export async function commentsWithText(
@@ -574,11 +618,7 @@ export async function commentsWithText(
 }
 
 export async function addView(db: Db, tid: number): Promise<void> {
-  await db
-    .updateTable('posts')
-    .set((eb) => ({ views: eb('views', '+', 1) }))
-    .where('tid', '=', tid)
-    .execute()
+  await countView(db, { tid })
 }
 
 export async function setTopPost(db: Db, tid: number, toppost: 0 | 1): Promise<void> {

@@ -1,4 +1,4 @@
-import { changed, type Db } from './store.ts'
+import { builtOnce, changed, type Db } from './store.ts'
 
 /**
  * Adds `weight` to the counter of `key` in the window starting at `windowStart` unless that would
@@ -9,19 +9,23 @@ export async function takeFromWindow(
   w: { key: string; windowStart: number; expiresAt: number; weight: number; max: number },
 ): Promise<boolean> {
   if (w.weight > w.max) return false
-  const row = await db
-    .insertInto('rate_counters')
-    .values({ key: w.key, window_start: w.windowStart, count: w.weight, expires_at: w.expiresAt })
-    .onConflict((oc) =>
-      oc
-        .columns(['key', 'window_start'])
-        .doUpdateSet((eb) => ({ count: eb('rate_counters.count', '+', eb.ref('excluded.count')) }))
-        .where((eb) => eb(eb('rate_counters.count', '+', eb.ref('excluded.count')), '<=', w.max)),
-    )
-    .returning('count')
-    .executeTakeFirst()
-  return row !== undefined
+  return (await addToWindow(db, w)).rows.length > 0
 }
+
+// on every write
+const addToWindow = builtOnce(
+  (db, w: { key: string; windowStart: number; expiresAt: number; weight: number; max: number }) =>
+    db
+      .insertInto('rate_counters')
+      .values({ key: w.key, window_start: w.windowStart, count: w.weight, expires_at: w.expiresAt })
+      .onConflict((oc) =>
+        oc
+          .columns(['key', 'window_start'])
+          .doUpdateSet((eb) => ({ count: eb('rate_counters.count', '+', eb.ref('excluded.count')) }))
+          .where((eb) => eb(eb('rate_counters.count', '+', eb.ref('excluded.count')), '<=', w.max)),
+      )
+      .returning('count'),
+)
 
 /** Takes back what `takeFromWindow` added, for a write that another of its rates refused. */
 export async function giveBack(
@@ -44,14 +48,17 @@ export async function takeOnce(
   db: Db,
   w: { key: string; windowStart: number; expiresAt: number },
 ): Promise<boolean> {
-  const row = await db
+  return (await firstInWindow(db, w)).rows.length > 0
+}
+
+// on every read of a post
+const firstInWindow = builtOnce((db, w: { key: string; windowStart: number; expiresAt: number }) =>
+  db
     .insertInto('rate_counters')
     .values({ key: w.key, window_start: w.windowStart, count: 1, expires_at: w.expiresAt })
     .onConflict((oc) => oc.columns(['key', 'window_start']).doNothing())
-    .returning('count')
-    .executeTakeFirst()
-  return row !== undefined
-}
+    .returning('count'),
+)
 
 export async function pruneRateCounters(db: Db, now: number): Promise<number> {
   return changed(await db.deleteFrom('rate_counters').where('expires_at', '<=', now).executeTakeFirst())

@@ -1,5 +1,5 @@
 import { moderatorRows, postSections } from './forums.ts'
-import { changed, countersAtCommit, type Db } from './store.ts'
+import { builtOnce, changed, countersAtCommit, type Db } from './store.ts'
 
 // Each of these writes is one statement against a unique key, so parallel identical requests
 // have one effect on any number of instances.
@@ -19,13 +19,48 @@ export async function insertLike(
   tid: number,
   now: number,
 ): Promise<boolean> {
-  const added = await db
-    .insertInto('likes')
-    .values({ uid, pid, tid, created_at: now })
-    .onConflict((oc) => oc.columns(['uid', 'pid']).doNothing())
-    .executeTakeFirst()
-  return changed(added) > 0
+  return changed(await likeRow(db, { uid, pid, tid, now })) > 0
 }
+
+// The statements of reading and liking a post, built once (store.ts).
+const likeRow = builtOnce((db, v: { uid: number; pid: number; tid: number; now: number }) =>
+  db
+    .insertInto('likes')
+    .values({ uid: v.uid, pid: v.pid, tid: v.tid, created_at: v.now })
+    .onConflict((oc) => oc.columns(['uid', 'pid']).doNothing()),
+)
+const countPostLike = builtOnce((db, v: { pid: number }) =>
+  db
+    .updateTable('posts')
+    .set((eb) => ({ likes: eb('likes', '+', 1) }))
+    .where('pid', '=', v.pid),
+)
+const countCommentLike = builtOnce((db, v: { pid: number }) =>
+  db
+    .updateTable('comments')
+    .set((eb) => ({ likes: eb('likes', '+', 1) }))
+    .where('pid', '=', v.pid),
+)
+const subscription = builtOnce((db, v: { uid: number; fid: number }) =>
+  db.selectFrom('subscriptions').select('uid').where('uid', '=', v.uid).where('fid', '=', v.fid),
+)
+const viewerRow = builtOnce(
+  (db, v: { uid: number; pid: number; tid: number; author: number; fid: number; subFid: number | null }) =>
+    db.selectNoFrom((eb) => [
+      eb
+        .exists(eb.selectFrom('likes').select('uid').where('uid', '=', v.uid).where('pid', '=', v.pid))
+        .as('liked'),
+      eb
+        .exists(
+          eb.selectFrom('follows').select('uid').where('uid', '=', v.uid).where('follow_uid', '=', v.author),
+        )
+        .as('following'),
+      eb
+        .exists(eb.selectFrom('favourites').select('uid').where('uid', '=', v.uid).where('tid', '=', v.tid))
+        .as('favourite'),
+      eb.exists(moderatorRows(eb, v.uid, postSections({ fid: v.fid, sub_fid: v.subFid }))).as('moderator'),
+    ]),
+)
 
 /**
  * One more like on the post or comment `pid`. Its row is shared by every liker: a transaction does
@@ -34,16 +69,8 @@ export async function insertLike(
  */
 export async function countLike(db: Db, pid: number): Promise<void> {
   if (countersAtCommit(db)) return
-  await db
-    .updateTable('posts')
-    .set((eb) => ({ likes: eb('likes', '+', 1) }))
-    .where('pid', '=', pid)
-    .execute()
-  await db
-    .updateTable('comments')
-    .set((eb) => ({ likes: eb('likes', '+', 1) }))
-    .where('pid', '=', pid)
-    .execute()
+  await countPostLike(db, { pid })
+  await countCommentLike(db, { pid })
 }
 
 export async function addFavourite(db: Db, uid: number, tid: number, now: number): Promise<boolean> {
@@ -107,13 +134,7 @@ export async function unsubscribe(db: Db, uid: number, fid: number): Promise<boo
 }
 
 export async function isSubscribed(db: Db, uid: number, fid: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('subscriptions')
-    .select('uid')
-    .where('uid', '=', uid)
-    .where('fid', '=', fid)
-    .executeTakeFirst()
-  return row !== undefined
+  return (await subscription(db, { uid, fid })).rows.length > 0
 }
 
 export interface NewReport {
@@ -148,22 +169,9 @@ export async function viewerOfPost(
   uid: number,
   post: { pid: number; tid: number; uid: number; fid: number; sub_fid: number | null },
 ): Promise<PostViewer> {
-  const row = await db
-    .selectNoFrom((eb) => [
-      eb
-        .exists(eb.selectFrom('likes').select('uid').where('uid', '=', uid).where('pid', '=', post.pid))
-        .as('liked'),
-      eb
-        .exists(
-          eb.selectFrom('follows').select('uid').where('uid', '=', uid).where('follow_uid', '=', post.uid),
-        )
-        .as('following'),
-      eb
-        .exists(eb.selectFrom('favourites').select('uid').where('uid', '=', uid).where('tid', '=', post.tid))
-        .as('favourite'),
-      eb.exists(moderatorRows(eb, uid, postSections(post))).as('moderator'),
-    ])
-    .executeTakeFirstOrThrow()
+  const { pid, tid, uid: author, fid, sub_fid: subFid } = post
+  const [row] = (await viewerRow(db, { uid, pid, tid, author, fid, subFid })).rows
+  if (!row) throw new Error('no viewer row')
   // EXISTS is a boolean on PostgreSQL and 0 or 1 on SQLite
   return {
     liked: Boolean(row.liked),

@@ -37,6 +37,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import {
   CompiledQuery,
   Kysely,
+  LimitNode,
   PostgresAdapter,
   PostgresDialect,
   SelectQueryNode,
@@ -44,6 +45,8 @@ import {
   SqliteIntrospector,
   SqliteQueryCompiler,
   sql,
+  ValueNode,
+  type Compilable,
   type DatabaseConnection,
   type Dialect as KyselyDialect,
   type Driver,
@@ -83,25 +86,52 @@ function refuseOutsideHandle(): void {
     throw new Error('a query inside a transaction must use the transaction handle')
 }
 
+/** A prepared statement, and for one that returns rows the names of its columns. */
+interface Prepared {
+  stmt: Statement
+  columns: string[] | undefined
+}
+
+/**
+ * Rows come from SQLite as arrays and are made into objects here: better-sqlite3's own objects cost
+ * twice as much, and a list of twenty posts is read on most requests.
+ */
+function rowObject(columns: string[], values: unknown[]): Record<string, unknown> {
+  const row: Record<string, unknown> = {}
+  // a name that comes twice keeps its last value, as in better-sqlite3's objects
+  for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i]
+  return row
+}
+
 class SqliteConnection implements DatabaseConnection {
-  readonly #statements = new Map<string, Statement>()
+  readonly #statements = new Map<string, Prepared>()
   constructor(readonly handle: BetterSqlite3.Database) {}
 
-  #prepare(text: string): Statement {
-    let stmt = this.#statements.get(text)
-    if (!stmt) {
-      stmt = this.handle.prepare(text)
+  #prepare(text: string): Prepared {
+    let prepared = this.#statements.get(text)
+    if (!prepared) {
+      const stmt = this.handle.prepare(text)
+      const columns = stmt.reader
+        ? stmt
+            .raw(true)
+            .columns()
+            .map((c) => c.name)
+        : undefined
+      prepared = { stmt, columns }
       if (this.#statements.size >= 500) this.#statements.clear()
-      this.#statements.set(text, stmt)
+      this.#statements.set(text, prepared)
     }
-    return stmt
+    return prepared
   }
 
   executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const stmt = this.#prepare(query.sql)
+    const { stmt, columns } = this.#prepare(query.sql)
     const params = query.parameters as unknown[]
     const run = (): QueryResult<R> => {
-      if (stmt.reader) return { rows: stmt.all(...params) as R[] }
+      if (columns) {
+        const rows = stmt.all(...params) as unknown[][]
+        return { rows: rows.map((values) => rowObject(columns, values) as R) }
+      }
       const { changes, lastInsertRowid } = stmt.run(...params)
       return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
     }
@@ -112,8 +142,9 @@ class SqliteConnection implements DatabaseConnection {
 
   async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
     if (!SelectQueryNode.is(query.query)) throw new Error('only SELECT queries stream')
-    for (const row of this.#prepare(query.sql).iterate(...(query.parameters as unknown[])))
-      yield { rows: [row as R] }
+    const { stmt, columns = [] } = this.#prepare(query.sql)
+    for (const values of stmt.iterate(...(query.parameters as unknown[])))
+      yield { rows: [rowObject(columns, values as unknown[]) as R] }
   }
 }
 
@@ -175,6 +206,20 @@ class SqliteDriver implements Driver {
   }
 }
 
+/**
+ * SQLite reads a LIMIT given as a bare parameter when it plans the statement, and so plans it again
+ * each time the value is bound, which is on every run: for a list, more than reading its rows. Behind
+ * a CAST the value is only read when the statement runs.
+ */
+class LimitQueryCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    if (!ValueNode.is(node.limit) || node.limit.immediate) return super.visitLimit(node)
+    this.append('limit cast(')
+    this.visitNode(node.limit)
+    this.append(' as integer)')
+  }
+}
+
 class SqliteDialect implements KyselyDialect {
   constructor(private readonly handle: BetterSqlite3.Database) {}
   createAdapter() {
@@ -184,7 +229,7 @@ class SqliteDialect implements KyselyDialect {
     return new SqliteDriver(this.handle)
   }
   createQueryCompiler() {
-    return new SqliteQueryCompiler()
+    return new LimitQueryCompiler()
   }
   createIntrospector(db: Kysely<unknown>) {
     return new SqliteIntrospector(db)
@@ -313,6 +358,66 @@ export async function transaction<T>(
   }
 }
 
+// ---- Statements built once
+
+/** Stands for a member of a statement's values while the statement is built. */
+class Slot {
+  constructor(readonly key: string) {}
+}
+
+type Value = string | number | boolean | null | undefined
+
+interface Form<R> {
+  compiled: CompiledQuery<R>
+  /** per parameter, the member of the values it takes, or undefined for a fixed one */
+  keys: (string | undefined)[]
+}
+
+/**
+ * A statement built and compiled once per database and form, then run with each call's values:
+ * building and compiling a kysely query costs more than SQLite takes to run most of the hot ones.
+ * `build` gets the strings and numbers of `values` as stand-ins that may only be passed into the
+ * query as values (compared, inserted, set), never looked at; null, undefined and booleans it gets
+ * as they are, and each combination of them is a form of its own. The statement runs on whichever
+ * handle is given, a transaction's too.
+ */
+export function builtOnce<V extends Record<string, Value>, R>(
+  build: (db: Db, values: V) => Compilable<R>,
+): (db: Db, values: V) => Promise<QueryResult<R>> {
+  // per database (its adapter, which its transactions share), the forms by their fixed members
+  const formsByDb = new WeakMap<object, Map<string, Form<R>>>()
+  return async (db, values) => {
+    const adapter = db.getExecutor().adapter
+    let forms = formsByDb.get(adapter)
+    if (!forms) formsByDb.set(adapter, (forms = new Map()))
+    let shape = ''
+    for (const key in values) {
+      const v = values[key]
+      shape += v === null ? 'n' : v === undefined ? 'u' : v === true ? 't' : v === false ? 'f' : '.'
+    }
+    let form = forms.get(shape)
+    if (!form) {
+      const standIns: Record<string, unknown> = {}
+      for (const key in values) {
+        const v = values[key]
+        standIns[key] = typeof v === 'string' || typeof v === 'number' ? new Slot(key) : v
+      }
+      const compiled = build(db, standIns as V).compile()
+      if (compiled.sql.includes('[object Object]'))
+        throw new Error(`a value of a statement built once went into its text: ${compiled.sql}`)
+      const keys = compiled.parameters.map((p) => (p instanceof Slot ? p.key : undefined))
+      form = { compiled, keys }
+      forms.set(shape, form)
+    }
+    const { compiled, keys } = form
+    const parameters = compiled.parameters.map((p, i) => {
+      const key = keys[i]
+      return key === undefined ? p : values[key]
+    })
+    return db.executeQuery<R>({ ...compiled, parameters })
+  }
+}
+
 /** A UNIQUE or PRIMARY KEY constraint refused the write, on either back end. */
 export function isUniqueViolation(err: unknown): boolean {
   const code = sqlState(err)
@@ -321,10 +426,23 @@ export function isUniqueViolation(err: unknown): boolean {
 
 /** The count of an update, insert or delete result, as a number. */
 export function changed(
-  result: { numUpdatedRows?: bigint; numInsertedOrUpdatedRows?: bigint; numDeletedRows?: bigint } | undefined,
+  result:
+    | {
+        numUpdatedRows?: bigint
+        numInsertedOrUpdatedRows?: bigint
+        numDeletedRows?: bigint
+        numAffectedRows?: bigint
+      }
+    | undefined,
 ): number {
   if (!result) return 0
-  return Number(result.numUpdatedRows ?? result.numInsertedOrUpdatedRows ?? result.numDeletedRows ?? 0)
+  return Number(
+    result.numUpdatedRows ??
+      result.numInsertedOrUpdatedRows ??
+      result.numDeletedRows ??
+      result.numAffectedRows ??
+      0,
+  )
 }
 
 // ---- Migrations

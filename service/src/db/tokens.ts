@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { changed, type Db } from './store.ts'
+import { builtOnce, changed, type Db } from './store.ts'
 import type { UserRow } from './tables.ts'
 
 /** Only this digest is stored, so a copy of the database signs nobody in. */
@@ -31,22 +31,27 @@ export async function resolveToken(db: Db, token: string, now: number): Promise<
   return (await tokenUser(db, token, now))?.uid
 }
 
-/** The user behind a live token, in one query with the token; marks the token as used. */
-export async function tokenUser(db: Db, token: string, now: number): Promise<UserRow | undefined> {
-  if (!token) return undefined
-  const row = await db
+// on every signed-in request
+const liveToken = builtOnce((db, v: { hash: string }) =>
+  db
     .selectFrom('tokens as t')
     .innerJoin('users as u', 'u.uid', 't.uid')
     .selectAll('u')
     .select(['t.id as token_id', 't.last_used_at as token_used_at'])
-    .where('t.token_hash', '=', hashToken(token))
-    .where('t.revoked_at', 'is', null)
-    .executeTakeFirst()
+    .where('t.token_hash', '=', v.hash)
+    .where('t.revoked_at', 'is', null),
+)
+const markUsed = builtOnce((db, v: { id: number; now: number }) =>
+  db.updateTable('tokens').set({ last_used_at: v.now }).where('id', '=', v.id),
+)
+
+/** The user behind a live token, in one query with the token; marks the token as used. */
+export async function tokenUser(db: Db, token: string, now: number): Promise<UserRow | undefined> {
+  if (!token) return undefined
+  const [row] = (await liveToken(db, { hash: hashToken(token) })).rows
   if (!row) return undefined
   const { token_id: id, token_used_at: usedAt, ...user } = row
-  if (now - usedAt >= TOKEN_USE_RESOLUTION_MS || now < usedAt) {
-    await db.updateTable('tokens').set({ last_used_at: now }).where('id', '=', id).execute()
-  }
+  if (now - usedAt >= TOKEN_USE_RESOLUTION_MS || now < usedAt) await markUsed(db, { id, now })
   return user
 }
 

@@ -28,12 +28,13 @@ async function drain(req: FastifyRequest, limit: number): Promise<void> {
  * Uploads without a declared length are held to their per-file and per-part limits by the parser.
  */
 export function registerBodyLimits(app: FastifyInstance, limits: Limits): void {
-  app.addHook('onRequest', async (req) => {
+  // callbacks rather than async hooks: these run on every request
+  app.addHook('onRequest', (req, _reply, done) => {
     const declared = Number(req.headers['content-length'] ?? 0)
-    if (declared > limitOf(req, limits)) throw tooLarge()
+    done(declared > limitOf(req, limits) ? tooLarge() : undefined)
   })
-  app.addHook('preValidation', async (req) => {
-    if (req.routeOptions.config.upload === true || !req.isMultipart()) return
-    await drain(req, limits.bodyLimit)
+  app.addHook('preValidation', (req, _reply, done) => {
+    if (req.routeOptions.config.upload === true || !req.isMultipart()) return done()
+    drain(req, limits.bodyLimit).then(() => done(), done)
   })
 }

@@ -54,12 +54,13 @@ export function compressWholeAnswers(o: WholeAnswerOptions): onSendHookHandler {
   }
   return async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+    // the client's choice first: measuring a long answer costs more
+    const encoding = chooseEncoding(req.headers['accept-encoding'])
+    if (!encoding) return payload
     const size = Buffer.byteLength(payload)
     if (size < o.threshold || size > o.maxBytes) return payload
     if (reply.hasHeader('content-encoding') || req.headers['x-no-compression'] !== undefined) return payload
     if (!o.types.test(String(reply.getHeader('content-type') ?? 'application/json'))) return payload
-    const encoding = chooseEncoding(req.headers['accept-encoding'])
-    if (!encoding) return payload
     const vary = reply.getHeader('vary')
     if (!/\baccept-encoding\b/i.test(String(vary ?? '')))
       void reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding')

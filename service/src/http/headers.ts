@@ -48,23 +48,23 @@ function isHtml(reply: FastifyReply): boolean {
 export function registerHeaders(app: FastifyInstance, policy: HeaderPolicy): void {
   const pagePolicy = appPagePolicy(policy.imageOrigins)
 
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/api/')) return
-    const origin = allowedOrigin(policy, req)
-    if (origin === undefined) return
+  // callbacks rather than async hooks: these run on every request
+  app.addHook('onRequest', (req, reply, done) => {
+    const origin = req.url.startsWith('/api/') ? allowedOrigin(policy, req) : undefined
+    if (origin === undefined) return done()
     void reply.header('access-control-allow-origin', origin)
     if (origin !== '*') void reply.header('vary', 'Origin')
-    if (req.method === 'OPTIONS') {
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', 'POST, GET, OPTIONS')
-        .header('access-control-allow-headers', 'access_token, content-type, x-requested-with, accept')
-        .header('access-control-max-age', '86400')
-        .send()
-    }
+    if (req.method !== 'OPTIONS') return done()
+    // answered here: the request goes no further
+    void reply
+      .code(204)
+      .header('access-control-allow-methods', 'POST, GET, OPTIONS')
+      .header('access-control-allow-headers', 'access_token, content-type, x-requested-with, accept')
+      .header('access-control-max-age', '86400')
+      .send()
   })
 
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     void reply.header('x-content-type-options', 'nosniff')
     if (!reply.hasHeader('referrer-policy'))
       void reply.header('referrer-policy', 'strict-origin-when-cross-origin')
@@ -75,6 +75,6 @@ export function registerHeaders(app: FastifyInstance, policy: HeaderPolicy): voi
     // An answer sent before the body has fully arrived (too large, refused early, timed out) ends the
     // connection, so the rest is never read.
     if (!req.raw.complete) void reply.header('connection', 'close')
-    return payload
+    done(null, payload)
   })
 }

@@ -83,12 +83,14 @@ async function notReady(db: Db, files: FileStore, health: Health): Promise<strin
 }
 
 export function registerOps(app: FastifyInstance, db: Db, files: FileStore, health: Health): void {
-  app.addHook('onRequest', async (req, reply) => {
+  // The hooks of every request take a callback: an async hook costs a promise per request.
+  app.addHook('onRequest', (req, reply, done) => {
     void reply.header('x-request-id', req.id)
     // while draining, each answer ends its connection, so the client's next request goes elsewhere
     if (health.draining) void reply.header('connection', 'close')
+    done()
   })
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     req.log.info(
       {
         access: true,
@@ -99,6 +101,7 @@ export function registerOps(app: FastifyInstance, db: Db, files: FileStore, heal
       },
       'request',
     )
+    done()
   })
 
   // 200 while the database answers; 503 when it does not, or once the instance is shutting down.

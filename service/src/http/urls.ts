@@ -8,9 +8,17 @@ export function requestOrigin(req: FastifyRequest): string {
   return `${req.protocol}://${host}`
 }
 
+// An answer turns all its paths into addresses in one go: the origin of the request last asked for.
+let lastRequest: FastifyRequest | undefined
+let lastOrigin = ''
+
 /** Turns a stored relative path ('uploads/seed/post-12-1.png') into an address the client can load. */
 export function absoluteUrl(req: FastifyRequest, path: string | null | undefined): string {
   if (!path) return ''
   if (/^https?:\/\//i.test(path)) return path
-  return `${requestOrigin(req)}/${path.replace(/^\/+/, '')}`
+  if (req !== lastRequest) {
+    lastOrigin = requestOrigin(req)
+    lastRequest = req
+  }
+  return `${lastOrigin}/${path.replace(/^\/+/, '')}`
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { envelope } from '../envelope.ts'
+import { registerFailureSwitch } from '../http/failures.ts'
 import { validationMessage } from '../http/validation.ts'
 import type { SmsMessage } from '../sms.ts'
 
@@ -16,6 +17,7 @@ const query = z.object({ phone: z.string().trim().min(1) })
 
 /** Development helpers; registered only in development mode. */
 export default function devRoutes(app: FastifyInstance): void {
+  registerFailureSwitch(app)
   const sms = app.deps.sms
   if (!hasOutbox(sms)) return
   app.get('/dev/sms/latest', async (req) => {

@@ -68,6 +68,20 @@ describe('loading', () => {
     expect(fake.net.last('api/prizes/sort')?.json()).toEqual({ access_token: 'tok' })
   })
 
+  it.each([
+    ['a refusal', reply.envelope(503, '服务器繁忙，请稍后再试'), '服务器繁忙，请稍后再试'],
+    ['an answer that is no JSON', reply.text('<html>Bad Gateway</html>'), '网络错误，请稍后再试'],
+  ])('after %s the list stays empty and the points show nothing', async (_, answer, text) => {
+    const fake = createFakePlatform({ page: '/pages/shop/shop', store: { authcode: 'tok' } })
+    fake.net.on('api/prizes/lists', answer)
+    fake.net.on('api/prizes/sort', reply.ok({ lists: [] }))
+    const screen = useShop(fake.platform)
+    screen.onLoad()
+    await fake.flush()
+    expect(fake.records.toasts.map((t) => t.title)).toEqual([text])
+    expect(screen.state).toMatchObject({ loaded: true, resultList: [], integral: '', loadFailed: false })
+  })
+
   it('filters by a category and drops the answer of an earlier choice', async () => {
     const { fake, screen } = await open()
     fake.net.once('api/prizes/lists', reply.pending())

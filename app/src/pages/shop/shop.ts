@@ -99,7 +99,11 @@ export function useShop(p: Platform) {
     const mine = ++listRequest
     const body: Record<string, unknown> = { access_token: p.store.get('authcode') }
     if (state.sortId !== undefined) body.sort_id = state.sortId
-    http.httpTokenRequest(postTo(api.shop.list), body).then(
+    // A refusal is an answer too: the placeholders give way to an empty list and no points.
+    const refused = () => {
+      if (mine === listRequest) state.loaded = true
+    }
+    http.httpTokenRequest(postTo(api.shop.list), body, refused).then(
       (res) => {
         // A category chosen meanwhile has its own answer coming.
         if (mine !== listRequest) return

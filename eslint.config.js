@@ -122,6 +122,19 @@ const screenDoor = [
     ignores: ['**/*.test.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': importsOf([...doorPatterns, ...noOtherPageGroup]) },
   },
+  // A screen's sections (pages/<group>/<screen>/*.vue) are one folder down: ../ is still their group.
+  {
+    files: ['app/src/pages/*/*/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': importsOf([
+        ...doorPatterns,
+        noOtherPageGroup[0],
+        { ...noOtherPageGroup[1], regex: '^\\.\\./\\.\\./(?!\\.\\./)' },
+        noOtherPageGroup[2],
+      ]),
+    },
+  },
   // The shell draws the platform's page stack: it may use the platform's own modules and the page table.
   {
     files: ['app/src/components/shell/**'],

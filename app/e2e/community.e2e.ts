@@ -237,6 +237,8 @@ describe('signed in', () => {
     await toCommunity(page)
     const tab = community(page)
     await tab.getByRole('heading', { name: '晨星旅团' }).waitFor()
+    // The waiting toast goes with the wait: not a moment of it over the content.
+    expect(await page.locator('.kv-loading').count()).toBe(0)
     await tab.getByText('热门手游').waitFor()
     expect(sent('game_detail')).toEqual([{ access_token: expect.any(String), fid: 565 }])
     // The h6 restyling reached the screen through the sanitizer.

@@ -115,6 +115,7 @@ describe('imports one way', () => {
     ['import { toInt } from "@/pages/tabBar/community"\nexport { toInt }', 'app/src/pages/post/y.ts'],
     ['import { a } from "../tabBar/discovery"\nexport { a }', 'app/src/pages/search/y.ts'],
     ['import { a } from "@/pages/post/add"\nexport { a }', 'app/src/pages/post/y.ts'],
+    ['import { a } from "../../post/add"\nexport { a }', 'app/src/pages/tabBar/community/y.ts'],
     ['import { a } from "@/pages/tabBar/index"\nexport { a }', 'app/src/components/shell/y.ts'],
     ['import type { Id } from "../common/types"\nexport type I = Id', 'app/src/platform/y.ts'],
     [
@@ -133,6 +134,7 @@ describe('imports one way', () => {
 
   it.each<[string, string]>([
     ['import { a } from "./add"\nexport { a }', 'app/src/pages/post/y.ts'],
+    ['import { a } from "../community"\nexport { a }', 'app/src/pages/tabBar/community/y.ts'],
     ['import { a } from "@/components/discovery/discovery"\nexport { a }', 'app/src/pages/search/y.ts'],
     ['import { a } from "@/common/offline"\nexport { a }', 'app/src/components/x/y.ts'],
     [

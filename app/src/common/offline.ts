@@ -57,12 +57,13 @@ export function useLoadRetry(p: Platform, reload: () => void): LoadRetry {
   }
 }
 
-/** Tells the user when there is no network; the screen's own loading goes on regardless. */
-export function checkNetwork(p: Platform): void {
-  p.device.networkType().then(
+/** Tells the user when there is no network (true then); the screen's own loading goes on regardless. */
+export function checkNetwork(p: Platform): Promise<boolean> {
+  return p.device.networkType().then(
     (type) => {
       if (type === 'none') p.ui.toast({ title: offlineText, icon: 'none' })
+      return type === 'none'
     },
-    () => {},
+    () => false,
   )
 }

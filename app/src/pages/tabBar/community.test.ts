@@ -236,6 +236,18 @@ describe('showing the tab', () => {
     expect(fake.records.toasts.slice(toasts)).toEqual([])
   })
 
+  it.each([
+    ['drawn while the toast is up: it goes with the waiting', 'wifi', 0, 1],
+    ['drawn after the toast went by itself: a later toast stays', 'wifi', 1500, 0],
+    ['drawn while the offline toast has taken its place: that one stays', 'none', 0, 0],
+  ] as const)('the "加载中..." toast, content %s', async (_what, networkType, later, hides) => {
+    const { fake, screen } = await shown({ networkType })
+    vi.advanceTimersByTime(later)
+    screen.drawn()
+    screen.drawn()
+    expect(fake.records.hideToasts).toBe(hides)
+  })
+
   it('pull-down chooses the section even while `status` is set and ends after 1000 ms', async () => {
     const { fake, screen } = await shown()
     fake.platform.store.set('status', true)

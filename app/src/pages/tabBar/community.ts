@@ -22,6 +22,8 @@ export { chooseSection, noDownloadText, pageSize }
 
 export const statsTitle = '论坛列表页'
 export const waitingText = '加载中...'
+/** How long the platform keeps a loading toast up by itself. */
+const waitingMs = 1500
 
 /** `forArr`: a word in a sub-section's name and its two pictures; later rows win. */
 export const iconTable: readonly (readonly [word: string, icon1: string, icon2: string])[] = [
@@ -310,6 +312,12 @@ export function useCommunity(p: Platform) {
   const { followList, getData, getFid, firstPage, switchSection } = useSections(ctx, paging)
   const token = () => p.store.get('authcode')
   const phone = () => p.store.get('phone')
+  // The waiting toast while it is still up, so that the content drawn closes it and nothing later.
+  let waiting: ReturnType<typeof setTimeout> | undefined
+  const endWaiting = (): void => {
+    clearTimeout(waiting)
+    waiting = undefined
+  }
 
   function afterFollow(res: { data: { msg?: string } }): void {
     p.ui.toast({ title: typeof res.data.msg === 'string' ? res.data.msg : '', icon: 'none' })
@@ -362,12 +370,22 @@ export function useCommunity(p: Platform) {
       const reload = p.store.get('status') === ''
       if (reload) getFid()
       p.stats.report('pv', statsTitle)
-      checkNetwork(p)
+      // The offline toast takes the waiting one's place: the content must not close it.
+      void checkNetwork(p).then((none) => none && endWaiting())
       // Only when a load is on its way: nothing else would clear `isNone` and the tab would stay blank.
       if (reload && state.pageData.list.length === 0) {
         state.isNone = true
         p.ui.toast({ title: waitingText, icon: 'loading' })
+        clearTimeout(waiting)
+        waiting = setTimeout(() => (waiting = undefined), waitingMs)
       }
+    },
+
+    /** The content is on screen: the waiting toast goes with it. */
+    drawn(): void {
+      if (waiting === undefined) return
+      endWaiting()
+      p.ui.hideToast()
     },
 
     onHide(): void {

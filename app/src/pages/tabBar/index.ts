@@ -59,7 +59,6 @@ export const pagingRule: PagingRule = {
   minLength: pageSize,
 }
 
-/** One line of the notice bar for an exchange entry. */
 // First-strong isolate marks around a player's text: the marquee is one line of text, not markup.
 const isolated = (text: string) => `\u2068${text}\u2069`
 

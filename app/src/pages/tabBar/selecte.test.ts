@@ -414,3 +414,35 @@ describe('entrances', () => {
     expect(fake.records.browser).toEqual([])
   })
 })
+
+describe('without a network', () => {
+  it('a first load that gets no answer offers the retry, and back online asks again only for what is missing', async () => {
+    const fake = createFakePlatform({ store: { authcode: 'tok' } })
+    fake.net.on(paths.cate, reply.ok({ lists: [{ id: 1, m_typename: '角色扮演' }] }))
+    fake.net.on(paths.recommend, reply.offline())
+    fake.net.on(paths.ranking, reply.offline())
+    const screen = useSelecte(fake.platform)
+    screen.onLoad()
+    screen.onShow()
+    await fake.flush()
+    expect(screen.state).toMatchObject({ loadFailed: true, featuredLoaded: false })
+
+    fake.net.on(paths.recommend, reply.ok({ lists: { lbt: [], xbtj: games(4, 100), arctype: [] } }))
+    fake.net.on(paths.ranking, reply.ok({ lists: games(20, 300) }))
+    fake.goOnline()
+    await fake.flush()
+    expect([paths.cate, paths.recommend, paths.ranking].map((p) => fake.net.to(p).length)).toEqual([1, 2, 2])
+    expect(screen.state).toMatchObject({ loadFailed: false, featuredLoaded: true })
+    expect(screen.state.xbList).toHaveLength(4)
+    expect(screen.state.No3List).toHaveLength(3)
+  })
+
+  it('a chip chosen once the screen is shown keeps it when its answer cannot come', async () => {
+    const { fake, screen, state } = await shown()
+    fake.net.on(paths.ranking, reply.offline())
+    screen.tabDownIdx(1, 1)
+    await fake.flush()
+    expect(state.loadFailed).toBe(false)
+    expect(state.No3List).toHaveLength(3)
+  })
+})

@@ -4,6 +4,7 @@ import { postTo } from '@/common/api'
 import type { Id } from '@/keys'
 import { useService } from '@/common/service'
 import { member, msgOf, recordsOf as liveRecordsOf } from '@/common/wire'
+import { useLoadRetry } from '@/common/offline'
 import { usePagedList, type PagedList, type PagingRule } from '@/components/list/usePagedList'
 import type { Platform } from '@/platform/types'
 import {
@@ -68,6 +69,19 @@ export function useSelecte(p: Platform) {
   const selecte = api.tabBar.selecte
 
   const token = () => p.store.get('authcode')
+  // The three first answers; a retry asks again for those still missing.
+  const known = { cate: false, featured: false, ranking: false }
+  const retry = useLoadRetry(p, () => load())
+  const answered = (part: keyof typeof known): void => {
+    known[part] = true
+    if (known.cate && known.featured && known.ranking) retry.loaded()
+  }
+  // Only a first answer that could not come offers the retry; a later choice keeps what is shown.
+  const missed =
+    (part: keyof typeof known) =>
+    (reason: unknown): void => {
+      if (!known[part]) retry.noAnswer(reason)
+    }
   const send = (url: string, body: object) => http.httpTokenRequest(postTo(url), body)
   const listOf = (res: { data: { data?: unknown } }) => recordsOf<GameEntry>(member(res.data.data, 'lists'))
   // The category list's entries change their follow button, so they stay reactive.
@@ -127,6 +141,8 @@ export function useSelecte(p: Platform) {
     scrollTop: 0,
     /** The featured page's answer has come. */
     featuredLoaded: false,
+    /** A first answer could not come: the retry is offered. */
+    loadFailed: retry.failed,
   })
 
   /** The first page of the category list, with the page counter and marker back at the start. */
@@ -167,10 +183,31 @@ export function useSelecte(p: Platform) {
     const ticket = rankingPaging.reset()
     send(selecte.downloadList, { access_token: token(), id: state.id, start_count: 0 }).then((res) => {
       if (!rankingPaging.isCurrent(ticket)) return
+      answered('ranking')
       const list = listOf(res)
       state.No3List = list.slice(0, 3)
       state.moreList = list.slice(3)
-    })
+    }, missed('ranking'))
+  }
+
+  function load(): void {
+    if (!known.cate) {
+      send(selecte.getCate, { access_token: token() }).then((res) => {
+        answered('cate')
+        state.dataList = recordsOf<Category>(member(res.data.data, 'lists'))
+      }, missed('cate'))
+    }
+    if (!known.featured) {
+      loadFeatured(p).then((res) => {
+        answered('featured')
+        const lists = member(res.data.data, 'lists')
+        state.swiperImg = recordsOf<CarouselEntry>(member(lists, 'lbt'))
+        state.xbList = recordsOf<GameEntry>(member(lists, 'xbtj'))
+        state.otherData = recordsOf<FeaturedCategory>(member(lists, 'arctype'))
+        state.featuredLoaded = true
+      }, missed('featured'))
+    }
+    if (!known.ranking) downloadList()
   }
 
   function tabDownIdx(index: number, id: Id): void {
@@ -191,19 +228,10 @@ export function useSelecte(p: Platform) {
   return {
     state,
 
-    onLoad(): void {
-      send(selecte.getCate, { access_token: token() }).then((res) => {
-        state.dataList = recordsOf<Category>(member(res.data.data, 'lists'))
-      })
-      loadFeatured(p).then((res) => {
-        const lists = member(res.data.data, 'lists')
-        state.swiperImg = recordsOf<CarouselEntry>(member(lists, 'lbt'))
-        state.xbList = recordsOf<GameEntry>(member(lists, 'xbtj'))
-        state.otherData = recordsOf<FeaturedCategory>(member(lists, 'arctype'))
-        state.featuredLoaded = true
-      })
-      downloadList()
-    },
+    onLoad: load,
+
+    /** "重新加载". */
+    retry: retry.retry,
 
     onShow(): void {
       if (common.getAuthCode() === undefined) {

@@ -66,7 +66,20 @@ const platformThroughPage = {
   allowTypeImports: true,
   message: 'Screens take the platform from usePlatform() (platform/page) and its types.',
 }
-const doorPatterns = [vantOnlyThroughTemplates, librariesOnlyInPlatform, platformThroughPage]
+// The app reads answers by the shapes of @kelvo/contract; zod and the whole endpoint table would
+// only weigh on its bundles.
+const noSchemasInTheApp = {
+  regex: '^(zod|@kelvo/contract/endpoints)($|/)',
+  allowTypeImports: true,
+  message:
+    'The app reads answers by the shapes of @kelvo/contract/records; zod and the endpoint table stay out of it.',
+}
+const doorPatterns = [
+  vantOnlyThroughTemplates,
+  librariesOnlyInPlatform,
+  platformThroughPage,
+  noSchemasInTheApp,
+]
 
 // Imports run one way: pages → components → common → platform, and the service stands apart. What
 // two page groups share lives in components/ or common/, never in one of the groups.

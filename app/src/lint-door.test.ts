@@ -68,6 +68,8 @@ describe('the platform door', () => {
     ['import "swiper/css"', 'app/src/components/x/y.ts'],
     ['import DOMPurify from "dompurify"\nexport { DOMPurify }', 'app/src/components/x/y.ts'],
     ['import DOMPurify from "dompurify"\nexport { DOMPurify }', 'app/src/components/shell/y.ts'],
+    ['import { z } from "zod"\nexport const s = z.string()', 'app/src/common/y.ts'],
+    ['import { endpoints } from "@kelvo/contract/endpoints"\nexport { endpoints }', 'app/src/pages/x/y.ts'],
   ])('reports %s imported in %s', async (code, path) => {
     expect(await reported(code, path)).toContain(importsRule)
   })
@@ -82,6 +84,10 @@ describe('the platform door', () => {
     ['import DOMPurify from "dompurify"\nexport { DOMPurify }', 'app/src/platform/y.ts'],
     ['export const o = new ResizeObserver(() => {})', 'app/src/platform/y.ts'],
     ['import type { Swiper } from "swiper"\nexport type S = Swiper', 'app/src/components/x/y.ts'],
+    [
+      'import type { BodyOf } from "@kelvo/contract/endpoints"\nexport type B = BodyOf<"api/x">',
+      'app/src/common/y.ts',
+    ],
   ])('lets %s through in %s', async (code, path) => {
     expect(await reported(code, path)).toEqual([])
   })

@@ -1,6 +1,7 @@
 // The update check, once per start of the app process.
 import { postTo } from './common/api'
 import { useService } from './common/service'
+import { member } from './common/read'
 import type { Platform } from './platform/types'
 
 /** "1.1.2" → 112: the first three parts joined; fewer parts or anything but digits gives none. */
@@ -17,10 +18,6 @@ function versionCode(value: unknown): number | undefined {
   return typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : undefined
 }
 
-interface UpdateData {
-  versions?: { version_code?: unknown }
-}
-
 export function runUpdateCheck(p: Platform): void {
   const { http, api } = useService(p)
   p.appInfo.properties().then(
@@ -28,8 +25,8 @@ export function runUpdateCheck(p: Platform): void {
       // Without an installed version there is nothing to compare: the check does not start.
       if (typeof props.version !== 'string' || props.version === '') return
       const installed = versionNumber(props.version)
-      http.httpTokenRequest<UpdateData>(postTo(api.other.update), {}).then((res) => {
-        const latest = versionCode(res.data.data?.versions?.version_code)
+      http.httpTokenRequest(postTo(api.other.update), {}).then((res) => {
+        const latest = versionCode(member(member(res.data.data, 'versions'), 'version_code'))
         if (installed !== undefined && latest !== undefined && installed < latest)
           p.appInfo.openUpdateDialog()
       })

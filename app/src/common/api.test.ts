@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { api, paths, shareUrl } from './api'
+import { api } from './api'
+import { paths, shareUrl } from './paths'
 
 function leaves(node: object, name = 'api'): [string, string][] {
   return Object.entries(node).flatMap(([k, v]: [string, unknown]) =>

@@ -1,17 +1,15 @@
 // The endpoint catalogue (from @kelvo/contract) and the request descriptions made of its paths.
-import { api, paths } from '@kelvo/contract/catalogue'
-import type { Id, RequestDescription } from './types'
+import { api } from '@kelvo/contract/catalogue'
+import type { RequestDescription } from './types'
 
-export { api, paths }
+export { api }
+
+/** The body of a path: its members as the endpoint table gives them, in its order. */
+export type { BodyOf } from '@kelvo/contract/endpoints'
 
 export type Api = typeof api
 
 /** The request description of a catalogue path; every request of the app is a POST. */
-export function postTo(url: string): RequestDescription {
+export function postTo<P extends string>(url: P): RequestDescription<P> {
   return { url, method: 'post' }
-}
-
-/** The share page address of a post; the base is the `shareBaseUrl` setting. */
-export function shareUrl(shareBaseUrl: string, tid: Id): string {
-  return shareBaseUrl + paths.sharePage + String(tid)
 }

@@ -1,8 +1,9 @@
 // The request layer: headers per mode, the envelope decision and its toasts.
 import { networkTimeout } from '../app.config'
 import { TransportError, type HttpResponse, type NetRequest, type Platform } from '../platform/types'
+import type { BodyOf } from '@kelvo/contract/endpoints'
 import type { Envelope, RequestDescription } from './types'
-import { isRecord, text } from './wire'
+import { isRecord, text } from './read'
 
 /** A record of named members; sent as JSON or as form fields, by mode. */
 export type Body = object
@@ -73,18 +74,24 @@ export function refusedAsNull<T>(
 export interface Http {
   readonly baseUrl: string
   /** JSON, no token; handles `status` 401 and 400, otherwise completes whatever the code. */
-  httpRequest<T = unknown>(req: RequestDescription, body?: Body): HandledPromise<ServiceResponse<T>>
+  httpRequest<T = unknown, P extends string = string>(
+    req: RequestDescription<P>,
+    body?: BodyOf<P>,
+  ): HandledPromise<ServiceResponse<T>>
   /**
    * JSON with the token; completes only on code 200, otherwise toasts `msg`, calls `refused` and never
    * completes.
    */
-  httpTokenRequest<T = unknown>(
-    req: RequestDescription,
-    body?: Body,
+  httpTokenRequest<T = unknown, P extends string = string>(
+    req: RequestDescription<P>,
+    body?: BodyOf<P>,
     refused?: () => void,
   ): HandledPromise<ServiceResponse<T>>
   /** Form fields with the token; handles `status` 401 and 400, otherwise completes. */
-  httpTokenUpdate<T = unknown>(req: RequestDescription, body?: Body): HandledPromise<ServiceResponse<T>>
+  httpTokenUpdate<T = unknown, P extends string = string>(
+    req: RequestDescription<P>,
+    body?: BodyOf<P>,
+  ): HandledPromise<ServiceResponse<T>>
 }
 
 /** The base URL from the setting; paths are appended without a separator. */

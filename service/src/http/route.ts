@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
+import type { BodyOf, EndpointPath, endpoints } from '@kelvo/contract/endpoints'
+import type { In } from '@kelvo/contract/shape'
 import { Answer, ApiError, envelope, type Envelope } from '../envelope.ts'
 import type { Db } from '../db/store.ts'
 import type { UserRow } from '../db/users.ts'
@@ -28,19 +30,43 @@ export interface RouteContext<B> {
   url(path: string | null | undefined): string
 }
 
-export type Handler<B> = (ctx: RouteContext<B>) => unknown
+export type Handler<B, A = unknown> = (ctx: RouteContext<B>) => A | Answer<A> | Promise<A | Answer<A>>
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The body schema of a `route()`; tests hold its members to the endpoint's body. */
+    body?: z.ZodType
+  }
+}
+
+type MembersOf<B> = B extends unknown ? keyof B : never
+/** What the handler of an endpoint answers: its answer as the table gives it. */
+type AnswerOf<P extends string> = P extends EndpointPath ? In<(typeof endpoints)[P]['answer']> : unknown
+/** The members of an endpoint's body; a path outside the table (a test's) may check any. */
+type BodyMembers<P extends string> = P extends EndpointPath ? MembersOf<BodyOf<P>> : string
+
+/** A schema may check only members the endpoint's body has: a member it names and no app sends is a typing error. */
+type WithinBody<S, P extends string> =
+  S extends z.ZodObject<infer Shape>
+    ? Exclude<keyof Shape, BodyMembers<P>> extends never
+      ? unknown
+      : { notInTheBody: Exclude<keyof Shape, BodyMembers<P>> }
+    : unknown
 
 /**
- * Declares `POST /<path>` with its body schema. The handler returns the `data` of the answer
- * (or an `Answer` to add a message) and throws `ApiError` to refuse.
+ * Declares `POST /<path>` of the endpoint table (`@kelvo/contract/endpoints`) with the schema of its
+ * body: the members the service reads, in the body's order, with the service's own checks. The
+ * handler returns the `data` of the answer (or an `Answer` to add a message) and throws `ApiError`
+ * to refuse.
  */
-export function route<S extends z.ZodType>(
+export function route<P extends string, S extends z.ZodType>(
   app: FastifyInstance,
-  path: string,
-  schema: S,
-  handler: Handler<z.infer<S>>,
+  path: P,
+  schema: S & WithinBody<S, P>,
+  handler: Handler<z.infer<S>, AnswerOf<P>>,
 ) {
-  app.post(`/${path.replace(/^\/+/, '')}`, async (req, reply): Promise<Envelope> => {
+  const config = { body: schema }
+  app.post(`/${path.replace(/^\/+/, '')}`, { config }, async (req, reply): Promise<Envelope> => {
     const parsed = schema.safeParse(req.body ?? {})
     if (!parsed.success) return envelope(400, validationMessage(parsed.error), {})
     // Members a schema lets through as they come (tokens, ids of codes, quotes) meet queries too.

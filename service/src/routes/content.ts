@@ -58,7 +58,7 @@ const postBody = z.object({
   content: text().pipe(multiLine('内容')),
   images_url: pictures(),
 })
-const editBody = postBody.extend({ tid: id(), pid: id() })
+const editBody = z.object({ tid: id(), pid: id(), ...postBody.shape })
 
 /**
  * Texts are plain text; post details shows the stored body as markup, so it is escaped here. A

@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { envelope } from '../envelope.ts'
 import { registerFailureSwitch } from '../http/failures.ts'
 import { validationMessage } from '../http/validation.ts'
+import { openApiDocument } from '../openapi.ts'
 import type { SmsMessage } from '../sms.ts'
 
 interface Outbox {
@@ -17,6 +18,9 @@ const query = z.object({ phone: z.string().trim().min(1) })
 
 /** Development helpers; registered only in development mode. */
 export default function devRoutes(app: FastifyInstance): void {
+  app.get('/dev/openapi.json', async () =>
+    openApiDocument(app.deps.version.name ?? String(app.deps.version.code)),
+  )
   registerFailureSwitch(app)
   const sms = app.deps.sms
   if (!hasOutbox(sms)) return

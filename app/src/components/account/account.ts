@@ -2,6 +2,9 @@
 // code button of the login and recovery screens, and reading the sign-in answer.
 import { postTo } from '@/common/api'
 import { useService } from '@/common/service'
+import { read } from '@/common/wire'
+import { phoneCode, signIn } from '@kelvo/contract/records'
+import type { Out } from '@kelvo/contract/shape'
 import type { Id } from '@/common/types'
 import type { Platform, Query } from '@/platform/types'
 import type { CodeButton, Countdown } from './countdown'
@@ -83,9 +86,7 @@ export interface CodeForm extends CodeButton {
   guard: number
 }
 
-export interface PhoneCodeAnswer {
-  phone_id?: Id
-}
+export type PhoneCodeAnswer = Out<typeof phoneCode>
 
 /** The code button of the login and recovery screens. */
 export function requestCode(p: Platform, form: CodeForm, countdown: Countdown): void {
@@ -98,21 +99,16 @@ export function requestCode(p: Platform, form: CodeForm, countdown: Countdown): 
   if (form.guard === 0) {
     form.guard = 1
     const { http, api } = useService(p)
-    http
-      .httpTokenRequest<PhoneCodeAnswer | null>(postTo(api.other.phonecode), { phone: form.phone })
-      .then((res) => {
-        form.phoneId = idOf(res.data.data?.phone_id)
-      })
+    http.httpTokenRequest(postTo(api.other.phonecode), { phone: form.phone }).then((res) => {
+      form.phoneId = idOf(read(phoneCode, res.data.data).phone_id)
+    })
   }
   setTimeout(() => {
     form.guard = 0
   }, 1000)
 }
 
-export interface SignInAnswer {
-  access_token?: string
-  uid?: Id
-}
+export type SignInAnswer = Out<typeof signIn>
 
 /** The token of a sign-in answer, or undefined when the answer carries none. */
 export function tokenOf(data: SignInAnswer | null | undefined): string | undefined {

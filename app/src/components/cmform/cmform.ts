@@ -2,7 +2,8 @@
 // and the fixed bottom bar with the input box, the jump to the comments, the star and the share.
 import { computed, reactive, watch } from 'vue'
 import type { Platform } from '@/platform/types'
-import { api, paths, postTo, shareUrl } from '@/common/api'
+import { api, postTo, type BodyOf } from '@/common/api'
+import { paths, shareUrl } from '@/common/paths'
 import { useService } from '@/common/service'
 import type { CommentRecord, Id, PostDetailsBody, PostDetailsRecord } from '@/common/types'
 import { toastNoAnswer } from '@/common/offline'
@@ -125,7 +126,7 @@ export function useCmform(p: Platform, props: CmformProps, events: CmformEvents,
 
   const noAnswer = toastNoAnswer(p)
 
-  function send(body: object): void {
+  function send(body: BodyOf<typeof api.post.comment>): void {
     if (state.upLoadClicktag) return
     const sentKey = draftKey
     state.upLoadClicktag = 1
@@ -264,7 +265,9 @@ export function useCmform(p: Platform, props: CmformProps, events: CmformEvents,
 
     /** The star: add while the post is no favourite, remove while it is one. */
     toggleFav(): void {
-      const fields = { access_token: state.token, tid: props.objectid }
+      const fields = { access_token: state.token, tid: props.objectid } satisfies BodyOf<
+        typeof paths.favoriteThread
+      >
       if (props.fav) {
         if (!needUser()) return
         events.changeFav(false)

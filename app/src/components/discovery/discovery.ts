@@ -1,8 +1,9 @@
 // What the home tab, the find-games tab, the community tab and search share: opening a game's section on the
 // community tab, the download buttons, handing a keyword to search, and reading list answers.
 import { markRaw } from 'vue'
-import type { Id } from '@/keys'
-import { recordsOf, toInt } from '@/common/wire'
+import type { carousel, feature } from '@kelvo/contract/games'
+import type { Field, Out } from '@kelvo/contract/shape'
+import { readList, toInt } from '@/common/read'
 import type { Platform } from '@/platform/types'
 
 export const noDownloadText = '暂时无法下载！'
@@ -45,25 +46,10 @@ export function openSearch(p: Platform, keyword: string, from: 'index' | 'select
 }
 
 /** A carousel entry of the home and find-games tabs. */
-export interface CarouselEntry {
-  picture_url?: string
-  option?: number | string
-  outer_chain?: string
-  fid?: Id
-}
+export type CarouselEntry = Out<typeof carousel>
 
 /** A post of the home tab's feature list. */
-export interface FeatureEntry {
-  fid: Id
-  icon?: string
-  name?: string
-  m_typename?: string
-  tid: Id
-  subject?: string
-  illustration?: string
-  recommend_add?: number | string
-  replies?: number | string
-}
+export type FeatureEntry = Out<typeof feature>
 
 /** `clickItem`: an outside link (option 2) opens only when it is an http(s) address; the rest open their section. */
 export function carouselTap(p: Platform, entry: CarouselEntry, key: EntryKey): void {
@@ -74,7 +60,7 @@ export function carouselTap(p: Platform, entry: CarouselEntry, key: EntryKey): v
   openSection(p, key, entry.fid)
 }
 
-/** The records of a list member, left unwrapped: lists of hundreds are shown, never changed. */
-export function rawRecordsOf<T extends object>(value: unknown): T[] {
-  return recordsOf<T>(value).map((r) => markRaw(r))
+/** The records of a list member read by their shape, left unwrapped: lists of hundreds are shown, never changed. */
+export function rawRecordsOf<F extends Field>(of: F, value: unknown): Out<F>[] {
+  return readList(of, value).map((r) => markRaw(r as object) as Out<F>)
 }

@@ -4,6 +4,8 @@ import { shallowReactive } from 'vue'
 import type { HasAvatar } from '@/common/common'
 import { useService } from '@/common/service'
 import type { Id } from '@/common/types'
+import { member, readList } from '@/common/wire'
+import type { Field, Out } from '@kelvo/contract/shape'
 import { usePagedList, type PagingRule } from '@/components/list/usePagedList'
 import type { Platform } from '@/platform/types'
 
@@ -109,8 +111,7 @@ export function useOwnList<T extends { user_info?: HasAvatar | null }>(
   }
 }
 
-/** `data.list` of a list answer; anything else is an empty page. */
-export function listOf<T>(data: unknown): T[] {
-  const list = typeof data === 'object' && data !== null ? (data as { list?: unknown }).list : undefined
-  return Array.isArray(list) ? (list.filter((e) => typeof e === 'object' && e !== null) as T[]) : []
+/** The records of `data.list` of a list answer, read by their shape; anything else is an empty page. */
+export function listOf<F extends Field>(of: F, data: unknown): Out<F>[] {
+  return readList(of, member(data, 'list'))
 }

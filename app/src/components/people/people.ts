@@ -5,7 +5,8 @@ import type { Platform } from '@/platform/types'
 import { postTo } from '@/common/api'
 import { useService } from '@/common/service'
 import type { PersonRecord } from '@/common/types'
-import { isRecord, num } from '@/common/wire'
+import { member, num, readList } from '@/common/wire'
+import { person } from '@kelvo/contract/records'
 import { toastMsg } from '@/components/cmform/shared'
 
 export interface PersonEntry extends PersonRecord {
@@ -48,9 +49,7 @@ export function usePeople(p: Platform, rule: PeopleRule) {
 
   function getList(): void {
     http.httpTokenRequest(postTo(rule.list), { access_token: token }).then((res) => {
-      const data: unknown = res.data.data
-      const lists = isRecord(data) && Array.isArray(data.lists) ? (data.lists as unknown[]) : []
-      state.list = lists.filter(isRecord).map((r) => entry(r as unknown as PersonRecord))
+      state.list = readList(person, member(res.data.data, 'lists')).map(entry)
       state.loaded = true
     })
   }

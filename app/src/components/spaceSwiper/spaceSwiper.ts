@@ -1,13 +1,10 @@
 // The game swiper: advertised posts and games, with the neighbours peeking in at both sides.
-import type { Id } from '@/common/types'
+import type { ad } from '@kelvo/contract/records'
+import type { Out } from '@kelvo/contract/shape'
 import type { Platform } from '@/platform/types'
 
 /** An advertising entry; `type` "thread" is a post, anything else a section. */
-export interface AdEntry {
-  img?: string
-  type?: string
-  id: Id
-}
+export type AdEntry = Out<typeof ad>
 
 /** A tap on an entry: a post opens its details, anything else opens the section on the community tab. */
 export function openAd(p: Platform, entry: AdEntry): void {

@@ -2,7 +2,7 @@
 // its own progress; a failed one can be retried or removed. After every change it reports the
 // addresses of the finished uploads, in the order the pictures were chosen.
 import { reactive } from 'vue'
-import { paths } from '@/common/api'
+import { paths } from '@/common/paths'
 import { uploadFile } from '@/common/request'
 import { isSuccess } from '@/common/request'
 import type { PickedImage, Platform } from '@/platform/types'

@@ -3,6 +3,8 @@
 import { reactive } from 'vue'
 import { postTo } from '@/common/api'
 import { useService } from '@/common/service'
+import { read } from '@/common/wire'
+import { signIn } from '@kelvo/contract/records'
 import type { Id, RequestDescription } from '@/common/types'
 import {
   goToTarget,
@@ -107,8 +109,8 @@ export function useLogin(p: Platform) {
         { phone: state.phone, phone_id: state.phoneId, phone_code: state.code },
         kept.uuid,
       )
-      http.httpTokenRequest<SignInAnswer | null>(postTo(api.other.login), body).then((res) => {
-        const data = res.data.data
+      http.httpTokenRequest(postTo(api.other.login), body).then((res) => {
+        const data = read(signIn, res.data.data)
         if (!signedIn(data)) return
         const uid = idOf(data?.uid)
         if (uid !== '') p.store.set('myUid', uid)
@@ -142,8 +144,8 @@ export function useLogin(p: Platform) {
       state.overlayHidden = true
       const prepared = kept.prepared
       if (prepared === undefined) return
-      http.httpTokenRequest<SignInAnswer | null>(prepared.req, prepared.body).then((res) => {
-        const token = tokenOf(res.data.data)
+      http.httpTokenRequest(prepared.req, prepared.body).then((res) => {
+        const token = tokenOf(read(signIn, res.data.data))
         say(p, '注册成功')
         // The account exists either way; a missing token is not written, the new login screen signs in.
         if (token !== undefined) p.store.set('authcode', token)

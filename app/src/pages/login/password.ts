@@ -2,6 +2,8 @@
 import { reactive } from 'vue'
 import { postTo } from '@/common/api'
 import { useService } from '@/common/service'
+import { read } from '@/common/wire'
+import { signIn } from '@kelvo/contract/records'
 import {
   goToTarget,
   idOf,
@@ -11,7 +13,6 @@ import {
   tokenOf,
   withUuid,
   type ReturnTarget,
-  type SignInAnswer,
 } from '@/components/account/account'
 import { keptPerApp } from '@/components/account/countdown'
 import type { Platform, Query } from '@/platform/types'
@@ -45,8 +46,8 @@ export function usePassword(p: Platform) {
       if (state.phone === '') return say(p, '手机号不能为空！')
       if (state.password === '') return say(p, '密码不能为空！')
       const body = withUuid({ phone: state.phone, password: state.password }, kept.uuid)
-      http.httpTokenRequest<SignInAnswer | null>(postTo(api.other.login), body).then((res) => {
-        const data = res.data.data
+      http.httpTokenRequest(postTo(api.other.login), body).then((res) => {
+        const data = read(signIn, res.data.data)
         const token = tokenOf(data)
         // A success without a token signs nobody in: "登录成功" would report a failure as success.
         if (token === undefined) return say(p, '登录失败，请稍后再试')

@@ -3,6 +3,7 @@ import { api, postTo } from '@/common/api'
 import { refusedAsNull } from '@/common/request'
 import { useService } from '@/common/service'
 import type { CommentRecord } from '@/common/types'
+import { comment } from '@kelvo/contract/records'
 import type { Platform } from '@/platform/types'
 import { listOf, pageSize, useOwnList } from '@/components/ownList/ownList'
 
@@ -32,7 +33,7 @@ export function useComment(p: Platform) {
           { access_token: common.getAuthCode(), start_value: offset, count: pageSize },
           refused,
         ),
-      ).then((res) => res && listOf<MyComment>(res.data.data)),
+      ).then((res) => res && listOf(comment, res.data.data)),
     arrange(entries) {
       for (const c of entries) if (typeof c.source_info === 'string') c.who = whoOf(c.source_info)
     },

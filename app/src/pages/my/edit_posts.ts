@@ -2,7 +2,10 @@
 import { reactive } from 'vue'
 import { api, postTo } from '@/common/api'
 import { useService } from '@/common/service'
-import type { AttachmentRecord, Id } from '@/common/types'
+import type { Id } from '@/common/types'
+import { read } from '@/common/wire'
+import { editedPost } from '@kelvo/contract/records'
+import type { Out } from '@kelvo/contract/shape'
 import type { Platform, Query } from '@/platform/types'
 import { texts } from '@/components/composer/composer'
 
@@ -11,15 +14,7 @@ export const myPostsAddress = '/pages/my/my_posts'
 export const openDelay = 1000
 
 /** `data` of the edit request. */
-export interface EditAnswer {
-  tid?: Id
-  pid?: Id
-  fid?: Id
-  subject?: string
-  forum_name?: string
-  message?: string
-  images?: AttachmentRecord[] | null
-}
+export type EditAnswer = Out<typeof editedPost>
 
 export function useEditPosts(p: Platform) {
   const { http, common } = useService(p)
@@ -42,10 +37,11 @@ export function useEditPosts(p: Platform) {
     onLoad(query: Query): void {
       p.stats.report('pv', statsTitle)
       if (Object.keys(query).length === 0) return
-      const body = { access_token: common.getAuthCode(), tid: query.id }
-      http.httpTokenRequest<EditAnswer>(postTo(api.my.editPost), body).then((res) => {
-        const data = res.data.data
-        if (typeof data !== 'object' || data === null) return
+      // opened from my posts, always with the post's id
+      const body = { access_token: common.getAuthCode(), tid: query.id! }
+      http.httpTokenRequest(postTo(api.my.editPost), body).then((res) => {
+        if (typeof res.data.data !== 'object' || res.data.data === null) return
+        const data = read(editedPost, res.data.data)
         state.pageData = data
         const images = Array.isArray(data.images) ? data.images : []
         state.preset = images

@@ -3,7 +3,8 @@ import { reactive } from 'vue'
 import type { Platform } from '@/platform/types'
 import { postTo } from '@/common/api'
 import { useService } from '@/common/service'
-import { isRecord, num } from '@/common/wire'
+import { isRecord, num, readList } from '@/common/wire'
+import { feedback } from '@kelvo/contract/records'
 import { usePagedList, type PagedList } from '@/components/list/usePagedList'
 
 export interface FeedbackRecord {
@@ -44,7 +45,7 @@ function closed(record: FeedbackRecord): FeedbackEntry {
 
 function records(data: unknown): FeedbackRecord[] | null {
   if (!isRecord(data) || !Array.isArray(data.lists)) return null
-  return data.lists.filter(isRecord) as FeedbackRecord[]
+  return readList(feedback, data.lists)
 }
 
 export function useMyAdvise(p: Platform) {

@@ -3,6 +3,7 @@ import { api, postTo } from '@/common/api'
 import { refusedAsNull } from '@/common/request'
 import { useService } from '@/common/service'
 import type { PostRecord } from '@/common/types'
+import { post as postRecord } from '@kelvo/contract/records'
 import type { Platform } from '@/platform/types'
 import { listOf, pageSize, useOwnList } from '@/components/ownList/ownList'
 
@@ -21,7 +22,7 @@ export function useMyPosts(p: Platform) {
           { access_token: common.getAuthCode(), start_value: offset, count: pageSize },
           refused,
         ),
-      ).then((res) => res && listOf<PostRecord>(res.data.data)),
+      ).then((res) => res && listOf(postRecord, res.data.data)),
   })
 
   return {
@@ -42,7 +43,7 @@ export function useMyPosts(p: Platform) {
       void p.ui.confirm({ title: confirmTitle, content: confirmDelete }).then((ok) => {
         if (!ok) return
         http
-          .httpTokenRequest(postTo(api.my.delPost), { access_token: common.getAuthCode(), pid: post.pid })
+          .httpTokenRequest(postTo(api.my.delPost), { access_token: common.getAuthCode(), pid: post.pid! })
           .then((res) => {
             const msg = typeof res.data.msg === 'string' ? res.data.msg : ''
             if (msg !== '') p.ui.toast({ title: msg, icon: 'none' })

@@ -5,15 +5,12 @@ import type { Platform } from '@/platform/types'
 import { postTo } from '@/common/api'
 import { useLoadRetry } from '@/common/offline'
 import { useService } from '@/common/service'
-import { isRecord } from '@/common/wire'
+import { isRecord, readList } from '@/common/wire'
+import { notice } from '@kelvo/contract/records'
+import type { Out } from '@kelvo/contract/shape'
 import { usePagedList, type PagedList } from '@/components/list/usePagedList'
 
-export interface MessageRecord {
-  avatar?: string
-  nickname?: string
-  message?: string
-  time?: string
-}
+export type MessageRecord = Out<typeof notice>
 
 export const tabs = ['通知', '互动'] as const
 export const pageSize = 20
@@ -24,7 +21,7 @@ const typeOf = (tab: number): 1 | 2 => (tab === 0 ? 1 : 2)
 
 function messages(data: unknown): MessageRecord[] | null {
   if (!isRecord(data) || !Array.isArray(data.lists)) return null
-  return data.lists.filter(isRecord) as MessageRecord[]
+  return readList(notice, data.lists)
 }
 
 export function useNotice(p: Platform) {

@@ -4,7 +4,7 @@ import { api, postTo } from '@/common/api'
 import type { PostDraft } from '@/keys'
 import { useService } from '@/common/service'
 import type { Id, NumLike } from '@/common/types'
-import { toInt } from '@/common/wire'
+import { member, toInt } from '@/common/wire'
 import { maxLength, texts } from '@/components/composer/composer'
 import type { Platform, Query } from '@/platform/types'
 
@@ -18,10 +18,6 @@ export const switchDelay = 1000
 export interface ForumOption {
   fid: NumLike
   name?: string
-}
-
-interface PostingPage {
-  forum_data?: unknown
 }
 
 const sameId = (a: unknown, b: unknown) => a !== '' && a !== undefined && String(a) === String(b)
@@ -106,9 +102,9 @@ export function useAdd(p: Platform) {
       state.fid = fid
       restoreDraft()
       state.pageLoad = true
-      http.httpTokenRequest<PostingPage>(postTo(api.post.cate), { access_token: token, fid }).then((res) => {
-        const data = res.data.data
-        const list = Array.isArray(data?.forum_data) ? (data.forum_data as unknown[]) : []
+      http.httpTokenRequest(postTo(api.post.cate), { access_token: token, fid }).then((res) => {
+        const forums = member(res.data.data, 'forum_data')
+        const list: unknown[] = Array.isArray(forums) ? forums : []
         state.options = list.filter(
           (o): o is ForumOption => typeof o === 'object' && o !== null && 'fid' in o,
         )

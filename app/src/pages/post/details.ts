@@ -2,7 +2,8 @@
 // pin and delete, reports, and the reading-time counter that is reported in portions.
 import { reactive } from 'vue'
 import type { Platform, Query } from '@/platform/types'
-import { paths, postTo } from '@/common/api'
+import { postTo, type BodyOf } from '@/common/api'
+import { paths } from '@/common/paths'
 import { isSuccess } from '@/common/request'
 import type { Common } from '@/common/common'
 import { useService, type Service } from '@/common/service'
@@ -17,7 +18,8 @@ import type {
   PostForumRecord,
 } from '@/common/types'
 import { toastNoAnswer, useLoadRetry, type LoadRetry } from '@/common/offline'
-import { flag, isRecord, listOf, num, recordsOf, text } from '@/common/wire'
+import { attachment, comment, postDetails } from '@kelvo/contract/records'
+import { flag, isRecord, num, read, readList, text } from '@/common/wire'
 import { usePagedList, type PagedList, type PagingRule } from '@/components/list/usePagedList'
 import { askLogin, confirmDelete, confirmTitle, sendReport, toastMsg } from '@/components/cmform/shared'
 import { detailsBody, queryTid } from './details.load'
@@ -141,13 +143,13 @@ function withAvatars(common: Common, list: CommentRecord[]): CommentRecord[] {
 
 /** The view of a details answer: every member the screen shows, read defensively. */
 export function takeAnswer(state: DetailsState, common: Common, raw: unknown): void {
-  const data = (isRecord(raw) ? raw : {}) as PostDetailsRecord
+  const data: PostDetailsRecord = read(postDetails, raw)
   const post = isRecord(data.post_data) ? data.post_data : undefined
   const author: AuthorRecord = isRecord(data.user_data) ? data.user_data : {}
   data.user_data = author
 
-  state.base_lsit = listOf(data.lbt_img) as BannerRecord[]
-  state.imgData = recordsOf<AttachmentRecord>(post?.images)
+  state.base_lsit = data.lbt_img ?? []
+  state.imgData = readList(attachment, post?.images)
   common.checkIsAvatar2(author)
 
   const follow = num(data.is_follow_user)
@@ -181,7 +183,7 @@ export function takeAnswer(state: DetailsState, common: Common, raw: unknown): v
 
   state.content = formatBody(text(post?.message))
 
-  data.comment_data = withAvatars(common, recordsOf<CommentRecord>(data.comment_data))
+  data.comment_data = withAvatars(common, readList(comment, data.comment_data))
   state.data = data
 
   state.goodSrc = flag(post?.is_like) === 0 ? likeIcons.off : likeIcons.on
@@ -263,7 +265,7 @@ export function useDetails(p: Platform) {
       Object.assign(fields, { tid: state.tid, start_value: offset, count: state.count })
       return common.request(common.apiUrl + paths.commentMore, fields).then((res) => {
         const more = isSuccess(res.data) ? res.data.data : undefined
-        return Array.isArray(more) ? withAvatars(common, recordsOf<CommentRecord>(more)) : null
+        return Array.isArray(more) ? withAvatars(common, readList(comment, more)) : null
       })
     },
     append: (more) => void state.data?.comment_data?.push(...more),
@@ -369,7 +371,9 @@ export function useDetails(p: Platform) {
     follow(): void {
       p.stats.report('button', '关注按钮')
       if (!needUser()) return
-      const fields = { access_token: state.token, follow_uid: state.uid }
+      const fields = { access_token: state.token, follow_uid: state.uid } satisfies BodyOf<
+        typeof paths.userFollow
+      >
       const answer = (res: { data: unknown }) => toastMsg(p, res.data)
       if (state.followText === followText) {
         common.request(common.apiUrl + paths.userFollow, fields).then(answer, noAnswer)

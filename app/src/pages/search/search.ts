@@ -1,12 +1,13 @@
 // Search: hot words and the history before a search, then game and post results.
 import { reactive } from 'vue'
-import { postTo } from '@/common/api'
-import type { Id, SearchEntry } from '@/keys'
+import { postTo, type BodyOf } from '@/common/api'
+import type { SearchEntry } from '@/keys'
 import { useService } from '@/common/service'
-import type { AuthorRecord } from '@/common/types'
 import { isRecord, member, textsOf } from '@/common/wire'
 import { usePagedList, type PagedList, type PagingRule } from '@/components/list/usePagedList'
 import type { Platform } from '@/platform/types'
+import { foundPost, listedGame } from '@kelvo/contract/records'
+import type { Out } from '@kelvo/contract/shape'
 import { download, openSection, rawRecordsOf as recordsOf } from '@/components/discovery/discovery'
 import { checkNetwork } from '@/common/offline'
 
@@ -25,23 +26,9 @@ export const texts = {
 export const kinds = [2, 1] as const
 type Kind = (typeof kinds)[number]
 
-export interface GameResult {
-  fid: Id
-  icon?: string
-  name?: string
-  m_typename?: string
-  downurl?: string
-}
+export type GameResult = Out<typeof listedGame>
 
-export interface PostResult {
-  tid: Id
-  user_info: Partial<AuthorRecord>
-  dateline?: string
-  subject?: string
-  views?: number | string
-  comment_num?: number | string
-  likes?: number | string
-}
+export type PostResult = Out<typeof foundPost>
 
 /**
  * The post results: nothing while fewer than 20, then the counter moves and the offset is 20 × the
@@ -70,7 +57,7 @@ export function useSearch(p: Platform) {
   const { http, api, common } = useService(p)
   const paths = api.tabBar.search
 
-  const send = (body: object) => http.httpTokenRequest(postTo(paths.search), body)
+  const send = (body: BodyOf<typeof paths.search>) => http.httpTokenRequest(postTo(paths.search), body)
 
   const paging: PagedList = usePagedList<PostResult>(p, {
     rule: pagingRule,
@@ -105,7 +92,7 @@ export function useSearch(p: Platform) {
   const loads: Record<Kind, number> = { 1: 0, 2: 0 }
 
   function postsOf(value: unknown): PostResult[] {
-    return recordsOf<PostResult>(value).map((post) => {
+    return recordsOf(foundPost, value).map((post) => {
       if (!isRecord(post.user_info)) post.user_info = {}
       common.checkIsAvatar(post.user_info)
       return post
@@ -118,7 +105,7 @@ export function useSearch(p: Platform) {
     send({ options: kind, keyword: state.keyword, start_value: 0, count: pageSize }).then((res) => {
       if (load !== loads[kind]) return
       if (kind === 2) {
-        state.gameList = recordsOf<GameResult>(res.data.data)
+        state.gameList = recordsOf(listedGame, res.data.data)
         state.gameBool = state.gameList.length === 0
       } else {
         state.resultArr = postsOf(res.data.data)

@@ -1,7 +1,8 @@
 // Profile editing: the loaded profile in a form, the avatar uploaded at once, everything saved together.
 import { reactive } from 'vue'
 import { defaultAvatar } from '@/common/common'
-import { paths, postTo } from '@/common/api'
+import { postTo } from '@/common/api'
+import { paths } from '@/common/paths'
 import { serviceBaseUrl } from '@/common/request'
 import { networkTimeout } from '@/app.config'
 import { useService } from '@/common/service'

@@ -1,6 +1,7 @@
 // Change of password, sent with the older form POST.
 import { reactive } from 'vue'
-import { paths } from '@/common/api'
+import type { BodyOf } from '@/common/api'
+import { paths } from '@/common/paths'
 import { fallbackMessage, isSuccess } from '@/common/request'
 import { useService } from '@/common/service'
 import { incompleteText, say } from '@/components/account/account'
@@ -27,7 +28,11 @@ export function usePassword(p: Platform) {
       const { oldPassword, newPassword, repeatPassword } = state
       if (oldPassword === '' || newPassword === '' || repeatPassword === '') return say(p, incompleteText)
       if (repeatPassword !== newPassword) return say(p, '前后新密码不一致，请重新输入！')
-      const fields = { access_token: common.getAuthCode(), old_password: oldPassword, password: newPassword }
+      const fields = {
+        access_token: common.getAuthCode(),
+        old_password: oldPassword,
+        password: newPassword,
+      } satisfies BodyOf<typeof paths.userPwd>
       common.request(common.apiUrl + paths.userPwd, fields).then((res) => {
         if (isSuccess(res.data)) {
           say(p, '修改成功！')

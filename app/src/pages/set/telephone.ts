@@ -2,8 +2,10 @@
 import { reactive } from 'vue'
 import { postTo } from '@/common/api'
 import { useService } from '@/common/service'
+import { read } from '@/common/wire'
+import { phoneCode } from '@kelvo/contract/records'
 import type { Id } from '@/common/types'
-import { idOf, incompleteText, say, type PhoneCodeAnswer } from '@/components/account/account'
+import { idOf, incompleteText, say } from '@/components/account/account'
 import { codeButtonText, createCountdown, keptPerApp } from '@/components/account/countdown'
 import type { BackEvent, Platform } from '@/platform/types'
 
@@ -39,12 +41,10 @@ export function useTelephone(p: Platform) {
     /** Unlike sign-in, the number goes as typed and the countdown waits for a successful answer. */
     getCode(): void {
       if (!kept.countdown.allowed) return
-      http
-        .httpTokenRequest<PhoneCodeAnswer | null>(postTo(api.other.phonecode), { phone: state.phone })
-        .then((res) => {
-          kept.countdown.start(state)
-          state.phoneId = idOf(res.data.data?.phone_id)
-        })
+      http.httpTokenRequest(postTo(api.other.phonecode), { phone: state.phone }).then((res) => {
+        kept.countdown.start(state)
+        state.phoneId = idOf(read(phoneCode, res.data.data).phone_id)
+      })
     },
 
     submit(): void {

@@ -2,24 +2,14 @@
 import { reactive } from 'vue'
 import { postTo } from '@/common/api'
 import { useService } from '@/common/service'
-import { num, recordOf, recordsOf, text } from '@/common/wire'
+import { exchange } from '@kelvo/contract/records'
+import type { Out } from '@kelvo/contract/shape'
+import { member, num, readList, text } from '@/common/wire'
 import { usePagedList, type PagedList, type PagingRule } from '@/components/list/usePagedList'
 import type { Platform } from '@/platform/types'
 
-export interface ExchangeEntry {
-  id?: number | string
-  add_time?: string
-  prize_img?: string
-  prize_title?: string
-  order_sn?: string
-  point?: number | string
-  order_status?: number | string
-  address?: string
-  truename?: string
-  phone?: string
-  id_card?: string
-  [member: string]: unknown
-}
+/** A redeemed prize; members the screen does not name are kept as they came. */
+export type ExchangeEntry = Out<typeof exchange> & { [member: string]: unknown }
 
 export const pageSize = 20
 /** Scroll offset past which the header is pinned. */
@@ -62,7 +52,7 @@ export function useExchange(p: Platform) {
     fetch: (page) =>
       http
         .httpTokenRequest(postTo(api.shop.prizes), { access_token: token(), page, pagesize: pageSize })
-        .then((res) => recordsOf<ExchangeEntry>(recordOf(res.data.data).lists)),
+        .then((res) => readList(exchange, member(res.data.data, 'lists'))),
     append: (entries) => void state.exchangeList.push(...entries),
   })
 
@@ -91,7 +81,7 @@ export function useExchange(p: Platform) {
     const ticket = paging.reset()
     http.httpTokenRequest(postTo(api.shop.prizes), { access_token: token() }).then((res) => {
       if (!paging.isCurrent(ticket)) return
-      state.exchangeList = recordsOf<ExchangeEntry>(recordOf(res.data.data).lists)
+      state.exchangeList = readList(exchange, member(res.data.data, 'lists'))
       state.loaded = true
     })
   }

@@ -1,29 +1,19 @@
 // The prize shop: points, the prizes by category, and a redemption through a confirmation and a form.
 import { reactive } from 'vue'
-import { postTo } from '@/common/api'
+import { postTo, type BodyOf } from '@/common/api'
 import { isIdCardNumber } from '@kelvo/contract/identity'
 import { useLoadRetry } from '@/common/offline'
 import { useService } from '@/common/service'
-import { flag, isRecord, num } from '@/common/wire'
+import { flag, isRecord, member, num, readList } from '@/common/wire'
+import { prize, prizeCategory } from '@kelvo/contract/records'
+import type { Out } from '@kelvo/contract/shape'
 import type { RegionChange } from '@/components/pickerRegion/pickerRegion'
 import type { Platform } from '@/platform/types'
 
-export interface PrizeEntry {
-  pid?: number | string
-  title?: string
-  thumb?: string
-  point?: number | string
-  nums?: number | string
-  hadnums?: number | string
-  is_physics?: number | string
-  [member: string]: unknown
-}
+/** Members the screen does not name are kept as they came. */
+export type PrizeEntry = Out<typeof prize> & { [member: string]: unknown }
 
-export interface PrizeCategory {
-  id?: number | string
-  title?: string
-  [member: string]: unknown
-}
+export type PrizeCategory = Out<typeof prizeCategory> & { [member: string]: unknown }
 
 /** In the order they are tried; the first amount a title holds gives its picture. */
 const pictureAmounts = [5, 10, 20, 30, 50, 100, 200]
@@ -97,7 +87,7 @@ export function useShop(p: Platform) {
 
   function loadList(): void {
     const mine = ++listRequest
-    const body: Record<string, unknown> = { access_token: p.store.get('authcode') }
+    const body: BodyOf<typeof api.shop.list> = { access_token: p.store.get('authcode') }
     if (state.sortId !== undefined) body.sort_id = state.sortId
     // A refusal is an answer too: the placeholders give way to an empty list and no points.
     const refused = () => {
@@ -108,12 +98,12 @@ export function useShop(p: Platform) {
         // A category chosen meanwhile has its own answer coming.
         if (mine !== listRequest) return
         const data = isRecord(res.data.data) ? res.data.data : {}
-        const lists = Array.isArray(data.lists) ? data.lists.filter(isRecord) : []
-        for (const entry of lists as PrizeEntry[]) {
+        const lists: PrizeEntry[] = readList(prize, data.lists)
+        for (const entry of lists) {
           const picture = prizePicture(typeof entry.title === 'string' ? entry.title : '')
           if (picture !== undefined) entry.thumb = picture
         }
-        state.resultList = lists as PrizeEntry[]
+        state.resultList = lists
         const points = num(data.points)
         state.integral = Number.isNaN(points) ? '' : points
         state.loaded = true
@@ -128,8 +118,7 @@ export function useShop(p: Platform) {
   function loadCategories(): void {
     http.httpTokenRequest(postTo(api.shop.cate), { access_token: p.store.get('authcode') }).then((res) => {
       state.catesKnown = true
-      const data = isRecord(res.data.data) ? res.data.data : {}
-      state.categories = (Array.isArray(data.lists) ? data.lists.filter(isRecord) : []) as PrizeCategory[]
+      state.categories = readList(prizeCategory, member(res.data.data, 'lists'))
     })
   }
 
@@ -208,7 +197,7 @@ export function useShop(p: Platform) {
         p.ui.toast({ title: texts.badIdCard, icon: 'none' })
         return
       }
-      const body: Record<string, unknown> = {
+      const body: BodyOf<typeof api.shop.redeem> = {
         access_token: p.store.get('authcode'),
         pid: state.pid,
         truename: username,

@@ -4,7 +4,7 @@ import { postTo } from '@/common/api'
 import type { StoreKey } from '@/keys'
 import { useService } from '@/common/service'
 import type { Id } from '@/common/types'
-import { toInt } from '@/common/wire'
+import { toInt } from '@/common/read'
 import type { Platform } from '@/platform/types'
 
 /** Shown when no key names a section and the user follows none. */

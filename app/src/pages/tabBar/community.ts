@@ -1,13 +1,15 @@
 // The community tab: one section at a time, chosen from the section keys other screens write.
 import { markRaw, reactive } from 'vue'
-import { postTo } from '@/common/api'
+import { postTo, type BodyOf } from '@/common/api'
 import type { Common } from '@/common/common'
 import { useService, type Service } from '@/common/service'
-import type { BannerRecord, Id, NumLike, PostRecord, SectionRecord, SubSectionRecord } from '@/common/types'
+import type { BannerRecord, NumLike, PostRecord, SectionRecord, SubSectionRecord } from '@/common/types'
 import { usePagedList, type PagedList, type PagingRule } from '@/components/list/usePagedList'
 import type { Platform } from '@/platform/types'
 import { checkNetwork, toastNoAnswer, useLoadRetry, type LoadRetry } from '@/common/offline'
-import { isRecord, recordsOf, textsOf, toInt } from '@/common/wire'
+import { banner, hotGame, post as postRecord, section, subSection } from '@kelvo/contract/records'
+import type { Out } from '@kelvo/contract/shape'
+import { isRecord, readList, textsOf, toInt } from '@/common/wire'
 import {
   chooseSection,
   detailBody,
@@ -41,18 +43,9 @@ export const iconFolder = '/static/images/'
 export const detailsTabIcons = { off: '/static/images/c_xq1.png', on: '/static/images/c_xq2.png' } as const
 export const hotBadge = '/static/hot.gif'
 
-export interface FollowedEntry {
-  fid: Id
-  icon?: string
-  name?: string
-}
+export type FollowedEntry = Out<typeof section>
 
-export interface HotGameRecord {
-  fid: Id
-  icon?: string
-  name?: string
-  downurl?: string
-}
+export type HotGameRecord = Out<typeof hotGame>
 
 /** `lists` of the section-detail answer. */
 export interface Introduction {
@@ -154,7 +147,7 @@ const phone = (p: Platform) => p.store.get('phone')
 
 /** Posts as the list shows them: records only, each with an author and an avatar. */
 function takePosts(common: Common, value: unknown, withAvatar: boolean): PostRecord[] {
-  return recordsOf<PostRecord>(value).map((post) => {
+  return readList(postRecord, value).map((post) => {
     if (withAvatar) {
       if (!isRecord(post.user_info)) post.user_info = {}
       common.checkIsAvatar2(post.user_info)
@@ -206,14 +199,14 @@ function useSections({ p, service: { http, api, common }, view, retry }: Context
       list: takePosts(common, d.list, true),
       forum: isRecord(d.forum) ? (d.forum as Partial<SectionRecord>) : {},
     }
-    state.forumData = forArr(recordsOf<SubSectionRecord>(d.forum_data))
+    state.forumData = forArr(readList(subSection, d.forum_data))
   }
 
   function followList(): void {
     http.httpTokenRequest(postTo(api.tabBar.index.follow), followBody(p)).then((res) => {
       const state = view()
       const data = res.data.data
-      state.followData = recordsOf<FollowedEntry>(isRecord(data) ? data.lists : undefined)
+      state.followData = readList(section, isRecord(data) ? data.lists : undefined)
       state.none = state.followData.length === 0
     })
   }
@@ -245,13 +238,13 @@ function useSections({ p, service: { http, api, common }, view, retry }: Context
       } else {
         state.noImg = true
       }
-      state.hotGame = recordsOf<HotGameRecord>(lists.rmyx)
+      state.hotGame = readList(hotGame, lists.rmyx)
     }, noAnswer)
     http.httpTokenRequest(postTo(api.tabBar.community), firstPageBody(p, fid)).then((res) => {
       if (section !== sectionLoad) return
       retry.loaded()
       const data = res.data.data
-      state.base_lsit = recordsOf<BannerRecord>(isRecord(data) ? data.banner : undefined)
+      state.base_lsit = readList(banner, isRecord(data) ? data.banner : undefined)
       state.bannersKnown = true
       state.isNone = false
       if (!paging.isCurrent(listed)) return
@@ -272,7 +265,7 @@ function useSections({ p, service: { http, api, common }, view, retry }: Context
     getData(fid)
   }
 
-  function firstPage(body: object): void {
+  function firstPage(body: BodyOf<typeof api.tabBar.community>): void {
     const listed = paging.reset()
     http.httpTokenRequest(postTo(api.tabBar.community), body).then((res) => {
       if (!paging.isCurrent(listed)) return

@@ -1,9 +1,11 @@
 // The home tab: seven blocks, each filled by its own answer in whatever order they come.
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import { postTo } from '@/common/api'
 import type { Id } from '@/keys'
 import { useService } from '@/common/service'
-import { member } from '@/common/wire'
+import { member, recordsOf as freeRecordsOf } from '@/common/read'
+import { carousel, feature, game, playerPost } from '@kelvo/contract/games'
+import type { Out } from '@kelvo/contract/shape'
 import { usePagedList, type PagedList, type PagingRule } from '@/components/list/usePagedList'
 import type { Platform } from '@/platform/types'
 import {
@@ -23,24 +25,9 @@ export const pageSize = 10
 /** Scroll offset past which the header is pinned. */
 export const pinAt = 60
 
-export interface GameEntry {
-  fid: Id
-  name?: string
-  icon?: string
-  game_online_time?: string
-  downurl?: string
-}
+export type GameEntry = Out<typeof game>
 
-export interface PlayerPostEntry {
-  tid: Id
-  image_url?: string
-  game_name?: string
-  avatar?: string
-  nickname?: string
-  level?: number | string
-  dateline?: string
-  subject?: string
-}
+export type PlayerPostEntry = Out<typeof playerPost>
 
 /** Free-form: the notice bar shows what it finds. */
 export type ExchangeEntry = Record<string, unknown>
@@ -74,7 +61,7 @@ export function useIndex(p: Platform) {
   const index = api.tabBar.index
 
   const send = (url: string, body: object) => http.httpTokenRequest(postTo(url), body)
-  const takeFeatures = (data: unknown) => recordsOf<FeatureEntry>(member(data, 'illustration'))
+  const takeFeatures = (data: unknown) => recordsOf(feature, member(data, 'illustration'))
 
   const paging: PagedList = usePagedList<FeatureEntry>(p, {
     rule: pagingRule,
@@ -132,22 +119,22 @@ export function useIndex(p: Platform) {
 
   function load(): void {
     loadCarousel(p).then((res) => {
-      state.swiperImg = recordsOf<CarouselEntry>(member(res.data.data, 'carousel'))
+      state.swiperImg = recordsOf(carousel, member(res.data.data, 'carousel'))
       state.loaded.carousel = true
     })
     send(index.exchange, { access_token: p.store.get('authcode') }).then((res) => {
-      state.pmdList = recordsOf<ExchangeEntry>(res.data.data)
+      state.pmdList = freeRecordsOf(res.data.data).map((r) => markRaw(r))
     })
     send(index.gameOnline, {}).then((res) => {
-      state.recommend = recordsOf<GameEntry>(member(res.data.data, 'gameonline'))
+      state.recommend = recordsOf(game, member(res.data.data, 'gameonline'))
       state.loaded.recommend = true
     })
     send(index.popularGames, {}).then((res) => {
-      state.hotGame = recordsOf<GameEntry>(member(res.data.data, 'populargames'))
+      state.hotGame = recordsOf(game, member(res.data.data, 'populargames'))
       state.loaded.hotGame = true
     })
     send(index.gamingStrategy, {}).then((res) => {
-      state.likeList = recordsOf<PlayerPostEntry>(member(res.data.data, 'gamingstrategy'))
+      state.likeList = recordsOf(playerPost, member(res.data.data, 'gamingstrategy'))
       state.loaded.likeList = true
     })
     send(index.getIllustration, {}).then((res) => {

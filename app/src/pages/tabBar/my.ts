@@ -4,8 +4,10 @@ import { postTo } from '@/common/api'
 import { useLoadRetry } from '@/common/offline'
 import type { StoreKey } from '@/keys'
 import { useService } from '@/common/service'
-import { isRecord, member, num, recordOf, recordsOf } from '@/common/wire'
-import type { Id, NumLike } from '@/common/types'
+import { ad, section, user } from '@kelvo/contract/records'
+import type { Out } from '@kelvo/contract/shape'
+import { isRecord, member, num, read, readList } from '@/common/wire'
+import type { Id, NumLike, UserRecord } from '@/common/types'
 import type { AdEntry } from '@/components/spaceSwiper/spaceSwiper'
 import type { Platform } from '@/platform/types'
 import { checkNetwork } from '@/common/offline'
@@ -56,22 +58,9 @@ export interface LevelRecord {
 }
 
 /** `data` of `api.tabBar.my`, the members the card uses. */
-export interface ProfileRecord {
-  avatar?: string
-  nickname?: string
-  hyid?: NumLike
-  likeCount?: NumLike
-  points?: NumLike
-  fansCount?: NumLike
-  inv_code?: NumLike
-  level?: LevelRecord
-}
+export type ProfileRecord = UserRecord
 
-export interface SectionEntry {
-  fid: Id
-  icon?: string
-  name?: string
-}
+export type SectionEntry = Out<typeof section>
 
 /** The store keys `fid` is read from when the followed sections arrive, in this order. */
 export const markKeys: readonly StoreKey[] = ['selecteFid', 'comFid', 'indexFid', 'myFid']
@@ -117,7 +106,7 @@ export function useMy(p: Platform) {
   function getData(): void {
     void http.httpTokenRequest(postTo(api.tabBar.my), { access_token: token() }).then(
       (res) => {
-        const data = recordOf<ProfileRecord>(res.data.data)
+        const data = read(user, res.data.data)
         common.checkIsAvatar2(data)
         state.pageData = data
         state.levelObj = isRecord(data.level) ? data.level : {}
@@ -140,7 +129,7 @@ export function useMy(p: Platform) {
 
   function followList(): void {
     void http.httpTokenRequest(postTo(api.tabBar.index.follow), { access_token: token() }).then((res) => {
-      state.followData = recordsOf<SectionEntry>(member(res.data.data, 'lists'))
+      state.followData = readList(section, member(res.data.data, 'lists'))
       state.none = state.followData.length === 0
       state.fid = markedSection((key) => p.store.get(key), state.fid)
     })
@@ -150,13 +139,13 @@ export function useMy(p: Platform) {
     void http
       .httpTokenRequest(postTo(api.my.my_module), { access_token: token(), phone: p.store.get('phone') })
       .then((res) => {
-        state.moduleData = recordsOf<SectionEntry>(member(res.data.data, 'lists'))
+        state.moduleData = readList(section, member(res.data.data, 'lists'))
       })
   }
 
   function adsList(): void {
     void loadAds(p).then((res) => {
-      state.swiperImg = recordsOf<AdEntry>(member(res.data.data, 'lists'))
+      state.swiperImg = readList(ad, member(res.data.data, 'lists'))
     })
   }
 

@@ -3,7 +3,10 @@ import { reactive } from 'vue'
 import { postTo } from '@/common/api'
 import type { Id } from '@/keys'
 import { useService } from '@/common/service'
-import { member, msgOf, recordsOf as liveRecordsOf } from '@/common/wire'
+import { carousel } from '@kelvo/contract/games'
+import { category, featuredCategory, listedGame } from '@kelvo/contract/records'
+import type { Out } from '@kelvo/contract/shape'
+import { member, msgOf, readList } from '@/common/wire'
 import { useLoadRetry } from '@/common/offline'
 import { usePagedList, type PagedList, type PagingRule } from '@/components/list/usePagedList'
 import type { Platform } from '@/platform/types'
@@ -25,26 +28,11 @@ export const pxList = ['默认排序', '最新上架'] as const
 export const dxList = ['全部大小', '降序排列', '升序排列'] as const
 export const arrows = { close: '/static/selecte/close.png', open: '/static/selecte/open.png' } as const
 
-export interface Category {
-  id: Id
-  m_typename?: string
-}
+export type Category = Out<typeof category>
 
-export interface GameEntry {
-  fid: Id
-  name?: string
-  icon?: string
-  m_typename?: string
-  soft_size?: string
-  downurl?: string
-  is_subscribe?: number | string
-}
+export type GameEntry = Out<typeof listedGame>
 
-export interface FeaturedCategory {
-  id: Id
-  typename?: string
-  cate?: GameEntry[]
-}
+export type FeaturedCategory = Out<typeof featuredCategory>
 
 /**
  * The category list: offsets 10, 20, 30... after the first page, however the category was entered
@@ -83,10 +71,10 @@ export function useSelecte(p: Platform) {
       if (!known[part]) retry.noAnswer(reason)
     }
   const send = (url: string, body: object) => http.httpTokenRequest(postTo(url), body)
-  const listOf = (res: { data: { data?: unknown } }) => recordsOf<GameEntry>(member(res.data.data, 'lists'))
+  const listOf = (res: { data: { data?: unknown } }) => recordsOf(listedGame, member(res.data.data, 'lists'))
   // The category list's entries change their follow button, so they stay reactive.
   const followable = (res: { data: { data?: unknown } }) =>
-    liveRecordsOf<GameEntry>(member(res.data.data, 'lists'))
+    readList(listedGame, member(res.data.data, 'lists'))
 
   // Only the answer to the latest choice fills a list; a later page of an older choice is dropped.
   const categoryPaging: PagedList = usePagedList<GameEntry>(p, {
@@ -194,16 +182,16 @@ export function useSelecte(p: Platform) {
     if (!known.cate) {
       send(selecte.getCate, { access_token: token() }).then((res) => {
         answered('cate')
-        state.dataList = recordsOf<Category>(member(res.data.data, 'lists'))
+        state.dataList = recordsOf(category, member(res.data.data, 'lists'))
       }, missed('cate'))
     }
     if (!known.featured) {
       loadFeatured(p).then((res) => {
         answered('featured')
         const lists = member(res.data.data, 'lists')
-        state.swiperImg = recordsOf<CarouselEntry>(member(lists, 'lbt'))
-        state.xbList = recordsOf<GameEntry>(member(lists, 'xbtj'))
-        state.otherData = recordsOf<FeaturedCategory>(member(lists, 'arctype'))
+        state.swiperImg = recordsOf(carousel, member(lists, 'lbt'))
+        state.xbList = recordsOf(listedGame, member(lists, 'xbtj'))
+        state.otherData = recordsOf(featuredCategory, member(lists, 'arctype'))
         state.featuredLoaded = true
       }, missed('featured'))
     }

@@ -2,9 +2,10 @@
 import { reactive } from 'vue'
 import { postTo } from '@/common/api'
 import { useService } from '@/common/service'
-import { member, recordOf, recordsOf } from '@/common/wire'
+import { pointsEntry, pointsLog } from '@kelvo/contract/records'
+import type { Out } from '@kelvo/contract/shape'
+import { member, read, readList } from '@/common/wire'
 import { usePagedList, type PagedList, type PagingRule } from '@/components/list/usePagedList'
-import type { NumLike } from '@/common/types'
 import type { BackEvent, Platform } from '@/platform/types'
 
 export const statsTitle = '积分记录'
@@ -12,17 +13,10 @@ export const pagesize = 20
 export const loadingMarker = '加载中'
 export const doneMarker = '加载完毕~'
 
-export interface RecordEntry {
-  message?: string
-  created_at?: string
-  point?: NumLike
-  src?: string
-}
+/** `src` is the row's icon, added by the screen. */
+export type RecordEntry = Out<typeof pointsEntry> & { src?: string }
 
-export interface RecordData {
-  points?: NumLike
-  lists: RecordEntry[]
-}
+export type RecordData = Omit<Out<typeof pointsLog>, 'lists'> & { lists: RecordEntry[] }
 
 const pics = '/static/images/'
 /** First matching row wins; `equals` rows match the whole message only. */
@@ -78,7 +72,7 @@ export function useRecord(p: Platform) {
     fetch: (page) =>
       http
         .httpTokenRequest(postTo(api.shop.logs), { access_token: token(), page, pagesize })
-        .then((res) => recordsOf<RecordEntry>(member(res.data.data, 'lists'))),
+        .then((res) => readList(pointsEntry, member(res.data.data, 'lists'))),
     // appended in place: the windowed list keeps the rows it has measured
     append(entries): void {
       state.pageData.lists.push(...entries)
@@ -102,8 +96,8 @@ export function useRecord(p: Platform) {
     const ticket = paging.reset()
     void http.httpTokenRequest(postTo(api.shop.logs), { access_token: token() }).then((res) => {
       if (!paging.isCurrent(ticket)) return
-      const data = recordOf<RecordData>(res.data.data)
-      state.pageData = { ...data, lists: withIcons(recordsOf<RecordEntry>(data.lists)) }
+      const data = read(pointsLog, res.data.data)
+      state.pageData = { ...data, lists: withIcons(data.lists) }
       state.loaded = true
     })
   }

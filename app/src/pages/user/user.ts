@@ -1,11 +1,13 @@
 // A player's homepage: profile, level, follow button (shown as the caller says), and their posts.
 import { reactive } from 'vue'
 import type { Platform, Query } from '@/platform/types'
-import { paths, postTo } from '@/common/api'
+import { postTo, type BodyOf } from '@/common/api'
+import { paths } from '@/common/paths'
 import { loginAddress } from '@/common/request'
 import { useService } from '@/common/service'
 import type { LevelRecord, PostRecord, UserRecord } from '@/common/types'
-import { isRecord } from '@/common/wire'
+import { isRecord, readList } from '@/common/wire'
+import { post as postRecord } from '@kelvo/contract/records'
 import { loginFirst, toastMsg } from '@/components/cmform/shared'
 import { usePagedList, type PagedList } from '@/components/list/usePagedList'
 import { loadUserInfo, loadUserPosts, USER_PAGE } from './user.load'
@@ -75,7 +77,7 @@ export function useUser(p: Platform) {
 
   function posts(data: unknown): PostRecord[] | null {
     if (!Array.isArray(data)) return null
-    const list = data.filter(isRecord) as unknown as PostRecord[]
+    const list = readList(postRecord, data)
     for (const post of list) {
       if (!isRecord(post.user_info)) post.user_info = {}
       common.checkIsAvatar(post.user_info)
@@ -138,7 +140,9 @@ export function useUser(p: Platform) {
         setTimeout(() => p.nav.push(loginAddress, query), 500)
         return
       }
-      const fields = { access_token: state.token, follow_uid: state.uid }
+      const fields = { access_token: state.token, follow_uid: state.uid } satisfies BodyOf<
+        typeof paths.userFollow
+      >
       const answer = (res: { data: unknown }) => toastMsg(p, res.data)
       if (state.followText === followText) {
         common.request(common.apiUrl + paths.userFollow, fields).then(answer)

@@ -104,6 +104,15 @@ const tapThen =
     await frames(page, 20)
   }
 
+/** "立即兑换" on a prize the demo player's points reach: its confirmation shows. */
+async function redeemCheapest(page: Page): Promise<void> {
+  const row = visible(page).locator('.prize', { hasText: '晨星旅团新手礼包' })
+  await row.scrollIntoViewIfNeeded()
+  await row.getByRole('button', { name: '立即兑换' }).tap()
+  await page.locator('.van-dialog').waitFor()
+  await frames(page, 20)
+}
+
 /** The dialogs, pickers, sheets and the viewer the screens open. */
 const dialogStates: [string, string, boolean, string, (page: Page) => Promise<void>][] = [
   ['delete confirmation', '/pages/my/my_posts', true, '编辑', tapThen('删除', '.van-dialog')],
@@ -131,6 +140,62 @@ const dialogStates: [string, string, boolean, string, (page: Page) => Promise<vo
     true,
     '全部评论',
     tapThen('分享', '.van-popup, .van-dialog'),
+  ],
+  ['redemption confirmation', '/pages/shop/shop', true, '立即兑换', redeemCheapest],
+  [
+    'redemption form',
+    '/pages/shop/shop',
+    true,
+    '立即兑换',
+    async (page) => {
+      await redeemCheapest(page)
+      await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap()
+      await page.getByRole('dialog', { name: '填写兑换信息' }).waitFor()
+      await frames(page, 20)
+    },
+  ],
+  [
+    'sort options',
+    '/pages/tabBar/selecte',
+    true,
+    '小编推荐',
+    async (page) => {
+      await visible(page).getByRole('button', { name: '动作冒险' }).tap()
+      await visible(page).locator('.kv-game').first().waitFor()
+      await tapThen('默认排序', '.fg-panel')(page)
+    },
+  ],
+  [
+    'agreement',
+    '/pages/login/login',
+    false,
+    '登录',
+    async (page) => {
+      const login = visible(page)
+      await login.getByRole('tab', { name: '注册' }).tap()
+      await login.getByPlaceholder('请填写手机号码').fill(`137${String(Date.now()).slice(-8)}`)
+      await login.getByRole('button', { name: '获取验证码' }).nth(1).tap()
+      await login
+        .getByRole('button', { name: /倒计时\d+秒/ })
+        .first()
+        .waitFor()
+      await login.getByPlaceholder('请填写昵称').fill('新来的旅人')
+      await login.getByPlaceholder('请填写密码').fill('kelvo456')
+      await login.getByRole('button', { name: '立即注册' }).tap()
+      await page.getByRole('dialog', { name: 'Kelvo社区账号服务协议' }).waitFor()
+      await frames(page, 20)
+    },
+  ],
+  [
+    'exchange record',
+    '/pages/shop/exchange',
+    true,
+    '兑换记录',
+    async (page) => {
+      await visible(page).locator('.record').first().tap()
+      await page.getByRole('dialog', { name: '记录详情' }).waitFor()
+      await frames(page, 20)
+    },
   ],
 ]
 
@@ -219,7 +284,9 @@ async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const interactive =
       'button, a[href], input:not([type=hidden]), textarea, select, [role=button], [role=tab], ' +
-      '[role=link], [role=checkbox], [role=radio], [role=switch], [tabindex]:not([tabindex="-1"], .kv-page__scroll)'
+      '[role=link], [role=checkbox], [role=radio], [role=switch], ' +
+      // A dialog takes focus to hold it, not to be tapped: its controls are the targets.
+      '[tabindex]:not([tabindex="-1"], .kv-page__scroll, [role=dialog])'
     const pointer = (el: Element | null) => !!el && getComputedStyle(el).cursor === 'pointer'
     const controls = [...document.querySelectorAll('.kv-app *, body > *:not(.kv-app) *')].filter(
       (el) =>
@@ -316,6 +383,23 @@ describe('every route', () => {
   )
 })
 
+describe('every dialog', () => {
+  it.each(dialogStates)('%s: every tap target 44 × 44 px', async (name, address, signedIn, text, act) => {
+    const { page, context, errors } = signedIn
+      ? await signedInPhone()
+      : await openPhone(browser, { returning: true })
+    await page.goto(appUrl(base, address))
+    await visible(page).getByText(text).first().waitFor()
+    await page.waitForLoadState('networkidle')
+    await act(page)
+    await page.waitForLoadState('networkidle')
+    await screenshot(page, `dialog-${name.replace(/ /g, '-')}`)
+    expect(await smallTargets(page), name).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
 describe('keyboard focus', () => {
   /** The focused control: its name and whether a ring of at least 2 px is drawn around it. */
   const focused = (page: Page) =>
@@ -345,6 +429,54 @@ describe('keyboard focus', () => {
       if (i === 2) await screenshot(page, `platform-focus-${name.replace(/ /g, '-')}`)
     }
     expect(seen.filter((f) => !f.ring)).toEqual([])
+    await context.close()
+  })
+
+  it.each<[string, string, string]>([
+    ['the home tab', '/pages/tabBar/index', '近期重磅新游'],
+    ["the my tab's game swiper", '/pages/tabBar/my', '任务中心'],
+  ])('Tab reaches only the slide in view of the carousel on %s', async (name, address, text) => {
+    const { page, context } = await signedInPhone()
+    await page.goto(appUrl(base, address))
+    await visible(page).getByText(text).first().waitFor()
+    await visible(page).locator('.kv-banner__tap').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    const stops: { inBanner: boolean; inView: boolean; name: string }[] = []
+    // On through the screen until the focus has left the carousel again.
+    for (let i = 0; i < 40 && !(stops.some((s) => s.inBanner) && !stops.at(-1)?.inBanner); i++) {
+      await page.keyboard.press('Tab')
+      stops.push(
+        await page.evaluate(() => {
+          const el = document.activeElement
+          const banner = el?.closest('.kv-banner')
+          if (!el || !banner) return { inBanner: false, inView: false, name: '' }
+          const r = el.getBoundingClientRect()
+          const box = banner.getBoundingClientRect()
+          const inView = r.left >= box.left - 1 && r.right <= box.right + 1
+          return { inBanner: true, inView, name: el.getAttribute('aria-label') ?? '' }
+        }),
+      )
+      if (stops.at(-1)?.inBanner)
+        await screenshot(page, `platform-focus-banner-${name.replace(/[ ']/g, '-')}`)
+    }
+    const inBanner = stops.filter((s) => s.inBanner)
+    expect(inBanner.length, name).toBe(1)
+    expect(inBanner[0]?.inView, name).toBe(true)
+
+    // While the keyboard is on the slide the carousel does not turn it away (it turns every 3 s).
+    await page.keyboard.press('Shift+Tab')
+    const onSlide = () =>
+      page.evaluate(() => {
+        const el = document.activeElement
+        const banner = el?.closest('.kv-banner')
+        if (!el || !banner) return 'elsewhere'
+        const r = el.getBoundingClientRect()
+        const box = banner.getBoundingClientRect()
+        return r.left >= box.left - 1 && r.right <= box.right + 1 ? 'in view' : 'moved away'
+      })
+    expect(await onSlide(), name).toBe('in view')
+    await page.waitForTimeout(4000)
+    expect(await onSlide(), name).toBe('in view')
     await context.close()
   })
 
@@ -405,6 +537,7 @@ describe('post details', () => {
     }
     await screenshot(page, 'platform-viewer-save')
     expect(await axeFindings(page)).toEqual([])
+    expect(await smallTargets(page)).toEqual([])
     const download = page.waitForEvent('download')
     await save.tap()
     expect((await download).suggestedFilename()).toBe('noData.png')

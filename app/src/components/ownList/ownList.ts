@@ -2,6 +2,7 @@
 // same paging rule, avatars defaulted, and the header pinned once the page has scrolled.
 import { shallowReactive } from 'vue'
 import type { HasAvatar } from '@/common/common'
+import { useLoadRetry } from '@/common/offline'
 import { useService } from '@/common/service'
 import type { Id } from '@/common/types'
 import { member, readList } from '@/common/wire'
@@ -38,6 +39,8 @@ export interface OwnListState<T> {
   readonly list: readonly T[]
   readonly loadingText: string
   readonly loaded: boolean
+  /** The first page got no answer: the retry is offered. */
+  readonly loadFailed: boolean
   readonly bool: boolean
 }
 
@@ -46,6 +49,7 @@ export function useOwnList<T extends { user_info?: HasAvatar | null }>(
   options: OwnListOptions<T>,
 ) {
   const { common } = useService(p)
+  const retry = useLoadRetry(p, () => getPage())
 
   function prepared(entries: readonly T[]): T[] {
     for (const entry of entries) common.checkIsAvatar2(entry.user_info)
@@ -56,6 +60,9 @@ export function useOwnList<T extends { user_info?: HasAvatar | null }>(
     list: [] as T[],
     /** A first page has been answered: only then does an empty list mean "nothing here". */
     loaded: false,
+    get loadFailed(): boolean {
+      return retry.failed.value
+    },
     count: pageSize,
     bool: false,
     src: backIcons.unpinned as string,
@@ -83,17 +90,25 @@ export function useOwnList<T extends { user_info?: HasAvatar | null }>(
   /** `getPage`: the first page, replacing the list. */
   function getPage(): void {
     const ticket = paging.reset()
-    options.fetch(0).then((entries) => {
-      if (!paging.isCurrent(ticket)) return
-      // A refused first page is an answer too: an empty list then shows its empty state.
-      state.loaded = true
-      if (entries) show(prepared(entries))
-    })
+    options.fetch(0).then(
+      (entries) => {
+        if (!paging.isCurrent(ticket)) return
+        // A refused first page is an answer too: an empty list then shows its empty state.
+        state.loaded = true
+        retry.loaded()
+        if (entries) show(prepared(entries))
+      },
+      (reason: unknown) => {
+        if (paging.isCurrent(ticket) && !state.loaded) retry.noAnswer(reason)
+      },
+    )
   }
 
   return {
     state,
     getPage,
+    retry: () => retry.retry(),
+    onUnload: () => retry.dispose(),
     onReachBottom: paging.onReachBottom,
     onPullDownRefresh(): void {
       paging.pullDown(getPage)

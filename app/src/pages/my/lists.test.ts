@@ -104,6 +104,51 @@ describe.each(Object.keys(screens) as (keyof typeof screens)[])('%s paging', (na
     expect(screen.state.list).toEqual([])
   })
 
+  /** The screen opened while its first page gets no answer. */
+  async function openedOffline() {
+    const fake = createFakePlatform({ page: '/pages/tabBar/my', store: { authcode: 'tok' } })
+    fake.net.on(screens[name].path, reply.offline())
+    const screen = { 'my posts': useMyPosts, 'my comments': useComment, favourites: useFav }[name](
+      fake.platform,
+    )
+    screen.onLoad()
+    await fake.flush()
+    const answerWith = (total: number) => {
+      const entry: (i: number) => object = name === 'my comments' ? comment : post
+      fake.net.on(screens[name].path, pages(total, entry, screens[name].form))
+    }
+    return { fake, screen, answerWith }
+  }
+
+  it('a first page that gets no answer offers the retry, and loads once the network is back', async () => {
+    const { fake, screen, answerWith } = await openedOffline()
+    // Not the empty state: nothing is known about the list.
+    expect(screen.state).toMatchObject({ loaded: false, loadFailed: true })
+    answerWith(3)
+    fake.goOnline()
+    await fake.flush()
+    expect(screen.state).toMatchObject({ loaded: true, loadFailed: false })
+    expect(screen.state.list).toHaveLength(3)
+    // A list once shown stays when a reload gets no answer; once gone the screen listens no more.
+    fake.net.on(screens[name].path, reply.offline())
+    screen.onPullDownRefresh()
+    await fake.flush()
+    expect(screen.state).toMatchObject({ loadFailed: false })
+    expect(screen.state.list).toHaveLength(3)
+    screen.onUnload()
+    fake.goOnline()
+    expect(fake.net.to(screens[name].path)).toHaveLength(3)
+  })
+
+  it('the retry button asks again at once', async () => {
+    const { fake, screen, answerWith } = await openedOffline()
+    answerWith(1)
+    screen.retry()
+    expect(screen.state.loadFailed).toBe(false)
+    await fake.flush()
+    expect(screen.state.list).toHaveLength(1)
+  })
+
   it('19 entries: no further page', async () => {
     const { fake, screen, offsets } = open(name, 19)
     await fake.flush()

@@ -85,6 +85,39 @@ describe('paging', () => {
   })
 })
 
+describe('without a network', () => {
+  it('a first page that gets no answer offers the retry; the retry and the network coming back load', async () => {
+    const fake = createFakePlatform({ page: '/pages/shop/exchange', store: { authcode: 'tok' } })
+    fake.net.on('api/prizes/my', reply.offline())
+    const screen = useExchange(fake.platform)
+    screen.onLoad()
+    await fake.flush()
+    expect(screen.state).toMatchObject({ loaded: false, loadFailed: true })
+    screen.retry()
+    await fake.flush()
+    expect(screen.state).toMatchObject({ loaded: false, loadFailed: true })
+    fake.net.on('api/prizes/my', reply.ok({ lists: page(2) }))
+    fake.goOnline()
+    await fake.flush()
+    expect(screen.state).toMatchObject({ loaded: true, loadFailed: false })
+    expect(screen.state.exchangeList).toHaveLength(2)
+    expect(fake.net.to('api/prizes/my')).toHaveLength(3)
+    screen.onUnload()
+    fake.goOnline()
+    expect(fake.net.to('api/prizes/my')).toHaveLength(3)
+  })
+
+  it('a refused first page is an answer: the empty state after its toast, no retry', async () => {
+    const fake = createFakePlatform({ page: '/pages/shop/exchange', store: { authcode: 'stale' } })
+    fake.net.on('api/prizes/my', reply.envelope(401, '请先登录'))
+    const screen = useExchange(fake.platform)
+    screen.onLoad()
+    await fake.flush()
+    expect(fake.records.toasts.at(-1)).toMatchObject({ title: '请先登录' })
+    expect(screen.state).toMatchObject({ loaded: true, loadFailed: false, exchangeList: [] })
+  })
+})
+
 describe('a row', () => {
   it.each([
     [1, '兑换进行中'],

@@ -1,6 +1,8 @@
 // Exchange records: the user's redeemed prizes, paged by page number, with a details box per row.
 import { reactive } from 'vue'
 import { postTo } from '@/common/api'
+import { useLoadRetry } from '@/common/offline'
+import { refusedAsNull } from '@/common/request'
 import { useService } from '@/common/service'
 import { exchange } from '@kelvo/contract/records'
 import type { Out } from '@kelvo/contract/shape'
@@ -45,6 +47,7 @@ export const stateText: Record<OrderState, string> = {
 export function useExchange(p: Platform) {
   const { http, api } = useService(p)
   const token = () => p.store.get('authcode')
+  const retry = useLoadRetry(p, () => getList())
 
   const paging: PagedList = usePagedList<ExchangeEntry>(p, {
     rule: exchangePaging,
@@ -75,15 +78,26 @@ export function useExchange(p: Platform) {
     phone: '',
     idCard: '',
     loaded: false,
+    /** The first page got no answer: the retry is offered. */
+    loadFailed: retry.failed,
   })
 
   function getList(): void {
     const ticket = paging.reset()
-    http.httpTokenRequest(postTo(api.shop.prizes), { access_token: token() }).then((res) => {
-      if (!paging.isCurrent(ticket)) return
-      state.exchangeList = readList(exchange, member(res.data.data, 'lists'))
-      state.loaded = true
-    })
+    // A refused first page is an answer too: the list is then empty.
+    refusedAsNull((refused) =>
+      http.httpTokenRequest(postTo(api.shop.prizes), { access_token: token() }, refused),
+    ).then(
+      (res) => {
+        if (!paging.isCurrent(ticket)) return
+        if (res) state.exchangeList = readList(exchange, member(res.data.data, 'lists'))
+        state.loaded = true
+        retry.loaded()
+      },
+      (reason: unknown) => {
+        if (paging.isCurrent(ticket) && !state.loaded) retry.noAnswer(reason)
+      },
+    )
   }
 
   return {
@@ -93,6 +107,8 @@ export function useExchange(p: Platform) {
       p.stats.report('pv', '兑换记录')
       getList()
     },
+    onUnload: () => retry.dispose(),
+    retry: () => retry.retry(),
 
     onReachBottom: paging.onReachBottom,
 

@@ -60,6 +60,12 @@ describe('what the homepage shows', () => {
     expect(w.get('.uh-heading').text()).toBe('ta 的帖子（0）')
   })
 
+  it.each(['', '  '])('an introduction of %j keeps its line, with no label', async (intro) => {
+    const w = await render({ intro })
+    expect(w.get('.uh-intro').text().trim()).toBe('')
+    expect(w.get('.uh-intro').attributes('aria-hidden')).toBe('true')
+  })
+
   it('labels the follow button by the caller', async () => {
     const w = await render({}, { is_follow_user: '1' })
     expect(w.get('.uh-follow').text()).toBe('已关注')

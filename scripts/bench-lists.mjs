@@ -45,7 +45,7 @@ export function percentile(values, p) {
   return sorted[Math.min(sorted.length - 1, Math.max(0, rank))]
 }
 
-const titles = [
+const listTitles = [
   '今晚八点组队开荒，缺一个奶妈和一个坦克，有意私聊',
   '星舟改装心得：推进器和护盾的取舍',
   '新版本浮空岛探索路线整理，附全部宝箱位置，建议收藏慢慢看，持续更新中',
@@ -54,13 +54,14 @@ const titles = [
   '活动商店兑换优先级推荐（长文预警），从材料到皮肤一条一条说清楚，看完不再纠结',
 ]
 /** Picture counts cycle through every size class of the image grid. */
-const pictureCounts = [1, 3, 0, 4, 2, 9, 5, 1, 6, 3]
+export const pictureCounts = [1, 3, 0, 4, 2, 9, 5, 1, 6, 3]
 
 /**
  * Writes `count` extra posts with pictures into the sub-section, straight into the service's
- * database (WAL: the running service reads them at once). Pictures reuse the seeded ones.
+ * database (WAL: the running service reads them at once). Pictures reuse the seeded ones; the
+ * titles cycle through `titles`.
  */
-export async function seedLongSection(dataDir, count) {
+export async function seedLongSection(dataDir, count, titles = listTitles) {
   const { default: Database } = await import('better-sqlite3')
   const db = new Database(join(dataDir, 'kelvo.db'), { fileMustExist: true })
   try {
@@ -548,7 +549,7 @@ async function seedComments(dataDir, tid, count) {
     db.transaction(() => {
       for (let i = 0; i < count; i++) {
         const pid = Number(newPid.run().lastInsertRowid)
-        const text = `${titles[i % titles.length]}，第${i + 1}楼的看法`
+        const text = `${listTitles[i % listTitles.length]}，第${i + 1}楼的看法`
         newComment.run(pid, tid, authors[i % authors.length], text, randomInt(0, 50), last + (i + 1) * 1000)
       }
       db.prepare('UPDATE posts SET replies = replies + ? WHERE tid = ?').run(count, tid)

@@ -1,11 +1,11 @@
 // Service figures of `npm run bench`: load at 200 connections on SQLite and on PostgreSQL, logins
 // that must not hold up other answers, and lists that must not slow down as a section grows.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
-import { seedLongSection } from './bench-lists.mjs'
+import { pictureCounts, seedLongSection } from './bench-lists.mjs'
 import { findPgBin, startCluster, withDatabase } from './pg-cluster.mjs'
 import { repoRoot, startService } from './shared.mjs'
 
@@ -68,6 +68,7 @@ export async function serviceOn(backEnd, { workers = 1, env: extraEnv = {}, node
   return {
     ...s,
     dataDir,
+    databaseUrl: env.DATABASE_URL,
     async stop() {
       await s.stop()
       cluster?.stop()
@@ -270,18 +271,74 @@ function residentMb(pid) {
   return Number(kb) / 1024
 }
 
+/** The processes whose parent is `pid`. */
+function childrenOf(pid) {
+  return readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .filter((d) => {
+      try {
+        // the parent is the fourth field, after the name in parentheses
+        return (
+          Number(
+            readFileSync(`/proc/${d}/stat`, 'utf8')
+              .replace(/^.*\) /s, '')
+              .split(' ')[1],
+          ) === pid
+        )
+      } catch {
+        return false
+      }
+    })
+    .map(Number)
+}
+
+/**
+ * Resident memory once started, as a worker holds it: the first start seeds the demo content, which
+ * no production start and no worker does, so the figures are of the starts after it on that directory.
+ */
+export async function workerMemory() {
+  const dataDir = tempDir()
+  const env = { LOG_LEVEL: 'warn' }
+  try {
+    const first = await startService({ dataDir, env: { ...env, WORKERS: '1' } })
+    const seeding = residentMb(first.pid)
+    await first.stop()
+    const one = await startService({ dataDir, env: { ...env, WORKERS: '1' } })
+    const single = residentMb(one.pid)
+    await one.stop()
+    const many = await startService({ dataDir, env: { ...env, WORKERS: String(WORKERS) } })
+    const workers = childrenOf(many.pid).map(residentMb)
+    const primary = residentMb(many.pid)
+    await many.stop()
+    const worst = Math.max(...workers)
+    return [
+      figure('service: first start, which seeds the demo content, resident memory', seeding.toFixed(0), 'MB'),
+      figure('service: one process after start, resident memory', single.toFixed(0), 'MB', [
+        [`<= ${budgets.processMb} MB`, single <= budgets.processMb],
+      ]),
+      figure(
+        `service, ${WORKERS} workers: the largest worker after start, resident memory (primary: ${primary.toFixed(0)} MB)`,
+        worst.toFixed(0),
+        'MB',
+        [
+          [`${WORKERS} workers`, workers.length === WORKERS],
+          [`<= ${budgets.processMb} MB`, worst <= budgets.processMb],
+        ],
+      ),
+    ]
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
 /** One service process under the mixed load, against the bare ceiling measured just before it. */
 export async function singleProcess() {
   const ceiling = await bareCeiling()
   const s = await serviceOn('sqlite', { workers: 1 })
   try {
-    const memory = residentMb(s.pid)
     const load = await mixedLoad(s, await signIn(s.url))
     const ratio = load.rps / ceiling
     return [
-      figure('service: one process after start, resident memory', memory.toFixed(0), 'MB', [
-        [`<= ${budgets.processMb} MB`, memory <= budgets.processMb],
-      ]),
       figure(
         `service, one process: 200 connections, 80 % reads / 20 % writes, against Fastify + better-sqlite3 answering one indexed SELECT (${ceiling} req/s)`,
         ratio.toFixed(3),
@@ -316,38 +373,129 @@ async function medianTime(base, path, body, token, n = 200) {
   return times[n >> 1]
 }
 
+// The extra posts' titles hold words the seeded titles hold too, of every length, so that most
+// searches answer a full first page on both databases.
+const GROWTH_TITLES = [
+  '晨星旅团长期招募活跃队友，今晚八点组队开荒',
+  '分享一下我的满编阵容，你最想和哪个角色组队',
+  '星舟改装心得：推进器和护盾的取舍',
+  '新版本浮空岛探索路线整理，附全部宝箱位置，建议收藏慢慢看，持续更新中',
+  '萌新求问：第三章的星砂守卫怎么打',
+  '活动商店兑换优先级推荐（长文预警），从材料到皮肤一条一条说清楚，看完不再纠结',
+]
+const searchFor = (keyword, start_value = 0) => ({ options: 1, keyword, start_value, count: 20 })
+const searches = [
+  ['one character', '星'],
+  ['a character of almost every title', '的'],
+  ['a common two-character word', '阵容'],
+  ['a two-character word with a full seeded page', '组队'],
+  ['a two-character word no extra post holds', '求助'],
+  ['a three-character word', '个角色'],
+  ['a four-character word', '晨星旅团'],
+  ['a word of eight characters', '长期招募活跃队友'],
+  ['ASCII digits', '12'],
+  ['ASCII letters no title holds', 'kelvo'],
+  ['a word no title holds', '流萤花海'],
+  ['two words', '长期招募 队友'],
+]
 const growthRequests = [
   ['community first page', 'api/forum/postList', { fid: SECTION, sub_fid: '', count: 20 }],
   ['sub-section first page', 'api/forum/postList', { fid: SECTION, sub_fid: SUB_SECTION, count: 20 }],
   ['page at offset 20 000', 'api/forum/postListMore', { fid: SECTION, start_value: 20_000, count: 20 }],
   ['my tab (likes received)', 'api/user/my', {}],
-  ...[
-    ['one character', '星'],
-    ['a common two-character word', '阵容'],
-    ['a common longer word', '星舟改装'],
-  ].map(([kind, keyword]) => [
-    `search for ${kind}`,
+  ...searches.map(([kind, keyword]) => [
+    `search for ${kind} (${keyword})`,
     'api/forum/search',
-    { options: 1, keyword, start_value: 0, count: 20 },
+    searchFor(keyword),
   ]),
 ]
 // Deep pages weighed against the first page of the same search on the seeded database, which holds
-// fewer matches than 50 pages.
-const deepSearches = [['阵容', 980]]
+// fewer matches than such pages: page 6 is the first after the ranked ones, page 50 the last.
+const deepSearches = [
+  ['阵容', 100],
+  ['阵容', 980],
+  ['晨星旅团', 980],
+  ['的', 980],
+]
 // The seeded section is far shorter than 20 000 posts, so there the deep page is empty, and its
 // figure weighs a full answer against an empty one (a faster empty answer makes it worse). This
 // one weighs the deep page against a full page of the same list on the seeded database.
 const FULL_PAGE = { fid: SECTION, start_value: 20, count: 20 }
 
+/**
+ * `seedLongSection` on PostgreSQL: `count` extra posts with pictures in the sub-section, older than
+ * every seeded one, then VACUUM ANALYZE as autovacuum would after so many rows. A transaction per batch:
+ * the counters the posts' triggers keep are rows updated once per post, and one transaction's own
+ * versions of a row pile up until it ends.
+ */
+async function seedLongSectionPg(url, count) {
+  const { default: pg } = await import('pg')
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  const BATCH = 2000
+  try {
+    const { rows } = await client.query('SELECT coalesce(min(created_at), 0) AS t FROM posts')
+    const oldest = Number(rows[0].t)
+    for (let from = 0; from < count; from += BATCH) {
+      await client.query('BEGIN')
+      await client.query(
+        `CREATE TEMP TABLE extra ON COMMIT DROP AS
+         SELECT i, nextval(pg_get_serial_sequence('entry_ids', 'pid')) AS pid
+         FROM generate_series($1::int, $2::int - 1) i`,
+        [from, Math.min(from + BATCH, count)],
+      )
+      await client.query(`INSERT INTO entry_ids (pid, kind) SELECT pid, 'post' FROM extra ORDER BY i`)
+      await client.query(
+        `INSERT INTO posts (pid, fid, sub_fid, uid, title, content, views, likes, replies, created_at, updated_at)
+         SELECT e.pid, $1, $2, a.uids[e.i % cardinality(a.uids) + 1], t.title, '<p>' || t.title || '</p>',
+           50 + (e.i * 37) % 4950, (e.i * 13) % 500, (e.i * 7) % 80,
+           $4::bigint - (e.i + 1)::bigint * 60000, $4::bigint - (e.i + 1)::bigint * 60000
+         FROM extra e
+         CROSS JOIN (SELECT array_agg(uid ORDER BY uid) AS uids FROM users) a
+         CROSS JOIN LATERAL (
+           SELECT ($3::text[])[e.i % cardinality($3::text[]) + 1] || '（' || (e.i + 1) || '）' AS title
+         ) t
+         ORDER BY e.i`,
+        [SECTION, SUB_SECTION, GROWTH_TITLES, oldest],
+      )
+      await client.query(
+        `WITH pics AS (
+           SELECT (row_number() OVER (ORDER BY path) - 1)::int AS n, path, width, height
+           FROM (SELECT DISTINCT path, width, height FROM post_images) d
+         )
+         INSERT INTO post_images (tid, path, width, height, sort)
+         SELECT p.tid, pics.path, pics.width, pics.height, k.k + 1
+         FROM extra e
+         JOIN posts p ON p.pid = e.pid
+         CROSS JOIN LATERAL generate_series(0, ($1::int[])[e.i % cardinality($1::int[]) + 1] - 1) AS k (k)
+         JOIN pics ON pics.n = (e.i * 7 + k.k) % (SELECT count(*) FROM pics)
+         ORDER BY e.i, k.k`,
+        [pictureCounts],
+      )
+      await client.query('COMMIT')
+    }
+    await client.query('UPDATE forums SET threads = threads + $1 WHERE fid IN ($2, $3)', [
+      count,
+      SECTION,
+      SUB_SECTION,
+    ])
+    await client.query('VACUUM ANALYZE')
+  } finally {
+    await client.end()
+  }
+}
+
 /** The same requests on the seeded database and with 100 000 more posts in one section. */
-export async function growth() {
-  const s = await serviceOn('sqlite')
+async function growthOn(backEnd) {
+  const s = await serviceOn(backEnd)
+  const on = backEnd === 'postgres' ? ' (PostgreSQL)' : ''
   try {
     const token = await signIn(s.url)
     const before = []
     for (const [, path, body] of growthRequests) before.push(await medianTime(s.url, path, body, token))
     const fullPage = await medianTime(s.url, 'api/forum/postListMore', FULL_PAGE, token)
-    await seedLongSection(s.dataDir, 100_000)
+    if (backEnd === 'postgres') await seedLongSectionPg(s.databaseUrl, 100_000)
+    else await seedLongSection(s.dataDir, 100_000, GROWTH_TITLES)
     const figures = []
     const within = (after, reference) => [
       [`<= ${budgets.growth}× the seeded database`, after / reference <= budgets.growth],
@@ -359,7 +507,7 @@ export async function growth() {
       if (path === 'api/forum/postListMore') deep = after
       figures.push(
         figure(
-          `growth: ${name} with 100 000 posts in the section (seeded: ${reference.toFixed(2)} ms)`,
+          `growth${on}: ${name} with 100 000 posts in the section (seeded: ${reference.toFixed(2)} ms)`,
           after.toFixed(2),
           `ms (${(after / reference).toFixed(2)}×)`,
           within(after, reference),
@@ -368,11 +516,10 @@ export async function growth() {
     }
     for (const [keyword, start] of deepSearches) {
       const k = growthRequests.findIndex(([, , body]) => body.keyword === keyword)
-      const body = { ...growthRequests[k][2], start_value: start }
-      const after = await medianTime(s.url, 'api/forum/search', body, token)
+      const after = await medianTime(s.url, 'api/forum/search', searchFor(keyword, start), token)
       figures.push(
         figure(
-          `growth: search for ${keyword}, page ${start / 20 + 1}, with 100 000 posts against its first page on the seeded database (${before[k].toFixed(2)} ms)`,
+          `growth${on}: search for ${keyword}, page ${start / 20 + 1}, with 100 000 posts against its first page on the seeded database (${before[k].toFixed(2)} ms)`,
           after.toFixed(2),
           `ms (${(after / before[k]).toFixed(2)}×)`,
           within(after, before[k]),
@@ -381,7 +528,7 @@ export async function growth() {
     }
     figures.push(
       figure(
-        `growth: page at offset 20 000 with 100 000 posts against a full page of the seeded list (offset 20: ${fullPage.toFixed(2)} ms)`,
+        `growth${on}: page at offset 20 000 with 100 000 posts against a full page of the seeded list (offset 20: ${fullPage.toFixed(2)} ms)`,
         deep.toFixed(2),
         `ms (${(deep / fullPage).toFixed(2)}×)`,
         within(deep, fullPage),
@@ -391,4 +538,11 @@ export async function growth() {
   } finally {
     await s.stop()
   }
+}
+
+/** Growth on SQLite and, where Debian's PostgreSQL is installed, on PostgreSQL too. */
+export async function growth() {
+  const figures = await growthOn('sqlite')
+  if (findPgBin()) figures.push(...(await growthOn('postgres')))
+  return figures
 }

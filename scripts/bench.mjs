@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { detailsCycleFigures, longComments, longLists } from './bench-lists.mjs'
-import { growth, serviceLoad, singleProcess } from './bench-service.mjs'
+import { growth, serviceLoad, singleProcess, workerMemory } from './bench-service.mjs'
 import { ensureBrowser } from './ensure-browser.mjs'
 import { precompressDir } from './precompress.mjs'
 import { appDist, exitOnSignals, repoRoot, runNpm, startService } from './shared.mjs'
@@ -444,6 +444,7 @@ const producers = {
   cycle: detailsCycleFigures,
   service: serviceLoad,
   single: singleProcess,
+  memory: workerMemory,
   growth,
 }
 

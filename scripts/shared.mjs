@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { buildServiceIfStale, serviceEntry } from './build-service.mjs'
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 export const appDir = join(repoRoot, 'app')
@@ -55,15 +56,12 @@ export async function buildAppIfStale() {
 }
 
 /**
- * The argv that runs the service's TypeScript in this very node process (one pid to signal), as the
+ * The argv that runs the built service in this very node process (one pid to signal), as the
  * README's production commands do. A request's objects live as long as it waits among hundreds of
  * others; in V8's default 16 MB young generation most of them outlive two collections and are copied
  * into the old one: under the bench's load the service answered about a sixth fewer requests.
  */
-export const serviceCommand = [
-  process.execPath,
-  ['--max-semi-space-size=64', '--import', 'tsx', join(repoRoot, 'service/src/main.ts')],
-]
+export const serviceCommand = [process.execPath, ['--max-semi-space-size=64', serviceEntry]]
 
 /**
  * Starts the reference service on 127.0.0.1 port 0 and resolves once it answers.
@@ -78,6 +76,7 @@ export async function startService({
   nodeArgs = [],
   detached = false,
 }) {
+  await buildServiceIfStale()
   const [command, args] = serviceCommand
   const child = spawn(command, [...nodeArgs, ...args], {
     cwd: repoRoot,

@@ -1,11 +1,19 @@
-// `npm start`: builds the app when needed, then runs the reference service in development mode.
+// `npm start`: builds the app and the service when needed, then runs the service in development mode.
 import { spawn } from 'node:child_process'
+import { buildServiceIfStale } from './build-service.mjs'
 import { buildAppIfStale, repoRoot, serviceCommand } from './shared.mjs'
 
 const built = await buildAppIfStale()
 if (built !== 0) {
   console.error(`npm start: the app build failed (exit ${built})`)
   process.exit(built)
+}
+
+try {
+  await buildServiceIfStale()
+} catch (err) {
+  console.error(`npm start: the service build failed: ${err.message}`)
+  process.exit(1)
 }
 
 const [command, args] = serviceCommand

@@ -18,7 +18,7 @@ export interface Service {
 }
 
 /**
- * Starts `service/src/main.ts` in development mode on 127.0.0.1 port 0 with its own data directory,
+ * Starts the built service (`service/dist/main.mjs`) in development mode on 127.0.0.1 port 0 with its own data directory,
  * serving a copy of app/dist: a build started elsewhere mid-run cannot pull files from under the app.
  */
 export async function startService(env: Record<string, string> = {}): Promise<Service> {

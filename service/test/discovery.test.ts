@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { POST_CANDIDATES } from '../src/db/search.ts'
+import { POST_CANDIDATES, RANKED } from '../src/db/search.ts'
 import { insertPost } from '../src/db/posts.ts'
 import { DEMO_UID, FALLBACK_FID } from '../src/seed/catalogue.ts'
 import { DEFAULT_LIMITS } from '../src/limitSettings.ts'
@@ -300,6 +300,103 @@ describe('search', () => {
     for (const p of first.data) expect(p.tid).toBeGreaterThanOrEqual(20_010)
     expect((await search(1, keyword, POST_CANDIDATES - 20)).data).toHaveLength(20)
     expect((await search(1, keyword, POST_CANDIDATES)).data).toEqual([])
+  })
+
+  describe('words of every length', () => {
+    const at = Date.UTC(2025, 5, 1, 5)
+    beforeEach(async () => {
+      for (const [tid, title] of [
+        [9101, '渡鸦灯塔：第一篇游记'],
+        [9102, 'Zyqx渡鸦舟改装心得'],
+        [9103, '灯塔守望者招募（4321）'],
+        [9104, '鸦群 过境'],
+      ] as const)
+        await insertPost(c.db, {
+          tid,
+          fid: FALLBACK_FID,
+          sub_fid: 5652,
+          uid: DEMO_UID,
+          title,
+          content: '',
+          now: at,
+        })
+    })
+
+    const cases: [string, string, number[]][] = [
+      ['one character', '舟', [9102]],
+      ['one character in several titles', '鸦', [9101, 9102, 9104]],
+      ['two characters', '灯塔', [9101, 9103]],
+      ['two ASCII letters in another case', 'YQ', [9102]],
+      ['two characters across letters and Chinese', 'x渡', [9102]],
+      ['two characters with a punctuation mark', '塔：', [9101]],
+      ['ASCII digits', '4321', [9103]],
+      ['three characters', '舟改装', [9102]],
+      ['four characters', '灯塔守望', [9103]],
+      ['a longer word with a punctuation mark', '渡鸦灯塔：第一', [9101]],
+      ['two words, both short', '渡鸦 灯塔', [9101]],
+      ['a short word and a long one', '鸦 舟改装', [9102]],
+      ['words standing apart in the title', '鸦群 过境', [9104]],
+      ['a pair no title holds', '塔渡', []],
+      ['a word no title holds', '渡鸦灯塔守望', []],
+    ]
+    it.each(cases)('finds posts by %s (%s)', async (_name, keyword, tids) => {
+      const answer = await search(1, keyword)
+      expect(answer.code).toBe(200)
+      expect(answer.data.map((p) => p.tid).sort()).toEqual(tids)
+    })
+
+    it('finds the same behind a thousand newer posts, beyond a walk over the newest titles', async () => {
+      for (let k = 0; k < RANKED * 10; k++)
+        await insertPost(c.db, {
+          tid: 40_000 + k,
+          fid: FALLBACK_FID,
+          sub_fid: 5652,
+          uid: DEMO_UID,
+          title: `填充帖${k}`,
+          content: '',
+          now: at + k,
+        })
+      for (const [name, keyword, tids] of cases)
+        expect((await search(1, keyword)).data.map((p) => p.tid).sort(), name).toEqual(tids)
+    })
+
+    it('follows a changed title and forgets a deleted post, for short words too', async () => {
+      await query(c.db, "UPDATE posts SET title = '雁阵过境' WHERE tid = 9104")
+      expect((await search(1, '鸦群')).data).toEqual([])
+      expect((await search(1, '雁阵')).data.map((p) => p.tid)).toEqual([9104])
+      await query(c.db, 'DELETE FROM posts WHERE tid = 9102')
+      expect((await search(1, '鸦')).data.map((p) => p.tid).sort()).toEqual([9101])
+    })
+  })
+
+  it('orders the newest matches by where the word stands, the older ones newest first', async () => {
+    const at = Date.UTC(2025, 5, 1, 5)
+    const total = RANKED + 30
+    for (let k = 0; k < total; k++)
+      await insertPost(c.db, {
+        tid: 30_000 + k,
+        fid: FALLBACK_FID,
+        sub_fid: 5652,
+        uid: DEMO_UID,
+        title: k % 3 ? `第${k}座雾港` : `雾港第${k}景`,
+        content: '',
+        now: at + k,
+      })
+    const { rows } = await pageThrough(
+      'api/forum/search',
+      (start_value) => ({ options: 1, keyword: '雾港', start_value, count: 20 }),
+      20,
+      plain,
+    )
+    const tids = rows.map((r) => Number(r.tid))
+    expect(tids).toHaveLength(total)
+    const ranked = tids.slice(0, RANKED)
+    const newest = Array.from({ length: RANKED }, (_, k) => 30_000 + total - 1 - k)
+    expect([...ranked].sort((a, b) => b - a)).toEqual(newest)
+    const first = ranked.filter((tid) => (tid - 30_000) % 3 === 0)
+    expect(ranked.slice(0, first.length)).toEqual(first)
+    expect([...first].sort((a, b) => b - a)).toEqual(first)
+    expect(tids.slice(RANKED)).toEqual(Array.from({ length: 30 }, (_, k) => 30_000 + 29 - k))
   })
 
   it('finds a new post at once and never one waiting for review or deleted', async () => {

@@ -352,7 +352,7 @@ function workerPids(s: StartedService): number[] {
   const ps = spawnSync('ps', ['-o', 'pid=,args=', '--ppid', String(s.pid)], { encoding: 'utf8' })
   return ps.stdout
     .split('\n')
-    .filter((line) => line.includes('service/src/main.ts'))
+    .filter((line) => line.includes('service/dist/main.mjs'))
     .map((line) => Number.parseInt(line, 10))
 }
 

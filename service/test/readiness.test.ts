@@ -66,6 +66,22 @@ describe('/readyz', () => {
     expect(await readyz()).toEqual([503, 'draining'])
   })
 
+  it.runIf(onPostgres)('survives PostgreSQL cutting a connection held between two statements', async () => {
+    const store = keep(openPostgres(await pgDatabaseUrl('kelvo_empty'), { poolSize: 1 }))
+    const admin = keep(openPostgres(inject('pgUrl'), { poolSize: 1 }))
+    const second = await store.db.connection().execute(async (db) => {
+      const { rows } = await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(db)
+      await sql`SELECT pg_terminate_backend(${rows[0]?.pid})`.execute(admin.db)
+      await new Promise((r) => setTimeout(r, 200))
+      return sql`SELECT 1`.execute(db).then(
+        () => 'ran',
+        () => 'failed',
+      )
+    })
+    expect(second).toBe('failed')
+    expect((await sql<{ n: number }>`SELECT 1 AS n`.execute(store.db)).rows).toEqual([{ n: 1 }])
+  })
+
   it.runIf(onPostgres)(
     'turns 503 while PostgreSQL refuses connections and 200 again after, without a restart',
     async () => {

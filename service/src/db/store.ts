@@ -283,8 +283,10 @@ export function openPostgres(url: string, { poolSize = 10, idleMs = 30_000 }: Po
     idleTimeoutMillis: idleMs,
     types: pgTypes as pg.CustomTypesConfig,
   })
-  // An idle connection the server dropped must not take the process down.
+  // A connection the server dropped must not take the process down: an idle one (the pool's own
+  // listener) nor one handed out between two statements (the next statement on it fails instead).
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
   const db = new Kysely<Tables>({ dialect: new GuardedPostgresDialect({ pool }) })
   return {
     db,

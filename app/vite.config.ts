@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
@@ -38,6 +39,28 @@ function vantFontBuiltIn(): Plugin {
   }
 }
 
+/**
+ * Vant's Chinese texts, only those of the components the app uses (pull-down, picker, dialog):
+ * the whole table is in the first chunk, since the pull-down is.
+ */
+function vantTextsUsed(): Plugin {
+  return {
+    name: 'kelvo-vant-texts-used',
+    enforce: 'pre',
+    transform(_code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]locale[\\/]lang[\\/]zh-CN\.mjs$/.test(id.split('?')[0] ?? ''))
+        return undefined
+      const texts = {
+        cancel: '取消',
+        confirm: '确认',
+        loading: '加载中...',
+        vanPullRefresh: { pulling: '下拉即可刷新...', loosing: '释放即可刷新...' },
+      }
+      return `export default ${JSON.stringify(texts)}\n`
+    },
+  }
+}
+
 interface Graph {
   getModuleInfo(id: string): { importedIds: readonly string[]; isEntry: boolean } | null
 }
@@ -56,10 +79,20 @@ function staticallyReached(graph: Graph, from: string): Set<string> {
 
 /**
  * The screens users open most come in one file each (with one stylesheet) instead of a dozen
- * small shared pieces, each a round trip on a slow network; what two of them share comes in one
- * more file, so no screen loads another's code. What the first chunk has stays there.
+ * small shared pieces, each a round trip on a slow network; what two of them share, or another
+ * page takes from one of them, comes in one more file, so no page loads another screen's code.
+ * What the first chunk has stays there.
  */
 const screenGroups = ['pages/tabBar/community.vue', 'pages/post/details.vue', 'pages/tabBar/selecte.vue']
+
+/** The page files outside `screenGroups` (each its own chunk). */
+function otherPages(src: string): string[] {
+  const pages = `${src}pages/`
+  return readdirSync(pages, { withFileTypes: true })
+    .filter((d) => d.isDirectory())
+    .flatMap((d) => readdirSync(pages + d.name).map((f) => `${pages}${d.name}/${f}`))
+    .filter((f) => f.endsWith('.vue') && !screenGroups.some((g) => f.endsWith(g)))
+}
 
 function screenChunk(): (id: string, graph: Graph) => string | null {
   let groups: { name: string; modules: Set<string> }[] | undefined
@@ -70,10 +103,16 @@ function screenChunk(): (id: string, graph: Graph) => string | null {
       const own = screenGroups.map((file) => ({
         name: file.replace(/^.*\/|\.vue$/g, ''),
         modules: new Set([...staticallyReached(graph, src + file)].filter((m) => !initial.has(m))),
+        // the screen's own files, which no other page imports
+        entry: new Set([src + file, src + file.replace(/\.vue$/, '.ts')]),
       }))
       const shared = new Set<string>()
       for (const [k, g] of own.entries())
         for (const m of g.modules) if (own.some((o, j) => j !== k && o.modules.has(m))) shared.add(m)
+      // What another page takes from a screen comes with the shared part, not with that screen.
+      const others = new Set<string>()
+      for (const file of otherPages(src)) for (const m of staticallyReached(graph, file)) others.add(m)
+      for (const g of own) for (const m of g.modules) if (others.has(m) && !g.entry.has(m)) shared.add(m)
       for (const g of own) for (const m of shared) g.modules.delete(m)
       groups = [{ name: 'screens', modules: shared }, ...own]
     }
@@ -91,6 +130,7 @@ export default defineConfig({
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     vantFontBuiltIn(),
+    vantTextsUsed(),
     // The service worker (src/worker/sw.ts) keeps every file of the build; the manifest is in public/.
     VitePWA({
       strategies: 'injectManifest',

@@ -1,8 +1,9 @@
 // `npm run bench`: one line per figure, `name: value unit (budget: ...)`; exits 1 when a budget is broken.
-// What users meet: Lighthouse on the screens they open (the guide, the home tab, the community and
-// find-games tabs and post details signed in) against a minimal Vue + Vant page served by the same
-// service with the same compression; the first-screen bytes the browser really loads; the long
-// community list.
+// What users meet: Lighthouse on the screens they open (the guide and the ten of `pages`: the home,
+// community, find-games and my tabs, post details, task center, notices, search results, a user
+// homepage and the prize shop, signed in) against a minimal Vue + Vant page served by the same service
+// with the same compression, interleaved in one run; the first-screen bytes the browser really loads;
+// the long lists.
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -83,6 +84,7 @@ const service = once(async () => {
 
 const USER = { phone: '13800000002', password: 'kelvo123' }
 const DETAILS_TID = 1009
+const SEARCH_WORDS = '攻略'
 
 async function signIn(base) {
   const answer = await fetch(`${base}/api/login`, {
@@ -120,7 +122,16 @@ const pages = [
   },
   { name: 'task center (signed in)', hash: '/pages/task_center/task_center', store: returningStore },
   { name: 'notices (signed in)', hash: '/pages/my/notice', store: returningStore },
-  { name: 'search (signed in)', hash: '/pages/search/search', store: returningStore },
+  // as the home tab's search box opens it: the words handed in the store, their results shown
+  {
+    name: `search results ${SEARCH_WORDS} (signed in)`,
+    hash: '/pages/search/search',
+    store: (token) => ({
+      ...returningStore(token),
+      'kelvo:keyword': JSON.stringify(SEARCH_WORDS),
+      'kelvo:fromurl': JSON.stringify('index'),
+    }),
+  },
   { name: 'user homepage 10001 (signed in)', hash: '/pages/user/user?uid=10001', store: returningStore },
   { name: 'my tab (signed in)', hash: '/pages/tabBar/my', store: returningStore },
   { name: 'prize shop (signed in)', hash: '/pages/shop/shop', store: returningStore },

@@ -4,9 +4,9 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { SHELL_KEY } from './components/shell/context'
 import { largestPicturePages, preloadPages } from './pages/preload'
-import { besidePages } from './pages/registry'
+import { besidePages, warmPage } from './pages/registry'
 import { createBrowserPlatform, installPlatform, type BrowserPlatform } from './platform'
-import { awaitFirstPicture, noFirstPicture, whenIdle } from './platform/idle'
+import { awaitFirstPicture, holdIdleUntil, noFirstPicture, whenIdle } from './platform/idle'
 import { preloadPicture } from './platform/picture'
 import { loadSanitizer } from './platform/purifier'
 import { inNativeShell } from './platform/native/detect'
@@ -23,20 +23,27 @@ function boot(platform: BrowserPlatform): void {
   const app = createApp(App)
   installPlatform(app, platform)
   app.provide(SHELL_KEY, platform.shell)
+  let firstAnswers: Promise<unknown>[] | undefined = []
   preloadPages(platform.shell.stack, platform, {
     prefetch: platform.prefetch,
     whenIdle,
     picture: preloadPicture,
     noPicture: noFirstPicture,
+    sent: (_, answer) => firstAnswers?.push(answer),
   })
   platform.shell.start()
   const first = platform.shell.stack.snapshot().top?.route.path
-  if (first !== undefined && largestPicturePages.includes(first)) {
-    awaitFirstPicture()
-    // Its largest paint waits for an answer and a picture: the shell is built a task after the code
-    // is read, so the launch image is painted between and neither task is long enough to hold up a tap.
-    setTimeout(() => app.mount('#app'), 0)
-  } else app.mount('#app')
+  if (first !== undefined) {
+    if (largestPicturePages.includes(first)) awaitFirstPicture()
+    // Idle work (the home tab beneath, the next chunks) waits till the first screen has drawn what
+    // its code and first answers make of it.
+    holdIdleUntil(Promise.allSettled([warmPage(first), ...firstAnswers]))
+  }
+  firstAnswers = undefined
+  // The first screen's largest paint waits for an answer anyway: the shell is built a task after the
+  // code is read, so the launch image is painted between and neither task is long enough to hold up
+  // a tap.
+  setTimeout(() => app.mount('#app'), 0)
   // The update check does not race the first screen for the network, nor its code the first chunk.
   whenIdle(() =>
     import('./startup').then(

@@ -6,8 +6,12 @@ import type { StoreKeys } from '@/keys'
 import { createPageStack } from '@/platform/nav'
 import { withPrefetch } from '@/platform/prefetch'
 import { createFakePlatform, type FakePlatform } from '@/platform/testing'
-import type { HttpResponse, Net, NetRequest } from '@/platform/types'
+import type { HttpResponse, Net, NetRequest, Platform } from '@/platform/types'
+import { useNotice } from './my/notice'
 import { useDetails } from './post/details'
+import { useSearch } from './search/search'
+import { useShop } from './shop/shop'
+import { useTaskCenter } from './task_center/task_center'
 import { likelyNext, pageLoaders, preloadPages } from './preload'
 import { useCommunity } from './tabBar/community'
 
@@ -43,6 +47,46 @@ describe('the loaders send what their screens send first', () => {
     pageLoaders['pages/post/details']?.(ahead.platform, query)
     const screen = createFakePlatform({ store })
     useDetails(screen.platform).onLoad(query)
+    expect(sent(ahead)).toEqual(sent(screen))
+  })
+
+  it.each<[string, Partial<StoreKeys>]>([
+    ['no words handed over', signedIn],
+    ['words handed over by the home tab', { ...signedIn, keyword: '攻略', fromurl: 'index' }],
+    ['one character', { ...signedIn, keyword: '攻' }],
+    ['an empty text', { ...signedIn, keyword: '' }],
+  ])('search, %s', (_, store) => {
+    const ahead = createFakePlatform({ store })
+    pageLoaders['pages/search/search']?.(ahead.platform, {})
+    const screen = createFakePlatform({ store })
+    useSearch(screen.platform).onShow()
+    expect(sent(ahead)).toEqual(sent(screen))
+  })
+
+  it.each<[string, Partial<StoreKeys>]>([
+    ['signed in', signedIn],
+    ['no token', { phone: '13800000002' }],
+  ])('task center and prize shop, %s', (_, store) => {
+    for (const [route, open] of [
+      ['pages/task_center/task_center', (p: Platform) => useTaskCenter(p).onShow()],
+      ['pages/shop/shop', (p: Platform) => useShop(p).onLoad()],
+    ] as const) {
+      const ahead = createFakePlatform({ store })
+      pageLoaders[route]?.(ahead.platform, {})
+      const screen = createFakePlatform({ store })
+      open(screen.platform)
+      expect(sent(ahead)).toEqual(sent(screen))
+    }
+  })
+
+  it.each<[string, Partial<StoreKeys>]>([
+    ['signed in', signedIn],
+    ['no token', { phone: '13800000002' }],
+  ])('notices, %s', (_, store) => {
+    const ahead = createFakePlatform({ store })
+    pageLoaders['pages/my/notice']?.(ahead.platform, {})
+    const screen = createFakePlatform({ store })
+    useNotice(screen.platform).onLoad()
     expect(sent(ahead)).toEqual(sent(screen))
   })
 })
@@ -202,4 +246,31 @@ describe('preloadPages', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect(t.pictures).toEqual(['/uploads/l.jpg'])
   })
+
+  it.each([
+    ['a title with an amount', { title: '5元话费充值卡', thumb: '/uploads/p.jpg' }, '/static/images/5.jpg'],
+    ['any other title', { title: '游戏周边', thumb: '/uploads/p.jpg' }, '/uploads/p.jpg'],
+  ])('the prize shop fetches its first prize picture once the list is in: %s', async (_, prize, picture) => {
+    const t = setup({ 'api/prizes/lists': { code: 200, data: { lists: [prize] } } })
+    t.stack.start('/pages/shop/shop')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(t.pictures).toEqual([picture])
+  })
+
+  it.each([
+    ['no game found', { code: 200, data: [] }, ['/static/images/noData.png']],
+    ['games found', { code: 200, data: [{ fid: 561, name: '云海仙踪' }] }, []],
+    ['a refused answer', { code: 500, data: [] }, []],
+  ])(
+    'search results fetch the empty-state picture as soon as it is known: %s',
+    async (_, answer, fetched) => {
+      const t = setup({ 'api/forum/search': answer })
+      t.fake.platform.store.set('keyword', '攻略')
+      t.stack.start('/pages/search/search')
+      expect(t.started).toEqual(['api/forum/hotsearch', 'api/forum/search'])
+      await new Promise((r) => setTimeout(r, 0))
+      expect(t.pictures).toEqual(fetched)
+      expect(t.none).toHaveLength(fetched.length ? 0 : 1)
+    },
+  )
 })

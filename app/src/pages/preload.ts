@@ -5,7 +5,11 @@ import { HandledPromise, isSuccess } from '@/common/request'
 import type { PageStack } from '@/platform/nav'
 import type { Prefetch } from '@/platform/prefetch'
 import type { HttpResponse, Platform, Query } from '@/platform/types'
+import { loadNotices } from './my/notice.load'
 import { loadDetails } from './post/details.load'
+import { loadSearch } from './search/search.load'
+import { loadShop, prizePicture } from './shop/shop.load'
+import { loadTaskCenter } from './task_center/task_center.load'
 import { warmPage } from './registry'
 import { loadCommunity } from './tabBar/community.load'
 import { loadCarousel } from './tabBar/index.load'
@@ -21,6 +25,10 @@ export const pageLoaders: Readonly<Record<string, (p: Platform, query: Query) =>
   'pages/post/details': loadDetails,
   'pages/tabBar/my': (p) => void loadAds(p),
   'pages/user/user': loadUserPage,
+  'pages/my/notice': (p) => void loadNotices(p, 1),
+  'pages/search/search': loadSearch,
+  'pages/task_center/task_center': loadTaskCenter,
+  'pages/shop/shop': loadShop,
 }
 
 /**
@@ -36,6 +44,22 @@ export const pagePictures: Readonly<Record<string, { path: string; pick(answer: 
   'pages/tabBar/community': { path: 'api/forum/postList', pick: (a) => firstOf(a, ['banner'], 'img') },
   'pages/post/details': { path: 'api/forum/newPostDetails', pick: (a) => firstOf(a, ['lbt_img'], 'img') },
   'pages/tabBar/my': { path: 'api/ads', pick: (a) => firstOf(a, ['lists'], 'img') },
+  // no game found for the words handed over: the empty state's picture
+  'pages/search/search': {
+    path: 'api/forum/search',
+    pick: (a) =>
+      isRecord(a) && isSuccess(a) && !(Array.isArray(a.data) && a.data.some(isRecord))
+        ? emptyPicture
+        : undefined,
+  },
+  // the first prize's: the app's own picture for its amount, else the service's
+  'pages/shop/shop': {
+    path: 'api/prizes/lists',
+    pick: (a) => {
+      const title = firstOf(a, ['lists'], 'title')
+      return (typeof title === 'string' ? prizePicture(title) : undefined) ?? firstOf(a, ['lists'], 'thumb')
+    },
+  },
   // the first picture of the first post
   'pages/user/user': {
     path: 'api/forum/userPost',
@@ -45,6 +69,8 @@ export const pagePictures: Readonly<Record<string, { path: string; pick(answer: 
     },
   },
 }
+
+const emptyPicture = '/static/images/noData.png'
 
 type Json = Record<string, unknown>
 const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -77,6 +103,8 @@ export interface PreloadOptions {
   picture?(url: string): void
   /** Told when the answer that would name a screen's largest picture names none, or failed. */
   noPicture?(): void
+  /** Told of each request sent ahead, with its route and its answer. */
+  sent?(route: string, answer: Promise<HttpResponse>): void
 }
 
 /**
@@ -91,6 +119,7 @@ function sendingAhead(p: Platform, opts: PreloadOptions, route: string): Platfor
       ...p.net,
       request(req) {
         const answer = opts.prefetch.start(req)
+        opts.sent?.(route, answer)
         const picture = opts.picture
         if (hint && picture && req.url.endsWith(hint.path)) {
           const none = () => opts.noPicture?.()

@@ -89,11 +89,17 @@ export function pageComponent(route: string): Component {
   return component
 }
 
-/** Starts fetching a page's chunk, so it is there (or on its way) when the page mounts. */
-export function warmPage(route: string): void {
+/**
+ * Starts fetching a page's chunk, so it is there (or on its way) when the page mounts; settles once
+ * it is in (or failed).
+ */
+export function warmPage(route: string): Promise<void> {
   const loader = lazy[fileOf(route)] as Loader | undefined
   // A failed fetch is met again, and shown, when the page itself asks for the chunk.
-  if (!loader) return
-  loader().catch(() => {})
+  if (!loader) return Promise.resolve()
   if (companionOf.has(fileOf(route))) companion().catch(() => {})
+  return loader().then(
+    () => {},
+    () => {},
+  )
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { awaitFirstPicture, firstPictureDrawn, noFirstPicture, whenIdle } from './idle'
+import { awaitFirstPicture, firstPictureDrawn, holdIdleUntil, noFirstPicture, whenIdle } from './idle'
 
 function picture(priority: 'high' | 'low'): HTMLImageElement {
   const img = document.createElement('img')
@@ -49,5 +49,38 @@ describe('the first picture', () => {
     awaitFirstPicture()
     noFirstPicture()
     expect(await settled(firstPictureDrawn())).toBe(true)
+  })
+})
+
+describe('idle work held for the first screen', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['its code and answers are in', (settle: () => void) => settle()],
+    ['they failed', (_: () => void, fail: () => void) => fail()],
+  ])('runs once %s and the next frame is drawn, not before', async (_, end) => {
+    let settle = () => {}
+    let fail = () => {}
+    holdIdleUntil(
+      new Promise<void>((resolve, reject) => ((settle = resolve), (fail = () => reject(new Error('x'))))),
+    )
+    const ran = vi.fn()
+    whenIdle(ran)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(ran).not.toHaveBeenCalled()
+    end(settle, fail)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(ran).toHaveBeenCalledOnce()
+  })
+
+  it('stops holding after the time-out', async () => {
+    holdIdleUntil(new Promise(() => {}), 1000)
+    const ran = vi.fn()
+    whenIdle(ran)
+    await vi.advanceTimersByTimeAsync(900)
+    expect(ran).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(ran).toHaveBeenCalledOnce()
   })
 })

@@ -2,6 +2,10 @@
 export const idleMark = 'kv-idle'
 
 let firstPicture: Promise<void> = Promise.resolve()
+let firstScreen: Promise<void> = Promise.resolve()
+/** Both of the above. */
+let firstDrawn: Promise<void> = Promise.resolve()
+const drawnAnew = () => void (firstDrawn = Promise.all([firstPicture, firstScreen]).then(() => {}))
 let release = () => {}
 
 /** Ends the wait for the first picture: the first screen's answer names none, or failed. */
@@ -46,10 +50,32 @@ export function awaitFirstPicture(timeout = 2500): void {
     document.addEventListener('load', onEvent, true)
     document.addEventListener('error', onEvent, true)
   })
+  drawnAnew()
 }
 
 /** Settles once the first screen's largest picture has been drawn (or will not be). */
 export const firstPictureDrawn = (): Promise<void> => firstPicture
+
+/**
+ * From now on idle work also waits until `ready` has settled and the frame after it is shown,
+ * `timeout` ms at most: the first screen's code and answers, so the page beneath and the next
+ * chunks do not share the network with them or land before its largest paint.
+ */
+export function holdIdleUntil(ready: Promise<unknown>, timeout = 2500): void {
+  const drawn = new Promise<void>((resolve) => {
+    // Kept running: a hidden page draws no frame.
+    setTimeout(resolve, timeout)
+    // The frame that draws them is on the screen by the next one.
+    const finish = () => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)))
+    ready.then(finish, finish)
+  })
+  const before = firstScreen
+  firstScreen = Promise.all([before, drawn]).then(() => {})
+  drawnAnew()
+}
+
+/** Settles once the first screen is drawn: its largest picture, its code and first answers. */
+export const firstScreenDrawn = (): Promise<void> => firstDrawn
 
 /** Runs `fn` after the page has loaded, once the browser is idle (or after `timeout` ms at most). */
 export function whenIdle(fn: () => void, timeout = 3000): void {
@@ -58,7 +84,7 @@ export function whenIdle(fn: () => void, timeout = 3000): void {
     fn()
   }
   const schedule = () =>
-    void firstPicture.then(() => {
+    void firstDrawn.then(() => {
       if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout })
       else setTimeout(run, 200)
     })

@@ -13,7 +13,7 @@ import {
   type Ref,
   type WatchSource,
 } from 'vue'
-import { firstPictureDrawn, whenIdle } from './idle'
+import { firstPictureDrawn, firstScreenDrawn, whenIdle } from './idle'
 import type { PageHooks, Platform, Query } from './types'
 
 /** Provided by the shell's page frame to the page component inside it. */
@@ -131,8 +131,12 @@ export function observeSizes(elements: readonly Element[], changed: () => void):
   return () => observer.disconnect()
 }
 
-/** The carousel track with peeking neighbours (swiper), fetched only where a carousel peeks. */
-export const PeekTrack = defineAsyncComponent(() => import('./PeekTrack.vue'))
+/**
+ * The carousel track with peeking neighbours (swiper), fetched only where a carousel peeks, and
+ * only once the first screen's largest picture is drawn: till then the carousel's stand-in is that
+ * picture, and swiper's bytes would share the network with it.
+ */
+export const PeekTrack = defineAsyncComponent(() => firstPictureDrawn().then(() => import('./PeekTrack.vue')))
 
 /**
  * A component loader that waits until the first screen is done and the browser is idle: for code
@@ -180,13 +184,14 @@ export function useLaterPicture(): <T>(src: T) => T | undefined {
 let pictureWait: { wait: Promise<void>; drawn: Ref<boolean> } | undefined
 
 /**
- * Turns true once the first screen's largest picture has been drawn (at once outside a browser):
- * the other pictures of the first screen start then, so they do not share the network with it.
+ * Turns true once the first screen's largest picture has been drawn, or on a screen of text its
+ * first answers (at once outside a browser): the other pictures of the first screen start then, so
+ * they do not share the network with it.
  */
 export function useFirstPictureDrawn(): Readonly<Ref<boolean>> {
   // One flag for every picture waiting on the same wait: a card mounted later (a list scrolled)
   // reads it already true instead of drawing once without its picture and again with it.
-  const wait = firstPictureDrawn()
+  const wait = firstScreenDrawn()
   if (pictureWait?.wait !== wait) {
     const drawn = shallowRef(typeof document === 'undefined')
     if (!drawn.value) void wait.then(() => (drawn.value = true))

@@ -9,6 +9,7 @@ import { isRecord, readList } from '@/common/wire'
 import { notice } from '@kelvo/contract/records'
 import type { Out } from '@kelvo/contract/shape'
 import { usePagedList, type PagedList } from '@/components/list/usePagedList'
+import { loadNotices } from './notice.load'
 
 export type MessageRecord = Out<typeof notice>
 
@@ -70,7 +71,7 @@ export function useNotice(p: Platform) {
 
   function firstPage(tab: number): void {
     const kind = kinds[tab] ?? 'notice'
-    http.httpTokenRequest(postTo(api.my.notice), { access_token: token(), typeid: typeOf(tab) }).then(
+    loadNotices(p, typeOf(tab)).then(
       (res) => {
         if (tab === state.tabCurrentIndex) {
           state.answered = true

@@ -10,8 +10,11 @@ import { foundPost, listedGame } from '@kelvo/contract/records'
 import type { Out } from '@kelvo/contract/shape'
 import { download, openSection, rawRecordsOf as recordsOf } from '@/components/discovery/discovery'
 import { checkNetwork } from '@/common/offline'
+import { firstResultsBody, pageSize } from './search.load'
 
-export const pageSize = 20
+/** The kinds the service searches: 2 games, 1 posts. */
+export const kinds = [2, 1] as const
+type Kind = (typeof kinds)[number]
 export const statsTitle = '搜索'
 export const pinAt = 60
 export const pickDelay = 1500
@@ -22,9 +25,6 @@ export const texts = {
   noGames: '暂无相关游戏',
   noPosts: '暂无相关帖子',
 } as const
-/** The kinds the service searches: 2 games, 1 posts. */
-export const kinds = [2, 1] as const
-type Kind = (typeof kinds)[number]
 
 export type GameResult = Out<typeof listedGame>
 
@@ -102,7 +102,7 @@ export function useSearch(p: Platform) {
   function getForum(kind: Kind): void {
     paging.reset()
     const load = ++loads[kind]
-    send({ options: kind, keyword: state.keyword, start_value: 0, count: pageSize }).then((res) => {
+    send(firstResultsBody(kind, state.keyword)).then((res) => {
       if (load !== loads[kind]) return
       if (kind === 2) {
         state.gameList = recordsOf(listedGame, res.data.data)

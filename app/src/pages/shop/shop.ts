@@ -9,23 +9,14 @@ import { prize, prizeCategory } from '@kelvo/contract/records'
 import type { Out } from '@kelvo/contract/shape'
 import type { RegionChange } from '@/components/pickerRegion/pickerRegion'
 import type { Platform } from '@/platform/types'
+import { prizePicture } from './shop.load'
 
 /** Members the screen does not name are kept as they came. */
 export type PrizeEntry = Out<typeof prize> & { [member: string]: unknown }
 
 export type PrizeCategory = Out<typeof prizeCategory> & { [member: string]: unknown }
 
-/** In the order they are tried; the first amount a title holds gives its picture. */
-const pictureAmounts = [5, 10, 20, 30, 50, 100, 200]
-
-/**
- * The app's own picture for a title naming one of the amounts. The amount must stand alone, so
- * "15元" is not read as "5元".
- */
-export function prizePicture(title: string): string | undefined {
-  const amount = pictureAmounts.find((n) => new RegExp(`(^|[^0-9])${n}元`).test(title))
-  return amount === undefined ? undefined : `/static/images/${amount}.jpg`
-}
+export { prizePicture } from './shop.load'
 
 export const categoryPictures = [
   '/static/images/s_all.png',

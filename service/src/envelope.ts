@@ -31,13 +31,3 @@ export class Answer<T> {
 
 /** Other writers held the rows a write needed for longer than it waits; trying again later works. */
 export const BUSY_CODE = 503
-
-export const MSG = {
-  notFound: '接口不存在',
-  tooLarge: '请求内容过大',
-  badJson: '请求格式错误',
-  badMediaType: '不支持的请求格式',
-  busy: '服务器繁忙，请稍后再试',
-  login: '请先登录',
-  params: '参数错误',
-} as const

@@ -1,8 +1,8 @@
 import { pruneAuthFailures } from './db/authFailures.ts'
-import { pruneRateCounters } from './db/limits.ts'
+import { pruneRateCounters } from './db/rateCounters.ts'
 import { pruneStatEvents } from './db/stats.ts'
 import type { Db } from './db/store.ts'
-import type { Limits } from './limits.ts'
+import type { Limits } from './limitSettings.ts'
 
 const DAY = 86_400_000
 

@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import { AggregatorRegistry, Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
 import { ApiError } from './envelope.ts'
-import { LIMIT_CODE, LimitRefused } from './http/limits.ts'
+import { LIMIT_CODE, LimitRefused } from './http/writeLimits.ts'
 
 export interface PoolStats {
   total: number

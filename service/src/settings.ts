@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
-import { loadLimits, WRITE_ACTIONS, writeLimitVariable, type Limits } from './limits.ts'
+import { loadLimits, WRITE_ACTIONS, writeLimitVariable, type Limits } from './limitSettings.ts'
 import type { ObjectStoreSettings } from './files.ts'
 import { DEFAULT_VERSION_CODE } from './version.ts'
 

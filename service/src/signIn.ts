@@ -6,6 +6,7 @@ import { addPoints } from './db/ledger.ts'
 import { transaction, type Db } from './db/store.ts'
 import { insertDraw, insertSignIn } from './db/points.ts'
 import { drawPrizes, findDraw, findSignIn, isDuplicate, type DrawPrizeRow } from './db/signIns.ts'
+import { MSG_REWARDS } from './refusals.ts'
 
 /** The calendar has seven days; the day after a seventh starts it again at day one. */
 export const CYCLE_DAYS = 7
@@ -46,7 +47,7 @@ export async function signIn(db: Db, uid: number, now: number): Promise<{ signs:
   const day = chinaDay(now)
   try {
     return await transaction(db, async (tx) => {
-      if (await findSignIn(tx, uid, day)) throw new ApiError(409, '今日已签到')
+      if (await findSignIn(tx, uid, day)) throw new ApiError(409, MSG_REWARDS.signedIn)
       const signs = nextStreak((await findSignIn(tx, uid, dayBefore(day)))?.streak)
       const points = signInPoints(signs)
       await insertSignIn(tx, uid, day, signs, points, now)
@@ -63,7 +64,7 @@ export async function signIn(db: Db, uid: number, now: number): Promise<{ signs:
     })
   } catch (err) {
     // Answered once the transaction is rolled back: PostgreSQL ends it at the violation.
-    if (isDuplicate(err)) throw new ApiError(409, '今日已签到')
+    if (isDuplicate(err)) throw new ApiError(409, MSG_REWARDS.signedIn)
     throw err
   }
 }
@@ -90,9 +91,9 @@ export async function draw(
   const day = chinaDay(now)
   try {
     return await transaction(db, async (tx) => {
-      if (await findDraw(tx, uid, day)) throw new ApiError(409, '今日已抽过奖了~')
+      if (await findDraw(tx, uid, day)) throw new ApiError(409, MSG_REWARDS.drawn)
       if ((await findSignIn(tx, uid, day))?.streak !== CYCLE_DAYS)
-        throw new ApiError(403, '连续签到7天才可抽奖哦~')
+        throw new ApiError(403, MSG_REWARDS.drawLocked)
       const prizes = await drawPrizes(tx)
       const total = prizes.reduce((sum, p) => sum + p.weight, 0)
       const prize = pickPrize(prizes, random(total))
@@ -109,7 +110,7 @@ export async function draw(
       return { pid: prize.cell, points: prize.points }
     })
   } catch (err) {
-    if (isDuplicate(err)) throw new ApiError(409, '今日已抽过奖了~')
+    if (isDuplicate(err)) throw new ApiError(409, MSG_REWARDS.drawn)
     throw err
   }
 }

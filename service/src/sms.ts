@@ -1,4 +1,5 @@
 import { ApiError } from './envelope.ts'
+import { MSG_ACCOUNT } from './refusals.ts'
 
 export interface SmsGateway {
   send(phone: string, code: string, phoneId: string): Promise<void> | void
@@ -81,6 +82,6 @@ export function smsText(code: string): string {
 /** Production placeholder until a real SMS provider is wired in. */
 export class OffSmsGateway implements SmsGateway {
   send(): never {
-    throw new ApiError(503, '短信服务暂未开通，请使用密码登录')
+    throw new ApiError(503, MSG_ACCOUNT.smsOff)
   }
 }

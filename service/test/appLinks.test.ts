@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { loadLimits } from '../src/limits.ts'
+import { loadLimits } from '../src/limitSettings.ts'
 import { harness } from './helpers.ts'
 
 const CERT = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0').toUpperCase()).join(':')

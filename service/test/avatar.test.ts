@@ -5,11 +5,11 @@ import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { issueToken } from '../src/db/tokens.ts'
 import type { Envelope } from '../src/envelope.ts'
-import { UPLOAD_MSG } from '../src/images/upload.ts'
 import { decodeBase64Picture } from '../src/routes/profile.ts'
 import { DEMO_UID } from '../src/seed/catalogue.ts'
 import { seededDb } from './communityFixtures.ts'
 import { harness, num } from './helpers.ts'
+import { MSG_UPLOAD } from '../src/refusals.ts'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -77,18 +77,18 @@ describe('the avatar upload', () => {
   })
 
   it.each([
-    ['text that is no base64', '这不是图片', UPLOAD_MSG.none],
+    ['text that is no base64', '这不是图片', MSG_UPLOAD.none],
     [
       'an SVG',
       Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>').toString(
         'base64',
       ),
-      UPLOAD_MSG.type,
+      MSG_UPLOAD.type,
     ],
     [
       'an HTML page',
       Buffer.from('<!doctype html><script>alert(1)</script>').toString('base64'),
-      UPLOAD_MSG.type,
+      MSG_UPLOAD.type,
     ],
   ])('refuses %s with its message and stores nothing', async (_name, text, msg) => {
     const h = await service()

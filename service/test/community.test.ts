@@ -1,6 +1,6 @@
 import { isolate } from '../src/bidi.ts'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEFAULT_LIMITS } from '../src/limits.ts'
+import { DEFAULT_LIMITS } from '../src/limitSettings.ts'
 import type { Db } from '../src/db/store.ts'
 import { addModerator } from '../src/db/forums.ts'
 import { issueToken } from '../src/db/tokens.ts'

@@ -7,12 +7,11 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../src/db/tokens.ts'
 import type { Envelope } from '../src/envelope.ts'
 import { DEMO_UID, FALLBACK_FID, MODERATOR_UID } from '../src/seed/catalogue.ts'
-import { UPLOAD_MSG } from '../src/images/upload.ts'
-import { MSG_CONTENT, UPLOAD_PATH } from '../src/routes/content.ts'
-import { MSG } from '../src/envelope.ts'
-import { DEFAULT_LIMITS, type Limits } from '../src/limits.ts'
+import { UPLOAD_PATH } from '../src/routes/content.ts'
+import { DEFAULT_LIMITS, type Limits } from '../src/limitSettings.ts'
 import { PLAYER_UID, SEEDED_AT, seededDb } from './communityFixtures.ts'
 import { harness, num } from './helpers.ts'
+import { MSG, MSG_CONTENT, MSG_UPLOAD } from '../src/refusals.ts'
 
 type Loose = Record<string, unknown>
 
@@ -146,17 +145,17 @@ describe('picture upload', () => {
     [
       'an SVG with a script',
       () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
-      UPLOAD_MSG.type,
+      MSG_UPLOAD.type,
     ],
     [
       'an HTML page renamed .jpg',
       () => Buffer.from('<!doctype html><html><script>alert(1)</script></html>'),
-      UPLOAD_MSG.type,
+      MSG_UPLOAD.type,
     ],
-    ['a truncated JPEG', () => photo.subarray(0, Math.floor(photo.length / 2)), UPLOAD_MSG.broken],
-    ['a 1×1 PNG declaring 30000×30000', () => bomb, UPLOAD_MSG.pixels],
+    ['a truncated JPEG', () => photo.subarray(0, Math.floor(photo.length / 2)), MSG_UPLOAD.broken],
+    ['a 1×1 PNG declaring 30000×30000', () => bomb, MSG_UPLOAD.pixels],
     ['a 100 MB body', () => Buffer.alloc(100 * 1024 * 1024, 0xff), MSG.tooLarge],
-    ['an empty file', () => Buffer.alloc(0), UPLOAD_MSG.none],
+    ['an empty file', () => Buffer.alloc(0), MSG_UPLOAD.none],
   ])('refuses %s quickly with its message and stores nothing', async (_, data, msg) => {
     const s = await setup()
     const { body, ms } = await s.upload(data(), s.tokens.demo)

@@ -11,10 +11,10 @@ import { addPoints, ledgerSum } from '../src/db/ledger.ts'
 import { migrate, openPostgres, openSqlite, transaction, type Db, type Store } from '../src/db/store.ts'
 import { issueToken } from '../src/db/tokens.ts'
 import { createUser } from '../src/db/users.ts'
-import { MSG } from '../src/envelope.ts'
 import { FALLBACK_FID } from '../src/seed/catalogue.ts'
 import { community, PLAYER_UID, type Community } from './communityFixtures.ts'
 import { harness, keep, num, onPostgres, pgDatabaseUrl, post, rows, type Harness } from './helpers.ts'
+import { MSG } from '../src/refusals.ts'
 
 // Digits the order numbers draw, queued by a test; every other draw stays random.
 const draws = vi.hoisted((): number[] => [])

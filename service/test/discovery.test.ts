@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { POST_CANDIDATES, RANKED } from '../src/db/search.ts'
 import { insertPost } from '../src/db/posts.ts'
 import { DEMO_UID, FALLBACK_FID } from '../src/seed/catalogue.ts'
-import { DEFAULT_LIMITS } from '../src/limits.ts'
+import { DEFAULT_LIMITS } from '../src/limitSettings.ts'
 import { community, type Community } from './communityFixtures.ts'
 import { num, rows as query } from './helpers.ts'
 

@@ -15,7 +15,7 @@ import {
   WRITE_ACTIONS,
   writeLimitVariable,
   type Limits,
-} from '../src/limits.ts'
+} from '../src/limitSettings.ts'
 import { HOT_TID } from '../src/seed/seed.ts'
 import { FALLBACK_FID } from '../src/seed/catalogue.ts'
 import { NEW_PHONE, smsCode, withAccount } from './accountFixtures.ts'

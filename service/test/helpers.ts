@@ -42,7 +42,7 @@ export function keep(store: Store): Store {
 }
 
 /** The address of a new database copied from one of the templates the global set-up made. */
-export async function pgDatabaseUrl(template: 'kelvo_empty' | 'kelvo_seeded'): Promise<string> {
+export async function pgDatabaseUrl(template: 'kelvo_empty' | 'kelvo_seeded' | 'template0'): Promise<string> {
   if (!pgUrl) throw new Error('not on PostgreSQL')
   admin ??= openPostgres(pgUrl, { poolSize: 1 })
   const name = `t_${process.pid}_${randomBytes(6).toString('hex')}`

@@ -9,7 +9,7 @@ import { startService, type StartedService } from '../../scripts/shared.mjs'
 import { openPostgres } from '../src/db/store.ts'
 import { MemoryFileStore } from '../src/files.ts'
 import type { Health } from '../src/http/ops.ts'
-import { loadLimits } from '../src/limits.ts'
+import { loadLimits } from '../src/limitSettings.ts'
 import { createMetrics } from '../src/metrics.ts'
 import { freshStore, harness, keep, onPostgres, pgDatabaseUrl, type Harness } from './helpers.ts'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createUser } from '../src/db/users.ts'
 import { issueToken } from '../src/db/tokens.ts'
-import { DEFAULT_LIMITS } from '../src/limits.ts'
+import { DEFAULT_LIMITS } from '../src/limitSettings.ts'
 import { pruneOldRows } from '../src/maintenance.ts'
 import { harness, post, rows as query, type Harness } from './helpers.ts'
 

@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createUser } from '../src/db/users.ts'
 import { issueToken } from '../src/db/tokens.ts'
-import { DEFAULT_LIMITS, WRITE_ACTIONS, type Limits, type Rate, type WriteAction } from '../src/limits.ts'
+import {
+  DEFAULT_LIMITS,
+  WRITE_ACTIONS,
+  type Limits,
+  type Rate,
+  type WriteAction,
+} from '../src/limitSettings.ts'
 import { pruneOldRows } from '../src/maintenance.ts'
 import { HOT_TID } from '../src/seed/seed.ts'
 import { community, PLAYER_UID, type Community } from './communityFixtures.ts'

@@ -3,6 +3,7 @@
 // transaction, so the balance is always the sum of the user's rows and never below zero.
 import { ApiError } from '../envelope.ts'
 import { builtOnce, changed, transaction, type Db } from './store.ts'
+import { MSG_REWARDS } from '../refusals.ts'
 
 export type LedgerKind =
   | 'register'
@@ -46,7 +47,7 @@ export interface LedgerRow {
 /** A change that would take a balance below zero. */
 export class InsufficientPoints extends ApiError {
   constructor() {
-    super(400, '积分不足')
+    super(400, MSG_REWARDS.lowPoints)
   }
 }
 

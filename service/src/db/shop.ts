@@ -6,6 +6,7 @@ import { balanceOf, spendPoints } from './ledger.ts'
 import type { Insertable } from 'kysely'
 import { changed, transaction, type Db } from './store.ts'
 import type { ExchangeRow as ExchangeTableRow, PrizeRow as PrizeTableRow, Tables } from './tables.ts'
+import { MSG_REDEEM } from '../refusals.ts'
 
 /** A prize as listed: its row without the sort key. */
 export type PrizeRow = Omit<PrizeTableRow, 'sort'>
@@ -34,12 +35,6 @@ export interface Redemption {
   /** Physical prizes only; ignored for the others. */
   address: string
   now: number
-}
-
-export const REDEEM_MSG = {
-  noPrize: '商品不存在',
-  soldOut: '商品已兑完',
-  needAddress: '请填写收货地址',
 }
 
 function orderNumber(now: number): string {
@@ -80,10 +75,10 @@ export async function redeem(db: Db, r: Redemption): Promise<{ balance: number; 
         .select(['pid', 'title', 'thumb', 'point', 'nums', 'is_physics'])
         .where('pid', '=', r.pid)
         .executeTakeFirst()
-      if (!prize) throw new ApiError(400, REDEEM_MSG.noPrize)
-      if (prize.nums <= 0) throw new ApiError(400, REDEEM_MSG.soldOut)
+      if (!prize) throw new ApiError(400, MSG_REDEEM.noPrize)
+      if (prize.nums <= 0) throw new ApiError(400, MSG_REDEEM.soldOut)
       const physical = prize.is_physics === 1
-      if (physical && r.address.trim().length < 3) throw new ApiError(400, REDEEM_MSG.needAddress)
+      if (physical && r.address.trim().length < 3) throw new ApiError(400, MSG_REDEEM.needAddress)
       const id = await insertOrder(tx, {
         uid: r.uid,
         prize_id: prize.pid,
@@ -114,7 +109,7 @@ export async function redeem(db: Db, r: Redemption): Promise<{ balance: number; 
         .where('pid', '=', r.pid)
         .where('nums', '>', 0)
         .executeTakeFirst()
-      if (changed(taken) === 0) throw new ApiError(400, REDEEM_MSG.soldOut)
+      if (changed(taken) === 0) throw new ApiError(400, MSG_REDEEM.soldOut)
       return { balance, id }
     },
     { atomicStatements: true },

@@ -62,14 +62,6 @@ export async function lastSmsCodeAt(db: Db, phone: string): Promise<number | und
 export type SmsCheck =
   { ok: true } | { ok: false; reason: 'unknown' | 'mismatch' | 'expired' | 'used' | 'locked' }
 
-export const SMS_CHECK_MSG: Record<Exclude<SmsCheck, { ok: true }>['reason'], string> = {
-  unknown: '请先获取验证码',
-  mismatch: '验证码错误',
-  expired: '验证码已过期，请重新获取',
-  used: '验证码已使用，请重新获取',
-  locked: '验证码错误次数过多，请重新获取',
-}
-
 export type CodeCheck = { ok: true; id: number } | Exclude<SmsCheck, { ok: true }>
 
 /**

@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify'
-import { ApiError, MSG } from '../envelope.ts'
+import { ApiError } from '../envelope.ts'
 import type { Db } from '../db/store.ts'
 import { tokenUser } from '../db/tokens.ts'
 import type { UserRow } from '../db/users.ts'
+import { MSG } from '../refusals.ts'
 
 /** The token from the `access_token` header, else from the body member of that name. */
 export function readToken(req: FastifyRequest): string {
@@ -21,7 +22,7 @@ export function readToken(req: FastifyRequest): string {
 export async function userFromRequest(db: Db, req: FastifyRequest, now: number): Promise<UserRow | null> {
   const user = await tokenUser(db, readToken(req), now)
   if (!user) return null
-  if (user.status !== 0) throw new ApiError(403, '账号已被禁用')
+  if (user.status !== 0) throw new ApiError(403, MSG.disabled)
   return user
 }
 

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { ApiError, MSG } from '../envelope.ts'
-import type { Limits } from '../limits.ts'
+import { ApiError } from '../envelope.ts'
+import type { Limits } from '../limitSettings.ts'
+import { MSG } from '../refusals.ts'
 
-/** Route options of a multipart upload endpoint: `app.post(path, UPLOAD_ROUTE, handler)`. */
+/** Route options of a multipart upload endpoint (uploadRoute sets them): its body may be `uploadLimit` long. */
 export const UPLOAD_ROUTE = { config: { upload: true } } as const
 
 const tooLarge = () => new ApiError(413, MSG.tooLarge)

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { ApiError } from '../envelope.ts'
 import type { Db } from '../db/store.ts'
-import { checkSmsCode, SMS_CHECK_MSG } from '../db/smsCodes.ts'
+import { checkSmsCode } from '../db/smsCodes.ts'
 import { checkPassword, type UserRow } from '../db/users.ts'
 import type { Deps } from './deps.ts'
 import { nameText, numberText, oneLine } from './validation.ts'
@@ -15,6 +15,7 @@ import {
   type Guess,
   type GuessKind,
 } from './throttle.ts'
+import { MSG, MSG_SMS_CODE } from '../refusals.ts'
 
 /** Members of the account requests, each refusing with the text the user is shown. */
 const missingOr =
@@ -164,7 +165,7 @@ export async function proveCode(
   }
   if (result.reason === 'mismatch' || result.reason === 'unknown') await failGuess(db, taken, a.now)
   else await dropGuess(db, taken)
-  throw new ApiError(400, SMS_CHECK_MSG[result.reason])
+  throw new ApiError(400, MSG_SMS_CODE[result.reason])
 }
 
 /**
@@ -196,5 +197,5 @@ export async function clearPasswordThrottle(a: Attempt, phone: string): Promise<
 }
 
 export function refuseDisabled(user: UserRow): void {
-  if (user.status !== 0) throw new ApiError(403, '账号已被禁用')
+  if (user.status !== 0) throw new ApiError(403, MSG.disabled)
 }

@@ -1,7 +1,7 @@
 import type { Clock } from '../clock.ts'
 import type { Db } from '../db/store.ts'
 import type { FileStore } from '../files.ts'
-import type { Limits } from '../limits.ts'
+import type { Limits } from '../limitSettings.ts'
 import type { SmsGateway } from '../sms.ts'
 
 /** What every route module reaches through `app.deps`. */

@@ -2,7 +2,8 @@
 // paths can be walked against the real service. Registered by routes/dev.ts, in development only.
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { envelope, MSG } from '../envelope.ts'
+import { envelope } from '../envelope.ts'
+import { MSG } from '../refusals.ts'
 import { validationMessage } from './validation.ts'
 
 const failure = z.object({

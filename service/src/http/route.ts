@@ -2,13 +2,18 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
 import type { BodyOf, EndpointPath, endpoints } from '@kelvo/contract/endpoints'
 import type { In } from '@kelvo/contract/shape'
-import { Answer, ApiError, envelope, MSG, type Envelope } from '../envelope.ts'
+import { Answer, ApiError, envelope, type Envelope } from '../envelope.ts'
 import type { Db } from '../db/store.ts'
 import type { UserRow } from '../db/users.ts'
+import { storePicture } from '../images/store.ts'
+import { UploadRefused, type StoredPicture } from '../images/upload.ts'
 import type { Deps } from './deps.ts'
-import { userFromRequest } from './auth.ts'
+import { requireUser, userFromRequest } from './auth.ts'
+import { UPLOAD_ROUTE } from './bodies.ts'
 import { absoluteUrl } from './urls.ts'
+import { byUser, limitWrite } from './writeLimits.ts'
 import { holdsNul, unshownText, validationMessage } from './validation.ts'
+import { MSG, MSG_UPLOAD } from '../refusals.ts'
 
 export interface RouteContext<B> {
   req: FastifyRequest
@@ -91,5 +96,58 @@ export function route<P extends string, S extends z.ZodType>(
     }
     const out = await handler(ctx)
     return out instanceof Answer ? envelope(200, out.msg, out.data) : envelope(200, '', out ?? {})
+  })
+}
+
+export interface UploadSpec<R> {
+  kind: 'post' | 'avatar'
+  /** A body declared longer than this is refused as too large before a byte of it is read. */
+  declaredMax?: number
+  /**
+   * Reads the picture from the multipart parts. Throws `ApiError` to refuse; a part over its
+   * limit answers 413 and any other fault of the parts 400, each with the upload's text.
+   */
+  read(req: FastifyRequest): Promise<R>
+  /** Checks the picture's type and encodes it afresh; an `UploadRefused` answers 415 with its text. */
+  encode(raw: R): Promise<StoredPicture>
+  /** The `data` of the answer "上传成功". */
+  answer(stored: { path: string; url: string; picture: StoredPicture }): unknown
+}
+
+/**
+ * Declares `POST /<path>` taking one picture as multipart: the signed-in user's upload, counted
+ * against the upload limit (refused attempts too), checked, encoded afresh and stored under a name
+ * of ours. Refusals reach the client in the envelope as from `route()`.
+ */
+export function uploadRoute<R>(app: FastifyInstance, path: string, spec: UploadSpec<R>) {
+  app.post(`/${path.replace(/^\/+/, '')}`, UPLOAD_ROUTE, async (req): Promise<Envelope> => {
+    const deps = app.deps
+    const now = deps.clock.now()
+    const user = await requireUser(deps.db, req, now)
+    if (!deps.uploadsDir) throw new ApiError(503, MSG_UPLOAD.unavailable)
+    const declared = Number(req.headers['content-length'] ?? 0)
+    if (spec.declaredMax !== undefined && declared > spec.declaredMax)
+      throw new ApiError(413, MSG_UPLOAD.size)
+    await limitWrite({ deps, now }, 'upload', byUser(user.uid))
+    if (!req.isMultipart()) throw new ApiError(400, MSG_UPLOAD.none)
+    let raw: R
+    try {
+      raw = await spec.read(req)
+    } catch (err) {
+      if (err instanceof ApiError) throw err
+      const code = (err as { code?: unknown }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_PARTS_LIMIT')
+        throw new ApiError(413, MSG_UPLOAD.size)
+      throw new ApiError(400, MSG_UPLOAD.none)
+    }
+    let picture: StoredPicture
+    try {
+      picture = await spec.encode(raw)
+    } catch (err) {
+      if (err instanceof UploadRefused) throw new ApiError(415, err.message)
+      throw err
+    }
+    const stored = await storePicture(deps, { uid: user.uid, picture, kind: spec.kind, now })
+    return envelope(200, '上传成功', spec.answer({ path: stored, url: absoluteUrl(req, stored), picture }))
   })
 }

@@ -14,6 +14,7 @@ import {
   type Guess,
 } from '../db/authFailures.ts'
 import { transaction, type Db } from '../db/store.ts'
+import { MSG_THROTTLE } from '../refusals.ts'
 
 export type { Guess, GuessKind } from '../db/authFailures.ts'
 
@@ -46,7 +47,7 @@ export const ADDRESS_SLOW_MS = 2000
 export const THROTTLE_CODE = 429
 
 const tooSoon = (waitMs: number) =>
-  new ApiError(THROTTLE_CODE, `尝试过于频繁，请${Math.max(1, Math.ceil(waitMs / 1000))}秒后再试`)
+  new ApiError(THROTTLE_CODE, MSG_THROTTLE.tooSoon(Math.max(1, Math.ceil(waitMs / 1000))))
 
 const backoff = (n: number, rule: { slowAfter: number; slowMs: number; maxSlowMs: number }) =>
   n < rule.slowAfter ? 0 : Math.min(rule.slowMs * 2 ** (n - rule.slowAfter), rule.maxSlowMs)
@@ -66,7 +67,7 @@ async function refusal(
 ): Promise<ApiError | undefined> {
   const until = await lockedUntil(db, g, now)
   if (until !== undefined) {
-    return new ApiError(THROTTLE_CODE, `错误次数过多，请${Math.ceil((until - now) / MINUTE)}分钟后再试`)
+    return new ApiError(THROTTLE_CODE, MSG_THROTTLE.lockedOut(Math.ceil((until - now) / MINUTE)))
   }
   const pair = await pairFailures(db, g, c)
   if (pair.n > 0) {

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { MSG } from '../envelope.ts'
+import { MSG, paramRefusal } from '../refusals.ts'
 
 /** Ids and counters: the app sends numbers, page queries and forms send their digits as text. */
 export const intField = () =>
@@ -67,5 +67,5 @@ export function validationMessage(error: z.ZodError): string {
   if (!issue) return MSG.params
   if (HAN.test(issue.message)) return issue.message
   const where = issue.path.map(String).join('.')
-  return `${MSG.params}：${where || '请求体'}`
+  return paramRefusal(where || '请求体')
 }

@@ -1,5 +1,6 @@
 import type { Metadata } from 'sharp'
 import { sharp } from './sharp.ts'
+import { MSG_UPLOAD } from '../refusals.ts'
 
 /** Largest upload accepted, in bytes. */
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
@@ -9,15 +10,6 @@ export const UPLOAD_MAX_PIXELS = 40_000_000
 const STORED_MAX_SIDE = 2560
 
 export type UploadFormat = 'jpg' | 'png' | 'webp' | 'gif'
-
-export const UPLOAD_MSG = {
-  none: '请选择要上传的图片',
-  type: '只能上传JPG、PNG、WebP或GIF格式的图片',
-  size: '图片不能超过10MB',
-  pixels: '图片尺寸过大，请压缩后再上传',
-  broken: '图片已损坏，无法读取',
-  unavailable: '暂不支持上传图片',
-} as const
 
 export class UploadRefused extends Error {
   constructor(message: string) {
@@ -77,7 +69,7 @@ export async function reencodePicture(data: Buffer): Promise<StoredPicture> {
     const { data: out, info } = await encoded.toBuffer({ resolveWithObject: true })
     return { data: out, format, width: info.width, height: info.pageHeight ?? info.height }
   } catch {
-    throw new UploadRefused(UPLOAD_MSG.broken)
+    throw new UploadRefused(MSG_UPLOAD.broken)
   }
 }
 
@@ -97,28 +89,28 @@ export async function encodeAvatar(data: Buffer): Promise<StoredPicture> {
     const { data: out, info } = await encoded.toBuffer({ resolveWithObject: true })
     return { data: out, format: keepsAlpha ? 'png' : 'jpg', width: info.width, height: info.height }
   } catch {
-    throw new UploadRefused(UPLOAD_MSG.broken)
+    throw new UploadRefused(MSG_UPLOAD.broken)
   }
 }
 
 /** The checks every upload passes before a pixel of it is decoded: type by its bytes, size, pixels. */
 async function inspectPicture(data: Buffer): Promise<{ format: UploadFormat; animated: boolean }> {
-  if (data.length === 0) throw new UploadRefused(UPLOAD_MSG.none)
-  if (data.length > UPLOAD_MAX_BYTES) throw new UploadRefused(UPLOAD_MSG.size)
+  if (data.length === 0) throw new UploadRefused(MSG_UPLOAD.none)
+  if (data.length > UPLOAD_MAX_BYTES) throw new UploadRefused(MSG_UPLOAD.size)
   const format = sniffFormat(data)
-  if (!format) throw new UploadRefused(UPLOAD_MSG.type)
+  if (!format) throw new UploadRefused(MSG_UPLOAD.type)
   const animated = format === 'gif' || format === 'webp'
   let meta: Metadata
   try {
     meta = await sharp(data, { animated, limitInputPixels: false }).metadata()
   } catch {
-    throw new UploadRefused(UPLOAD_MSG.broken)
+    throw new UploadRefused(MSG_UPLOAD.broken)
   }
-  if (meta.format !== SHARP_FORMAT[format]) throw new UploadRefused(UPLOAD_MSG.type)
+  if (meta.format !== SHARP_FORMAT[format]) throw new UploadRefused(MSG_UPLOAD.type)
   const width = meta.width
   const frameHeight = meta.pageHeight ?? meta.height
   const frames = meta.pages ?? 1
-  if (!width || !frameHeight) throw new UploadRefused(UPLOAD_MSG.broken)
-  if (width * frameHeight * frames > UPLOAD_MAX_PIXELS) throw new UploadRefused(UPLOAD_MSG.pixels)
+  if (!width || !frameHeight) throw new UploadRefused(MSG_UPLOAD.broken)
+  if (width * frameHeight * frames > UPLOAD_MAX_PIXELS) throw new UploadRefused(MSG_UPLOAD.pixels)
   return { format, animated }
 }

@@ -48,6 +48,7 @@ import {
 } from '../http/credentials.ts'
 import { route, type RouteContext } from '../http/route.ts'
 import { validationMessage } from '../http/validation.ts'
+import { MSG, MSG_ACCOUNT, MSG_SMS_CODE } from '../refusals.ts'
 
 /** Points of the registration itself and of the one who invited the new player. */
 export const REGISTER_POINTS = 20
@@ -112,19 +113,19 @@ async function sendCode(ctx: RouteContext<z.infer<typeof phonecodeBody>>) {
     const last = await lastSmsCodeAt(tx, phone)
     if (last !== undefined && now - last < SMS_RESEND_MS) {
       const seconds = Math.ceil((SMS_RESEND_MS - (now - last)) / 1000)
-      throw new ApiError(429, `验证码发送过于频繁，请${seconds}秒后再试`)
+      throw new ApiError(429, MSG_ACCOUNT.smsTooSoon(seconds))
     }
     const since = chinaDayStart(now)
     if (
       (await countSmsCodesSince(tx, { phone, address }, since)) >= SMS_DAILY_PER_PHONE ||
       (await countSmsCodesSince(tx, { phone }, since)) >= SMS_DAILY_PER_PHONE_ALL
     )
-      throw new ApiError(429, '该手机号今日获取验证码次数已达上限，请明天再试')
+      throw new ApiError(429, MSG_ACCOUNT.phoneDailyCap)
     if (
       (uuid && (await countSmsCodesSince(tx, { deviceUuid: uuid }, since)) >= SMS_DAILY_PER_DEVICE) ||
       (await countSmsCodesSince(tx, { address }, since)) >= SMS_DAILY_PER_ADDRESS
     )
-      throw new ApiError(429, '该设备今日获取验证码次数已达上限，请明天再试')
+      throw new ApiError(429, MSG_ACCOUNT.deviceDailyCap)
     return createSmsCode(tx, phone, now, uuid, address)
   })
   return issued
@@ -141,7 +142,7 @@ export default function accountRoutes(app: FastifyInstance): void {
       await deleteSmsCode(ctx.db, issued.phone_id)
       if (err instanceof ApiError) throw err
       ctx.req.log.error({ reason: err instanceof Error ? err.message : String(err) }, 'SMS gateway failed')
-      throw new ApiError(503, '短信发送失败，请稍后再试')
+      throw new ApiError(503, MSG_ACCOUNT.smsFailed)
     }
     return new Answer({ phone_id: issued.phone_id }, '验证码已发送')
   })
@@ -155,7 +156,7 @@ export default function accountRoutes(app: FastifyInstance): void {
         `phone:${body.phone}`,
         await findUserByPhone(db, body.phone),
         body.password,
-        '手机号或密码错误',
+        MSG_ACCOUNT.wrongPassword,
       )
       refuseDisabled(user)
       const token = await transaction(db, async (tx) => {
@@ -169,10 +170,10 @@ export default function accountRoutes(app: FastifyInstance): void {
     await checkCodeThrottle(ctx, body.phone)
     const codeId = await proveCode(ctx, db, body.phone, body.phone_id, body.phone_code)
     const user = await findUserByPhone(db, body.phone)
-    if (!user) throw new ApiError(404, '该手机号尚未注册，请先注册')
+    if (!user) throw new ApiError(404, MSG_ACCOUNT.notRegistered)
     refuseDisabled(user)
     const token = await transaction(db, async (tx) => {
-      if (!(await useSmsCode(tx, codeId, now))) throw new ApiError(400, '验证码已使用，请重新获取')
+      if (!(await useSmsCode(tx, codeId, now))) throw new ApiError(400, MSG_SMS_CODE.used)
       await touchLogin(tx, user.uid, now, body.uuid)
       return issueToken(tx, user.uid, now, body.uuid)
     })
@@ -184,16 +185,16 @@ export default function accountRoutes(app: FastifyInstance): void {
     const { db, now, body } = ctx
     const uuid = body.uuid ?? ''
     await checkCodeThrottle(ctx, body.phone)
-    if (await findUserByPhone(db, body.phone)) throw new ApiError(409, '该手机号已注册，请直接登录')
+    if (await findUserByPhone(db, body.phone)) throw new ApiError(409, MSG_ACCOUNT.registered)
     const inviter = body.inv_code ? await findUserByInviteCode(db, body.inv_code) : undefined
-    if (body.inv_code && !inviter) throw new ApiError(400, '邀请码不存在')
+    if (body.inv_code && !inviter) throw new ApiError(400, MSG_ACCOUNT.noInviter)
     const codeId = await proveCode(ctx, db, body.phone, body.phone_id, body.phone_code)
     const passwordHash = await hashPassword(body.password)
 
     let created: { uid: number; token: string }
     try {
       created = await transaction(db, async (tx) => {
-        if (!(await useSmsCode(tx, codeId, now))) throw new ApiError(400, '验证码已使用，请重新获取')
+        if (!(await useSmsCode(tx, codeId, now))) throw new ApiError(400, MSG_SMS_CODE.used)
         // Checked before the account exists: its own device must not count against it.
         const rewarded = inviter !== undefined && !(await deviceKnown(tx, uuid))
         const uid = await createUser(tx, {
@@ -222,7 +223,7 @@ export default function accountRoutes(app: FastifyInstance): void {
       })
     } catch (err) {
       // The whole registration is rolled back, the code included, before the refusal is answered.
-      if (isUniqueViolation(err)) throw new ApiError(409, '该手机号已注册，请直接登录')
+      if (isUniqueViolation(err)) throw new ApiError(409, MSG_ACCOUNT.registered)
       throw err
     }
     const { uid, token } = created
@@ -234,11 +235,11 @@ export default function accountRoutes(app: FastifyInstance): void {
     await checkCodeThrottle(ctx, body.phone)
     const codeId = await proveCode(ctx, db, body.phone, body.phone_id, body.phone_code)
     const user = await findUserByPhone(db, body.phone)
-    if (!user) throw new ApiError(404, '该手机号尚未注册，请先注册')
+    if (!user) throw new ApiError(404, MSG_ACCOUNT.notRegistered)
     refuseDisabled(user)
     const passwordHash = await hashPassword(body.password)
     await transaction(db, async (tx) => {
-      if (!(await useSmsCode(tx, codeId, now))) throw new ApiError(400, '验证码已使用，请重新获取')
+      if (!(await useSmsCode(tx, codeId, now))) throw new ApiError(400, MSG_SMS_CODE.used)
       await setPasswordHash(tx, user.uid, passwordHash, now)
       // Whoever knew the old password is signed out everywhere.
       await revokeUserTokens(tx, user.uid, now)
@@ -249,7 +250,7 @@ export default function accountRoutes(app: FastifyInstance): void {
 
   route(app, 'api/logout', logoutBody, async (ctx) => {
     const token = ctx.body.access_token || readToken(ctx.req)
-    if (!token) throw new ApiError(401, '请先登录')
+    if (!token) throw new ApiError(401, MSG.login)
     // A token that is already dead is signed out as well, so the app can let go of it.
     await revokeToken(ctx.db, token, ctx.now)
     return new Answer({}, '已退出登录')
@@ -258,8 +259,8 @@ export default function accountRoutes(app: FastifyInstance): void {
   route(app, 'api/user/pwd', pwdBody, async (ctx) => {
     const { db, now, body } = ctx
     const user = await ctx.user()
-    if (!user.password_hash) throw new ApiError(400, '该账号尚未设置密码，请通过忘记密码设置')
-    await provePassword(ctx, `uid:${user.uid}`, user, body.old_password, '旧密码错误')
+    if (!user.password_hash) throw new ApiError(400, MSG_ACCOUNT.noPassword)
+    await provePassword(ctx, `uid:${user.uid}`, user, body.old_password, MSG_ACCOUNT.wrongOldPassword)
     const passwordHash = await hashPassword(body.password)
     await transaction(db, async (tx) => {
       await setPasswordHash(tx, user.uid, passwordHash, now)

@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { Answer, ApiError, envelope, type Envelope } from '../envelope.ts'
+import { Answer, ApiError } from '../envelope.ts'
 import {
   commentsOfUser,
   favouritesOfUser,
@@ -26,39 +26,17 @@ import {
   type PostWithAuthor,
 } from '../db/posts.ts'
 import type { UserRow } from '../db/users.ts'
-import { requireUser } from '../http/auth.ts'
-import type { Deps } from '../http/deps.ts'
-import { UPLOAD_ROUTE } from '../http/bodies.ts'
-import { byUser, inTransaction, limitWrite } from '../http/limits.ts'
-import { route } from '../http/route.ts'
-import { absoluteUrl } from '../http/urls.ts'
-import { intField, multiLine, oneLine, validationMessage } from '../http/validation.ts'
-import { storePicture } from '../images/store.ts'
-import { reencodePicture, UPLOAD_MAX_BYTES, UPLOAD_MSG, UploadRefused } from '../images/upload.ts'
+import { byUser, inTransaction, limitWrite } from '../http/writeLimits.ts'
+import { route, uploadRoute } from '../http/route.ts'
+import { intField, multiLine, oneLine } from '../http/validation.ts'
+import { reencodePicture, UPLOAD_MAX_BYTES } from '../images/upload.ts'
 import { deletePostEverywhere, removeUploadFiles } from '../postRemoval.ts'
 import { commentRecord, imageRecords, postListRecord, type UrlOf } from './records.ts'
-import { MSG_FORUM, PAGE_SIZE } from './forum.ts'
+import { PAGE_SIZE } from './forum.ts'
+import { MSG_CONTENT, MSG_FORUM, MSG_UPLOAD, paramRefusal } from '../refusals.ts'
+import { CONTENT_MAX, CONTENT_MIN, PICTURES_MAX, TITLE_MAX } from '../textLengths.ts'
 
 export const UPLOAD_PATH = 'api/forum/upload'
-export const TITLE_MAX = 80
-export const CONTENT_MIN = 20
-export const CONTENT_MAX = 200
-export const PICTURES_MAX = 9
-
-export const MSG_CONTENT = {
-  noTitle: '标题不能为空',
-  longTitle: `标题不能超过${TITLE_MAX}个字`,
-  noContent: '内容不能为空',
-  shortContent: `发帖字数至少达到${CONTENT_MIN}个字`,
-  longContent: `内容不能超过${CONTENT_MAX}个字`,
-  noSection: '请选择板块',
-  sectionFixed: '帖子的板块不能修改',
-  notOwnPost: '只能编辑自己的帖子',
-  notOwnDelete: '只能删除自己的帖子',
-  notOwnComment: '只能删除自己的评论',
-  badPicture: '图片无效，请重新上传',
-  manyPictures: `最多上传${PICTURES_MAX}张图片`,
-} as const
 
 const id = () => intField().refine((n) => n > 0)
 const list = {
@@ -178,59 +156,21 @@ async function postTarget(db: Db, fid: number): Promise<{ fid: number; sub_fid: 
   return { fid: forum.parent_fid, sub_fid: forum.fid }
 }
 
-async function storeUpload(req: FastifyRequest, deps: Deps): Promise<Envelope> {
-  const now = deps.clock.now()
-  const user = await requireUser(deps.db, req, now)
-  const dir = deps.uploadsDir
-  if (!dir) throw new ApiError(503, UPLOAD_MSG.unavailable)
-  // A body far over the limit is refused before a byte of it is read.
-  const declared = Number(req.headers['content-length'] ?? 0)
-  if (declared > UPLOAD_MAX_BYTES + 64 * 1024) throw new ApiError(413, UPLOAD_MSG.size)
-  // every attempt counts, refused ones too: the per-minute and per-day quota of the user
-  await limitWrite({ deps, now }, 'upload', byUser(user.uid))
-  if (!req.isMultipart()) throw new ApiError(400, UPLOAD_MSG.none)
-
-  let raw: Buffer
-  try {
-    const part = await req.file({
-      limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 },
-      throwFileSizeLimit: true,
-    })
-    if (!part) throw new ApiError(400, UPLOAD_MSG.none)
-    raw = await part.toBuffer()
-  } catch (err) {
-    if (err instanceof ApiError) throw err
-    const code = (err as { code?: unknown }).code
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, UPLOAD_MSG.size)
-    throw new ApiError(400, UPLOAD_MSG.none)
-  }
-
-  let picture
-  try {
-    picture = await reencodePicture(raw)
-  } catch (err) {
-    if (err instanceof UploadRefused) throw new ApiError(415, err.message)
-    throw err
-  }
-  const path = await storePicture(deps, { uid: user.uid, picture, kind: 'post', now })
-  return envelope(200, '上传成功', {
-    url: absoluteUrl(req, path),
-    path,
-    width: picture.width,
-    height: picture.height,
-  })
-}
-
 /** The user's own posts, comments and favourites, the composer and the picture upload. */
 export default function contentRoutes(app: FastifyInstance): void {
-  app.post(`/${UPLOAD_PATH}`, UPLOAD_ROUTE, async (req): Promise<Envelope> => {
-    try {
-      return await storeUpload(req, app.deps)
-    } catch (err) {
-      if (err instanceof ApiError) return envelope(err.code, err.message, {})
-      if (err instanceof z.ZodError) return envelope(400, validationMessage(err), {})
-      throw err
-    }
+  uploadRoute(app, UPLOAD_PATH, {
+    kind: 'post',
+    declaredMax: UPLOAD_MAX_BYTES + 64 * 1024,
+    read: async (req) => {
+      const part = await req.file({
+        limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 },
+        throwFileSizeLimit: true,
+      })
+      if (!part) throw new ApiError(400, MSG_UPLOAD.none)
+      return part.toBuffer()
+    },
+    encode: reencodePicture,
+    answer: ({ url, path, picture }) => ({ url, path, width: picture.width, height: picture.height }),
   })
 
   // api.post.cate: the sub-sections a post can go to
@@ -315,7 +255,7 @@ export default function contentRoutes(app: FastifyInstance): void {
     const { db, body, now } = ctx
     const user = await ctx.user()
     const post = await ownPost(db, user, body.tid)
-    if (body.pid !== post.pid) throw new ApiError(400, '参数错误：pid')
+    if (body.pid !== post.pid) throw new ApiError(400, paramRefusal('pid'))
     if (body.fid !== (post.sub_fid ?? post.fid) && body.fid !== post.fid)
       throw new ApiError(400, MSG_CONTENT.sectionFixed)
     checkTexts(body.title, body.content, 1)

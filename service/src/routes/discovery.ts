@@ -23,15 +23,16 @@ import {
   searchTerms,
 } from '../db/search.ts'
 import { clientAddress } from '../http/credentials.ts'
-import { byAddress, byUser, LIMIT_CODE, limitWrite } from '../http/limits.ts'
+import { byAddress, byUser, LIMIT_CODE, limitWrite } from '../http/writeLimits.ts'
 import { route, type RouteContext } from '../http/route.ts'
 import { controlBesidesLines, intField } from '../http/validation.ts'
 import { carouselRecord, type UrlOf } from './records.ts'
+import { MSG_DISCOVERY } from '../refusals.ts'
+import { KEYWORD_MAX } from '../textLengths.ts'
 
 export const CATEGORY_PAGE = 10
 export const RANKING_PAGE = 20
 export const SEARCH_PAGE = 20
-export const KEYWORD_MAX = 50
 /** Longer searches are answered but never become hot words. */
 export const HOT_WORD_MAX = 12
 export const HOT_WORDS = 10
@@ -40,14 +41,6 @@ export const HOT_MIN_SENDERS = 3
 const HOT_DAYS = 30
 const MAX_OFFSET = 1_000_000
 const DAY = 86_400_000
-
-export const MSG_DISCOVERY = {
-  noCategory: '分类不存在',
-  badSort: '排序方式不正确',
-  badKind: '搜索类型不正确',
-  emptyKeyword: '请输入您要搜索的内容',
-  longKeyword: `搜索内容不能超过${KEYWORD_MAX}个字`,
-} as const
 
 const offset = () => intField().refine((n) => n >= 0 && n <= MAX_OFFSET)
 

@@ -47,7 +47,7 @@ import {
 import { transaction, type Db } from '../db/store.ts'
 import { findUser, type UserRow } from '../db/users.ts'
 import { clientAddress } from '../http/credentials.ts'
-import { byAddress, byUser, firstInWindow, limitWrite } from '../http/limits.ts'
+import { byAddress, byUser, firstInWindow, limitWrite } from '../http/writeLimits.ts'
 import { route, type RouteContext } from '../http/route.ts'
 import { intField, multiLine, numberText, textField } from '../http/validation.ts'
 import { rewardTask } from '../rewards.ts'
@@ -62,29 +62,13 @@ import {
   type UrlOf,
 } from './records.ts'
 import { postDetailsAnswer, postPageAnswer } from './answers.ts'
+import { MSG_FORUM, paramRefusal } from '../refusals.ts'
+import { COMMENT_MAX, COMMENT_MIN, REPLY_MIN } from '../textLengths.ts'
 
 export const PAGE_SIZE = 20
 const VIEW_WINDOW_MS = 30 * 60_000
 const MAX_PAGE_SIZE = 50
 const MAX_OFFSET = 1_000_000
-export const COMMENT_MIN = 10
-export const REPLY_MIN = 5
-export const COMMENT_MAX = 1000
-
-export const MSG_FORUM = {
-  noSection: '版块不存在',
-  noPost: '帖子不存在或已被删除',
-  noComment: '评论不存在或已被删除',
-  noReplyTarget: '回复的评论不存在或已被删除',
-  notModeratorPin: '只有版主才能置顶帖子',
-  notModeratorDelete: '只有版主才能删除帖子',
-  notOwnComment: '只能删除自己的评论',
-  liked: '您已经点过赞了',
-  emptyComment: '请输入您要评论的内容！',
-  shortComment: `评论字数至少达到${COMMENT_MIN}个字`,
-  shortReply: `回复字数至少达到${REPLY_MIN}个字`,
-  longComment: `评论内容不能超过${COMMENT_MAX}个字`,
-} as const
 
 const id = () => intField().refine((n) => n > 0)
 const offset = () => intField().refine((n) => n >= 0 && n <= MAX_OFFSET)
@@ -378,7 +362,7 @@ export default function forumRoutes(app: FastifyInstance): void {
       const { db, body, now } = ctx
       const user = await ctx.user()
       const post = await requireVisiblePost(ctx, body.tid)
-      if (body.fid !== post.fid && body.fid !== post.sub_fid) throw new ApiError(400, '参数错误：fid')
+      if (body.fid !== post.fid && body.fid !== post.sub_fid) throw new ApiError(400, paramRefusal('fid'))
       const reply = body.isreply === 1
       const content = body.content
       // lengths in UTF-16 units, as the app counts them
@@ -390,7 +374,7 @@ export default function forumRoutes(app: FastifyInstance): void {
       let quoted: CommentWithAuthor | undefined
       if (reply) {
         if (body.p_content === undefined || body.p_content === '')
-          throw new ApiError(400, '参数错误：p_content')
+          throw new ApiError(400, paramRefusal('p_content'))
         // The quote is taken from the stored comment, never from the client's copy of it.
         quoted = replyTarget(
           await commentsWithText(db, post.tid, body.p_content, user.uid),
@@ -451,7 +435,7 @@ export default function forumRoutes(app: FastifyInstance): void {
       post = await findPost(db, comment.tid)
     }
     if (!post || (post.invisible && post.uid !== user.uid)) throw new ApiError(404, MSG_FORUM.noPost)
-    if (body.tid !== undefined && body.tid !== post.tid) throw new ApiError(400, '参数错误：tid')
+    if (body.tid !== undefined && body.tid !== post.tid) throw new ApiError(400, paramRefusal('tid'))
     const liked = post
     await limitWrite(ctx, 'like', byUser(user.uid))
     const likes = await transaction(

@@ -17,11 +17,12 @@ import {
 import type { FeedbackRow } from '../db/tables.ts'
 import { imagesOfPosts } from '../db/posts.ts'
 import { findUser } from '../db/users.ts'
-import { byUser, limitWrite } from '../http/limits.ts'
+import { byUser, limitWrite } from '../http/writeLimits.ts'
 import { route, type RouteContext } from '../http/route.ts'
 import { intField, multiLine, textField } from '../http/validation.ts'
 import { levelOf } from '../levels.ts'
 import { authorRecord, postListRecord } from './records.ts'
+import { MSG_PEOPLE } from '../refusals.ts'
 
 export const PEOPLE_PAGE = 20
 const MAX_PAGE_SIZE = 50
@@ -33,12 +34,6 @@ export const FEEDBACK_MAX = 300
 
 /** Who a service notice comes from, as the notices list shows it: the app's own logo. */
 export const SYSTEM_SENDER = { nickname: 'Kelvo社区', avatar: '/static/images/logo.png' } as const
-
-export const MSG_PEOPLE = {
-  noUser: '用户不存在',
-  emptyFeedback: '请填写您的宝贵意见~',
-  badPhone: '请输入正确的手机号',
-} as const
 
 const id = () => intField().refine((n) => n > 0)
 const page = () =>

@@ -5,11 +5,11 @@ import { findComment, findVisiblePost } from '../db/posts.ts'
 import { transaction } from '../db/store.ts'
 import { addReport } from '../db/social.ts'
 import { clientAddress } from '../http/credentials.ts'
-import { byAddress, byUser, limitWrite } from '../http/limits.ts'
+import { byAddress, byUser, limitWrite } from '../http/writeLimits.ts'
 import { route } from '../http/route.ts'
 import { intField, numberText } from '../http/validation.ts'
 import { creditViewTime, VIEW_SECONDS_MAX } from '../rewards.ts'
-import { MSG_FORUM } from './forum.ts'
+import { MSG_FORUM } from '../refusals.ts'
 
 const reportBody = z.object({
   tid: intField().refine((n) => n > 0),
@@ -49,7 +49,7 @@ export default function postRoutes(app: FastifyInstance): void {
       rid: body.rid,
       now,
     })
-    if (!stored) throw new ApiError(409, '您已经举报过了，请勿重复提交')
+    if (!stored) throw new ApiError(409, MSG_FORUM.reported)
     return new Answer({}, '提交成功')
   })
 

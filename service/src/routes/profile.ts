@@ -1,25 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { chinaDay } from '../clock.ts'
-import { Answer, ApiError, envelope, type Envelope } from '../envelope.ts'
+import { Answer, ApiError } from '../envelope.ts'
 import { ownsUpload, saveProfile } from '../db/profile.ts'
-import { requireUser } from '../http/auth.ts'
-import { UPLOAD_ROUTE } from '../http/bodies.ts'
 import { nicknameMember, tokenMember } from '../http/credentials.ts'
-import type { Deps } from '../http/deps.ts'
-import { absoluteUrl } from '../http/urls.ts'
-import { storePicture } from '../images/store.ts'
-import { encodeAvatar, UPLOAD_MAX_BYTES, UPLOAD_MSG, UploadRefused } from '../images/upload.ts'
-import { byUser, limitWrite } from '../http/limits.ts'
-import { route } from '../http/route.ts'
+import { encodeAvatar, UPLOAD_MAX_BYTES, UploadRefused } from '../images/upload.ts'
+import { byUser, limitWrite } from '../http/writeLimits.ts'
+import { route, uploadRoute } from '../http/route.ts'
 import { intField, multiLine, textField } from '../http/validation.ts'
 import { regionNests } from '@kelvo/contract/regions'
-
-export const PROFILE_MSG = {
-  region: '请选择正确的省市区',
-  birthday: '生日不正确',
-  avatar: '请重新上传头像',
-}
+import { MSG_PROFILE, MSG_UPLOAD } from '../refusals.ts'
 
 const limited = (max: number, empty: string, long: string) =>
   textField(max + 1000).pipe(
@@ -34,7 +24,7 @@ const profileBody = z.object({
   access_token: tokenMember(),
   avatar: textField(500),
   nickname: nicknameMember(),
-  birthday: z.string().regex(/^\d{4}-\d{2}-\d{2}$/, { error: PROFILE_MSG.birthday }),
+  birthday: z.string().regex(/^\d{4}-\d{2}-\d{2}$/, { error: MSG_PROFILE.birthday }),
   gender: intField().refine((g) => g === 1 || g === 2, { error: '请选择性别' }),
   province: intField(),
   city: intField(),
@@ -75,7 +65,7 @@ export function decodeBase64Picture(text: string): Buffer {
     .trim()
     .replace(/^data:[\w/+.-]*;base64,/i, '')
     .replace(/\s+/g, '')
-  if (body === '' || !/^[A-Za-z0-9+/]+={0,2}$/.test(body)) throw new UploadRefused(UPLOAD_MSG.none)
+  if (body === '' || !/^[A-Za-z0-9+/]+={0,2}$/.test(body)) throw new UploadRefused(MSG_UPLOAD.none)
   return Buffer.from(body, 'base64')
 }
 
@@ -84,60 +74,39 @@ export function decodeBase64Picture(text: string): Buffer {
  * field is read, the file part only when the field is missing.
  */
 async function readAvatarText(req: FastifyRequest): Promise<string> {
-  if (!req.isMultipart()) throw new ApiError(400, UPLOAD_MSG.none)
   let field: string | undefined
   let file: string | undefined
-  try {
-    for await (const part of req.parts({
-      limits: { fieldSize: BASE64_MAX, fileSize: BASE64_MAX, files: 1, fields: 5 },
-    })) {
-      if (part.type === 'file') {
-        const data = await part.toBuffer()
-        if (part.fieldname === 'file') file = data.toString('latin1')
-      } else if (part.fieldname === 'img' && typeof part.value === 'string') {
-        if (part.valueTruncated) throw new ApiError(413, UPLOAD_MSG.size)
-        field = part.value
-      }
+  for await (const part of req.parts({
+    limits: { fieldSize: BASE64_MAX, fileSize: BASE64_MAX, files: 1, fields: 5 },
+  })) {
+    if (part.type === 'file') {
+      const data = await part.toBuffer()
+      if (part.fieldname === 'file') file = data.toString('latin1')
+    } else if (part.fieldname === 'img' && typeof part.value === 'string') {
+      if (part.valueTruncated) throw new ApiError(413, MSG_UPLOAD.size)
+      field = part.value
     }
-  } catch (err) {
-    if (err instanceof ApiError) throw err
-    const code = (err as { code?: unknown }).code
-    if (code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_PARTS_LIMIT')
-      throw new ApiError(413, UPLOAD_MSG.size)
-    throw new ApiError(400, UPLOAD_MSG.none)
   }
   const text = field ?? file
-  if (text === undefined) throw new ApiError(400, UPLOAD_MSG.none)
+  if (text === undefined) throw new ApiError(400, MSG_UPLOAD.none)
   return text
-}
-
-async function storeAvatar(req: FastifyRequest, deps: Deps): Promise<Envelope> {
-  const now = deps.clock.now()
-  const user = await requireUser(deps.db, req, now)
-  if (!deps.uploadsDir) throw new ApiError(503, UPLOAD_MSG.unavailable)
-  await limitWrite({ deps, now }, 'upload', byUser(user.uid))
-  const text = await readAvatarText(req)
-  let picture
-  try {
-    picture = await encodeAvatar(decodeBase64Picture(text))
-  } catch (err) {
-    if (err instanceof UploadRefused) throw new ApiError(415, err.message)
-    throw err
-  }
-  const path = await storePicture(deps, { uid: user.uid, picture, kind: 'avatar', now })
-  return envelope(200, '上传成功', { img_url: absoluteUrl(req, path) })
 }
 
 /** Profile editing; the profile itself is answered by api/user/my. */
 export default function profileRoutes(app: FastifyInstance): void {
-  app.post(`/${AVATAR_PATH}`, UPLOAD_ROUTE, async (req) => storeAvatar(req, app.deps))
+  uploadRoute(app, AVATAR_PATH, {
+    kind: 'avatar',
+    read: readAvatarText,
+    encode: (text) => encodeAvatar(decodeBase64Picture(text)),
+    answer: ({ url }) => ({ img_url: url }),
+  })
 
   route(app, 'api/user/info', profileBody, async (ctx) => {
     const user = await ctx.user()
     const b = ctx.body
     const noRegion = b.province === 0 && b.city === 0 && b.area === 0
-    if (!noRegion && !regionNests(b.province, b.city, b.area)) throw new ApiError(400, PROFILE_MSG.region)
-    if (!birthdayInRange(b.birthday, ctx.now)) throw new ApiError(400, PROFILE_MSG.birthday)
+    if (!noRegion && !regionNests(b.province, b.city, b.area)) throw new ApiError(400, MSG_PROFILE.region)
+    if (!birthdayInRange(b.birthday, ctx.now)) throw new ApiError(400, MSG_PROFILE.birthday)
     // The avatar stays as it was, or is a picture this user uploaded.
     const path = uploadPath(b.avatar)
     const keeps =
@@ -145,7 +114,7 @@ export default function profileRoutes(app: FastifyInstance): void {
       (path !== undefined && path === user.avatar) ||
       b.avatar === ctx.url(user.avatar)
     if (!keeps && (path === undefined || !(await ownsUpload(ctx.db, user.uid, path))))
-      throw new ApiError(400, PROFILE_MSG.avatar)
+      throw new ApiError(400, MSG_PROFILE.avatar)
     await limitWrite(ctx, 'profile', byUser(user.uid))
     await saveProfile(
       ctx.db,

@@ -15,8 +15,7 @@ import {
   tokenMember,
 } from '../http/credentials.ts'
 import { route } from '../http/route.ts'
-
-const TAKEN = '该手机号已被其他账号使用'
+import { MSG_ACCOUNT, MSG_SMS_CODE } from '../refusals.ts'
 
 const phoneBody = z.object({
   access_token: tokenMember(),
@@ -31,20 +30,20 @@ export default function setRoutes(app: FastifyInstance): void {
   route(app, 'api/user/phone', phoneBody, async (ctx) => {
     const { db, now, body } = ctx
     const user = await ctx.user()
-    if (body.phone === user.phone) throw new ApiError(400, '新手机号不能与当前手机号相同')
-    if (await findUserByPhone(db, body.phone)) throw new ApiError(409, TAKEN)
+    if (body.phone === user.phone) throw new ApiError(400, MSG_ACCOUNT.samePhone)
+    if (await findUserByPhone(db, body.phone)) throw new ApiError(409, MSG_ACCOUNT.phoneTaken)
     await checkCodeThrottle(ctx, body.phone)
     const codeId = await proveCode(ctx, db, body.phone, body.phone_id, body.phone_code)
     try {
       await transaction(db, async (tx) => {
-        if (!(await useSmsCode(tx, codeId, now))) throw new ApiError(400, '验证码已使用，请重新获取')
+        if (!(await useSmsCode(tx, codeId, now))) throw new ApiError(400, MSG_SMS_CODE.used)
         await setPhone(tx, user.uid, body.phone, now)
         // The number is how the account signs in: other devices have to sign in again.
         await revokeUserTokens(tx, user.uid, now, readToken(ctx.req))
       })
     } catch (err) {
       // PostgreSQL ends the transaction at the violation, so it is answered once the rollback is done.
-      if (isUniqueViolation(err)) throw new ApiError(409, TAKEN)
+      if (isUniqueViolation(err)) throw new ApiError(409, MSG_ACCOUNT.phoneTaken)
       throw err
     }
     return new Answer({ phone: body.phone }, '修改成功')

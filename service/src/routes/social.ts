@@ -7,9 +7,10 @@ import { noticeSentSince } from '../db/people.ts'
 import { follow, isFollowing, unfollow } from '../db/social.ts'
 import { transaction } from '../db/store.ts'
 import { findUser } from '../db/users.ts'
-import { byUser, limitWrite } from '../http/limits.ts'
+import { byUser, limitWrite } from '../http/writeLimits.ts'
 import { route, type RouteContext } from '../http/route.ts'
 import { intField } from '../http/validation.ts'
+import { MSG_PEOPLE } from '../refusals.ts'
 
 const DAY = 86_400_000
 
@@ -18,8 +19,8 @@ const body = z.object({ follow_uid: intField().refine((n) => n > 0) })
 async function target(ctx: RouteContext<z.infer<typeof body>>) {
   const user = await ctx.user()
   const other = await findUser(ctx.db, ctx.body.follow_uid)
-  if (!other) throw new ApiError(404, '用户不存在')
-  if (other.uid === user.uid) throw new ApiError(400, '不能关注自己')
+  if (!other) throw new ApiError(404, MSG_PEOPLE.noUser)
+  if (other.uid === user.uid) throw new ApiError(400, MSG_PEOPLE.selfFollow)
   return { user, other }
 }
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { route } from '../http/route.ts'
 import { clientAddress } from '../http/credentials.ts'
-import { byAddress, limitWrite } from '../http/limits.ts'
+import { byAddress, limitWrite } from '../http/writeLimits.ts'
 import { insertStatEvents } from '../db/stats.ts'
 
 export const STATS_BATCH_MAX = 100

@@ -1,7 +1,6 @@
 -- Search over post titles and game names. SQLite: FTS5 trigram indexes, which need no word list
 -- for Chinese text; keywords of one or two characters are matched with LIKE instead (db/search.ts).
 -- PostgreSQL: trigram GIN indexes of pg_trgm, which serve ILIKE.
--- dialect: sqlite
 CREATE VIRTUAL TABLE post_titles USING fts5(title, content = 'posts', content_rowid = 'tid', tokenize = 'trigram');
 CREATE VIRTUAL TABLE forum_names USING fts5(name, content = 'forums', content_rowid = 'fid', tokenize = 'trigram');
 
@@ -29,11 +28,6 @@ END;
 
 INSERT INTO post_titles (post_titles) VALUES ('rebuild');
 INSERT INTO forum_names (forum_names) VALUES ('rebuild');
--- dialect: postgres
-CREATE EXTENSION IF NOT EXISTS pg_trgm;
-CREATE INDEX posts_title_trgm ON posts USING gin (title gin_trgm_ops);
-CREATE INDEX forums_name_trgm ON forums USING gin (name gin_trgm_ops);
--- dialect: all
 
 -- What players search for, once per word, sender and day: the hot words follow it, and no one
 -- sender can push a word up by searching it again and again.

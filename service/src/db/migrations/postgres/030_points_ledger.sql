@@ -5,22 +5,13 @@ ALTER TABLE points_logs ADD COLUMN ref TEXT NOT NULL DEFAULT '';
 -- the points record pages newest first
 CREATE INDEX points_logs_uid_id ON points_logs (uid, id);
 
--- dialect: sqlite
-CREATE TRIGGER users_points_never_negative
-BEFORE UPDATE OF points ON users
-WHEN NEW.points < 0
-BEGIN
-  SELECT RAISE(ABORT, 'points below zero');
-END;
--- dialect: postgres
 ALTER TABLE users ADD CONSTRAINT users_points_never_negative CHECK (points >= 0);
--- dialect: all
 
 -- Cells of the lucky draw with the points each gives and its weight in the choice.
 CREATE TABLE draw_prizes (
-  cell INTEGER PRIMARY KEY CHECK (cell BETWEEN 0 AND 7),
-  points INTEGER NOT NULL CHECK (points >= 0),
-  weight INTEGER NOT NULL CHECK (weight >= 0)
+  cell BIGINT PRIMARY KEY CHECK (cell BETWEEN 0 AND 7),
+  points BIGINT NOT NULL CHECK (points >= 0),
+  weight BIGINT NOT NULL CHECK (weight >= 0)
 );
 INSERT INTO draw_prizes (cell, points, weight) VALUES
   (0, 0, 300),

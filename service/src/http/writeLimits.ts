@@ -1,8 +1,9 @@
 import { ApiError } from '../envelope.ts'
-import { giveBack, takeFromWindow, takeOnce } from '../db/limits.ts'
-import type { WriteAction } from '../limits.ts'
+import { giveBack, takeFromWindow, takeOnce } from '../db/rateCounters.ts'
+import type { WriteAction } from '../limitSettings.ts'
 import type { Db } from '../db/store.ts'
 import type { Deps } from './deps.ts'
+import { limitRefusal } from '../refusals.ts'
 
 export const LIMIT_CODE = 429
 
@@ -14,33 +15,6 @@ export class LimitRefused extends ApiError {
   ) {
     super(LIMIT_CODE, message)
   }
-}
-
-/** What the refusal names, e.g. "评论过于频繁，请3秒后再试". */
-const NOUN: Record<WriteAction, string> = {
-  comment: '评论',
-  post: '发帖',
-  report: '举报',
-  anonReport: '举报',
-  follow: '关注',
-  like: '点赞',
-  favourite: '收藏',
-  feedback: '反馈',
-  upload: '上传',
-  redeem: '兑换',
-  profile: '资料修改',
-  edit: '编辑',
-  delete: '删除',
-  statsDevice: '统计上报',
-  statsAddress: '统计上报',
-  searchWord: '搜索',
-}
-
-function waitText(ms: number): string {
-  const seconds = Math.max(1, Math.ceil(ms / 1000))
-  if (seconds < 120) return `${seconds}秒`
-  const minutes = Math.ceil(seconds / 60)
-  return minutes < 120 ? `${minutes}分钟` : `${Math.ceil(minutes / 60)}小时`
 }
 
 /**
@@ -63,7 +37,7 @@ export async function limitWrite(
     if (!(await takeFromWindow(db, { key, windowStart, expiresAt: end, weight, max: rate.max }))) {
       // a refused write uses up none of its other rates
       for (const t of taken) await giveBack(db, t)
-      throw new LimitRefused(action, `${NOUN[action]}过于频繁，请${waitText(end - ctx.now)}后再试`)
+      throw new LimitRefused(action, limitRefusal(action, end - ctx.now))
     }
     taken.push({ key, windowStart, weight })
   }

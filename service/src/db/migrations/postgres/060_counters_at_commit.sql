@@ -3,7 +3,6 @@
 -- post shares those rows, and a row updated mid-transaction stays locked for the rest of it, client
 -- round trips included. Deferred, the update runs inside the commit and the lock lasts only that long.
 -- SQLite runs one writer at a time; there the repository updates the counters itself.
--- dialect: postgres
 CREATE FUNCTION count_new_comment() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   UPDATE posts SET replies = replies + 1 WHERE tid = NEW.tid;
@@ -20,4 +19,3 @@ BEGIN
 END $$;
 CREATE CONSTRAINT TRIGGER likes_counted AFTER INSERT ON likes
   DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION count_new_like();
--- dialect: all

@@ -1,0 +1,3 @@
+-- Nothing on SQLite, which runs one writer at a time: the repository updates a comment's and a like's
+-- counters with the row it writes (countersAtCommit). The version is here so both back ends count the
+-- same migrations; on PostgreSQL it adds the counters at commit.

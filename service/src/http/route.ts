@@ -99,7 +99,7 @@ export function route<P extends string, S extends z.ZodType>(
   })
 }
 
-export interface UploadSpec<R> {
+export interface UploadOptions<R> {
   kind: 'post' | 'avatar'
   /** A body declared longer than this is refused as too large before a byte of it is read. */
   declaredMax?: number
@@ -119,20 +119,20 @@ export interface UploadSpec<R> {
  * against the upload limit (refused attempts too), checked, encoded afresh and stored under a name
  * of ours. Refusals reach the client in the envelope as from `route()`.
  */
-export function uploadRoute<R>(app: FastifyInstance, path: string, spec: UploadSpec<R>) {
+export function uploadRoute<R>(app: FastifyInstance, path: string, upload: UploadOptions<R>) {
   app.post(`/${path.replace(/^\/+/, '')}`, UPLOAD_ROUTE, async (req): Promise<Envelope> => {
     const deps = app.deps
     const now = deps.clock.now()
     const user = await requireUser(deps.db, req, now)
     if (!deps.uploadsDir) throw new ApiError(503, MSG_UPLOAD.unavailable)
     const declared = Number(req.headers['content-length'] ?? 0)
-    if (spec.declaredMax !== undefined && declared > spec.declaredMax)
+    if (upload.declaredMax !== undefined && declared > upload.declaredMax)
       throw new ApiError(413, MSG_UPLOAD.size)
     await limitWrite({ deps, now }, 'upload', byUser(user.uid))
     if (!req.isMultipart()) throw new ApiError(400, MSG_UPLOAD.none)
     let raw: R
     try {
-      raw = await spec.read(req)
+      raw = await upload.read(req)
     } catch (err) {
       if (err instanceof ApiError) throw err
       const code = (err as { code?: unknown }).code
@@ -142,12 +142,12 @@ export function uploadRoute<R>(app: FastifyInstance, path: string, spec: UploadS
     }
     let picture: StoredPicture
     try {
-      picture = await spec.encode(raw)
+      picture = await upload.encode(raw)
     } catch (err) {
       if (err instanceof UploadRefused) throw new ApiError(415, err.message)
       throw err
     }
-    const stored = await storePicture(deps, { uid: user.uid, picture, kind: spec.kind, now })
-    return envelope(200, '上传成功', spec.answer({ path: stored, url: absoluteUrl(req, stored), picture }))
+    const stored = await storePicture(deps, { uid: user.uid, picture, kind: upload.kind, now })
+    return envelope(200, '上传成功', upload.answer({ path: stored, url: absoluteUrl(req, stored), picture }))
   })
 }

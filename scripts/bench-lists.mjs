@@ -252,39 +252,15 @@ async function tapLatencies(page) {
  * `appDir` serves another build of the app (to compare one list against another).
  */
 export async function longLists({ appDir } = {}) {
-  const { chromium } = await import('playwright-core')
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-bench-lists-'))
   const service = await startService({ dataDir, env: appDir ? { APP_DIR: appDir } : {} })
   let browser
   try {
     await seedLongSection(dataDir, LIST_SIZE)
-    const token = await signIn(service.url)
-    browser = await chromium.launch({
-      executablePath: ensureBrowser(),
-      headless: true,
-      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-    })
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-    })
-    await context.addInitScript(
-      ([token, phone]) => {
-        if (!location.protocol.startsWith('http')) return
-        localStorage.setItem('kelvo:authcode', JSON.stringify(token))
-        localStorage.setItem('kelvo:phone', JSON.stringify(phone))
-        localStorage.setItem('kelvo:firstApp', 'true')
-      },
-      [token, USER.phone],
-    )
-    const page = await context.newPage()
+    browser = await signedInPage(service)
+    const { page, cdp } = browser
     const errors = []
     page.on('pageerror', (e) => errors.push(e.message))
-    const cdp = await context.newCDPSession(page)
 
     await page.goto(`${service.url}/#/pages/tabBar/community`)
     const tab = page.getByRole('tab', { name: SUB_SECTION_NAME })
@@ -372,7 +348,7 @@ export async function longLists({ appDir } = {}) {
       ),
     ]
   } finally {
-    await browser?.close().catch(() => {})
+    await browser?.close()
     await service.stop()
     rmSync(dataDir, { recursive: true, force: true })
   }
